@@ -1,0 +1,237 @@
+/**
+ * Routes channel messages from the page to the host's services. Handlers are registered per
+ * channel at start-up (a duplicate is a programming error and throws then); while answering,
+ * the router never throws: every failure becomes a platform exception for the page.
+ */
+import {
+  type ClientMessage,
+  clientMessageSchema,
+  type HostMessage,
+  type PlatformErrorShape,
+  TransportErrorCodes,
+} from "../../src/platform/protocol.ts";
+import { hostLog } from "../log.ts";
+
+/** An expected failure of a host service, passed to the page as a platform exception. */
+export class HostError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly details?: unknown,
+  ) {
+    super(message);
+    this.name = "HostError";
+  }
+}
+
+export type MethodHandler = (args: unknown) => unknown | Promise<unknown>;
+export type MethodHandlers = Readonly<Record<string, MethodHandler>>;
+
+export interface EventSink {
+  next(value: unknown): void;
+  error(error: PlatformErrorShape): void;
+  end(): void;
+}
+/** Starts a stream for one listener; returns what stops it. */
+export type EventHandler = (args: unknown, sink: EventSink) => (() => void) | undefined;
+
+export interface RouterSession {
+  /** Feeds one raw message from the page (already JSON-parsed). */
+  receive(raw: unknown): void;
+  /** Ends the session: cancels its streams. */
+  close(): void;
+  readonly closed: boolean;
+}
+
+export function toPlatformError(error: unknown): PlatformErrorShape {
+  if (error instanceof HostError) {
+    return error.details === undefined
+      ? { code: error.code, message: error.message }
+      : { code: error.code, message: error.message, details: error.details };
+  }
+  hostLog.error("unexpected failure in a host service", error);
+  return {
+    code: TransportErrorCodes.error,
+    message: error instanceof Error ? error.message : String(error),
+  };
+}
+
+export class ChannelRouter {
+  private readonly methods = new Map<string, MethodHandlers>();
+  private readonly events = new Map<string, EventHandler>();
+  private current: Session | undefined;
+
+  registerMethods(channel: string, handlers: MethodHandlers): void {
+    if (this.methods.has(channel)) throw new Error(`method channel registered twice: ${channel}`);
+    this.methods.set(channel, handlers);
+  }
+
+  registerEvents(channel: string, handler: EventHandler): void {
+    if (this.events.has(channel)) throw new Error(`event channel registered twice: ${channel}`);
+    this.events.set(channel, handler);
+  }
+
+  /** Calls a method directly (host-internal use and tests). */
+  async invoke(channel: string, method: string, args?: unknown): Promise<unknown> {
+    const handler = this.methods.get(channel)?.[method];
+    if (!handler) {
+      throw new HostError(
+        TransportErrorCodes.notImplemented,
+        `No implementation found for method ${method} on channel ${channel}`,
+      );
+    }
+    return handler(args);
+  }
+
+  /**
+   * Opens the session of a newly connected page. The client is one app: a newer page takes
+   * over, and the older one is told so and closed.
+   */
+  openSession(send: (message: HostMessage) => void, onTakenOver?: () => void): RouterSession {
+    const previous = this.current;
+    const session = new Session(this, send, onTakenOver);
+    this.current = session;
+    if (previous && !previous.closed) previous.takeOver();
+    return session;
+  }
+
+  /** Stops every stream of the current session (host shutdown). */
+  closeAll(): void {
+    this.current?.close();
+    this.current = undefined;
+  }
+
+  eventHandler(channel: string): EventHandler | undefined {
+    return this.events.get(channel);
+  }
+}
+
+class Session implements RouterSession {
+  private readonly streams = new Map<string, () => void>();
+  closed = false;
+
+  constructor(
+    private readonly router: ChannelRouter,
+    private readonly send: (message: HostMessage) => void,
+    private readonly onTakenOver?: () => void,
+  ) {}
+
+  receive(raw: unknown): void {
+    if (this.closed) return;
+    const parsed = clientMessageSchema.safeParse(raw);
+    if (!parsed.success) {
+      hostLog.warn(`refused a malformed message: ${parsed.error.message.slice(0, 200)}`);
+      const id = (raw as { id?: unknown } | null)?.id;
+      if (typeof id === "number") {
+        this.post({
+          type: "result",
+          id,
+          ok: false,
+          error: { code: TransportErrorCodes.badMessage, message: "malformed message" },
+        });
+      }
+      return;
+    }
+    this.handle(parsed.data);
+  }
+
+  private handle(message: ClientMessage): void {
+    switch (message.type) {
+      case "invoke":
+        void this.answer(message.id, message.channel, message.method, message.args);
+        return;
+      case "listen":
+        this.listen(message.channel, message.args);
+        return;
+      case "cancel":
+        this.cancel(message.channel);
+        return;
+    }
+  }
+
+  private async answer(id: number, channel: string, method: string, args: unknown): Promise<void> {
+    try {
+      const value = await this.router.invoke(channel, method, args);
+      this.post({ type: "result", id, ok: true, value: value ?? null });
+    } catch (error) {
+      this.post({ type: "result", id, ok: false, error: toPlatformError(error) });
+    }
+  }
+
+  private listen(channel: string, args: unknown): void {
+    this.cancel(channel);
+    const handler = this.router.eventHandler(channel);
+    if (!handler) {
+      this.post({
+        type: "eventError",
+        channel,
+        error: {
+          code: TransportErrorCodes.notImplemented,
+          message: `No stream handler for channel ${channel}`,
+        },
+      });
+      return;
+    }
+    let live = true;
+    const sink: EventSink = {
+      next: (value) => {
+        if (live) this.post({ type: "event", channel, value: value ?? null });
+      },
+      error: (error) => {
+        if (live) this.post({ type: "eventError", channel, error });
+      },
+      end: () => {
+        if (!live) return;
+        live = false;
+        this.streams.delete(channel);
+        this.post({ type: "endOfStream", channel });
+      },
+    };
+    try {
+      const stop = handler(args, sink);
+      if (live) {
+        this.streams.set(channel, () => {
+          live = false;
+          stop?.();
+        });
+      } else {
+        stop?.();
+      }
+    } catch (error) {
+      live = false;
+      this.post({ type: "eventError", channel, error: toPlatformError(error) });
+    }
+  }
+
+  private cancel(channel: string): void {
+    const stop = this.streams.get(channel);
+    if (!stop) return;
+    this.streams.delete(channel);
+    try {
+      stop();
+    } catch (error) {
+      hostLog.error(`stopping the stream of ${channel} failed`, error);
+    }
+  }
+
+  private post(message: HostMessage): void {
+    if (this.closed) return;
+    try {
+      this.send(message);
+    } catch (error) {
+      hostLog.error("sending to the page failed", error);
+    }
+  }
+
+  takeOver(): void {
+    this.post({ type: "takenOver" });
+    this.close();
+    this.onTakenOver?.();
+  }
+
+  close(): void {
+    if (this.closed) return;
+    for (const channel of [...this.streams.keys()]) this.cancel(channel);
+    this.closed = true;
+  }
+}

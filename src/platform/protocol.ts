@@ -1,0 +1,92 @@
+/**
+ * The one contract between the page and the host: the message shapes that travel over the
+ * WebSocket (or the in-memory pair in tests) and the names of the channels both sides use.
+ * The host checks every message it receives against these schemas.
+ */
+import { z } from "zod";
+
+/** The platform exception as it travels: a code, a message and optional details. */
+export const platformErrorSchema = z.object({
+  code: z.string(),
+  message: z.string(),
+  details: z.unknown().optional(),
+});
+export type PlatformErrorShape = z.infer<typeof platformErrorSchema>;
+
+/** Messages the page sends. */
+export const clientMessageSchema = z.discriminatedUnion("type", [
+  z.object({
+    type: z.literal("invoke"),
+    id: z.number().int().nonnegative(),
+    channel: z.string().min(1),
+    method: z.string().min(1),
+    args: z.unknown().optional(),
+  }),
+  z.object({ type: z.literal("listen"), channel: z.string().min(1), args: z.unknown().optional() }),
+  z.object({ type: z.literal("cancel"), channel: z.string().min(1) }),
+]);
+export type ClientMessage = z.infer<typeof clientMessageSchema>;
+
+/** Messages the host sends. */
+export type HostMessage =
+  | { readonly type: "result"; readonly id: number; readonly ok: true; readonly value: unknown }
+  | {
+      readonly type: "result";
+      readonly id: number;
+      readonly ok: false;
+      readonly error: PlatformErrorShape;
+    }
+  | { readonly type: "event"; readonly channel: string; readonly value: unknown }
+  | { readonly type: "eventError"; readonly channel: string; readonly error: PlatformErrorShape }
+  | { readonly type: "endOfStream"; readonly channel: string }
+  /** Another page connected and took over; this one must stop driving the client. */
+  | { readonly type: "takenOver" };
+
+export const hostMessageSchema = z.discriminatedUnion("type", [
+  z.object({ type: z.literal("result"), id: z.number(), ok: z.literal(true), value: z.unknown() }),
+  z.object({
+    type: z.literal("result"),
+    id: z.number(),
+    ok: z.literal(false),
+    error: platformErrorSchema,
+  }),
+  z.object({ type: z.literal("event"), channel: z.string(), value: z.unknown() }),
+  z.object({ type: z.literal("eventError"), channel: z.string(), error: platformErrorSchema }),
+  z.object({ type: z.literal("endOfStream"), channel: z.string() }),
+  z.object({ type: z.literal("takenOver") }),
+]);
+
+/** Channel names. Platform services live under "platform/"; the native side keeps its own names. */
+export const Channels = {
+  vpn: "com.quorvel.vpn/vpn",
+  vpnStatus: "com.quorvel.vpn/status",
+  vpnStats: "com.quorvel.vpn/stats",
+  appMethod: "com.quorvel.app/method",
+  appPlatform: "com.quorvel.app/platform",
+  pathProvider: "platform/path_provider",
+  prefs: "platform/prefs",
+  files: "platform/files",
+  packageInfo: "platform/package_info",
+  hostSettings: "platform/host_settings",
+  links: "platform/links",
+  sqlite: "platform/sqlite",
+  sqliteChanges: "platform/sqlite/changes",
+  secureStore: "platform/secure_store",
+  http: "platform/http",
+  tcpProbe: "platform/tcp_probe",
+  testControl: "platform/test_control",
+} as const;
+
+/** Error codes the transport itself produces. */
+export const TransportErrorCodes = {
+  disconnected: "disconnected",
+  timeout: "timeout",
+  takenOver: "taken_over",
+  badMessage: "bad_message",
+  notImplemented: "not_implemented",
+  error: "error",
+} as const;
+
+/** The WebSocket path on the host and the query parameter that carries the launch token. */
+export const SOCKET_PATH = "/channels";
+export const TOKEN_PARAM = "token";
