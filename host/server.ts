@@ -1,0 +1,208 @@
+/**
+ * The host's HTTP server: serves the built page from dist/ under a strict Content-Security-Policy
+ * and accepts one WebSocket for the channels, only with the launch token and the host's own
+ * Origin. Listens on 127.0.0.1 only.
+ */
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import { createReadStream } from "node:fs";
+import { stat } from "node:fs/promises";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize, resolve, sep } from "node:path";
+import { WebSocketServer } from "ws";
+import { SOCKET_PATH, TOKEN_PARAM } from "../src/platform/protocol.ts";
+import { ChannelRouter } from "./channels/router.ts";
+import type { HostConfig } from "./config.ts";
+import { hostLog } from "./log.ts";
+import { type HostServices, registerHostServices } from "./services/register.ts";
+
+const MIME: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".ico": "image/x-icon",
+  ".json": "application/json",
+  ".woff2": "font/woff2",
+  ".txt": "text/plain; charset=utf-8",
+  ".md": "text/markdown; charset=utf-8",
+};
+
+export interface RunningHost {
+  readonly origin: string;
+  /** The address to open, with the launch token. */
+  readonly url: string;
+  readonly token: string;
+  readonly router: ChannelRouter;
+  readonly services: HostServices;
+  close(): Promise<void>;
+}
+
+export interface HostOptions {
+  readonly config: HostConfig;
+  readonly distDir: string;
+  /** Lets a module add its services (the stand-in core, for instance) before listening. */
+  readonly extend?: (
+    router: ChannelRouter,
+    services: HostServices,
+  ) => (() => Promise<void> | void) | undefined;
+}
+
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const { config } = options;
+  const token = randomBytes(24).toString("base64url");
+  const router = new ChannelRouter();
+  const services = registerHostServices(router, config);
+  const stopExtension = options.extend?.(router, services);
+  const distDir = resolve(options.distDir);
+  let origin = "";
+
+  const server = createServer((req, res) => {
+    void serveStatic(req, res, distDir, origin).catch((error: unknown) => {
+      hostLog.error("serving a file failed", error);
+      if (!res.headersSent) res.writeHead(500).end();
+    });
+  });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+
+  server.on("upgrade", (req, socket, head) => {
+    const url = new URL(req.url ?? "/", origin);
+    const refusal =
+      url.pathname !== SOCKET_PATH
+        ? "unknown path"
+        : !sameToken(url.searchParams.get(TOKEN_PARAM), token)
+          ? "missing or wrong token"
+          : req.headers.origin !== origin
+            ? `foreign origin ${JSON.stringify(req.headers.origin ?? null)}`
+            : undefined;
+    if (refusal) {
+      hostLog.warn(`refused a channel connection: ${refusal}`);
+      socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n");
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const session = router.openSession(
+        (message) => {
+          if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+        },
+        () => ws.close(4001, "taken over"),
+      );
+      ws.on("message", (data) => {
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(String(data));
+        } catch {
+          hostLog.warn("refused a message that is not JSON");
+          return;
+        }
+        session.receive(parsed);
+      });
+      ws.on("close", () => session.close());
+    });
+  });
+
+  await new Promise<void>((resolveListen, reject) => {
+    server.once("error", reject);
+    server.listen(config.port, "127.0.0.1", () => resolveListen());
+  });
+  const port = (server.address() as AddressInfo).port;
+  origin = `http://127.0.0.1:${port}`;
+
+  let closed = false;
+  return {
+    origin,
+    url: `${origin}/#${TOKEN_PARAM}=${token}`,
+    token,
+    router,
+    services,
+    async close() {
+      if (closed) return;
+      closed = true;
+      router.closeAll();
+      for (const ws of wss.clients) ws.terminate();
+      wss.close();
+      await new Promise<void>((r) => server.close(() => r()));
+      server.closeAllConnections();
+      await stopExtension?.();
+      await services.close();
+    },
+  };
+}
+
+function sameToken(given: string | null, token: string): boolean {
+  if (!given) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(token);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function securityHeaders(origin: string): Record<string, string> {
+  const ws = origin.replace(/^http/, "ws");
+  return {
+    "Content-Security-Policy": [
+      "default-src 'self'",
+      "script-src 'self'",
+      // emotion (the UI's CSS-in-JS) inserts style elements at run time
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob:",
+      "font-src 'self' data:",
+      `connect-src 'self' ${ws}`,
+      "media-src 'self' blob: mediastream:",
+      "worker-src 'self' blob:",
+      "object-src 'none'",
+      "base-uri 'none'",
+      "form-action 'none'",
+      "frame-ancestors 'none'",
+    ].join("; "),
+    "X-Content-Type-Options": "nosniff",
+    "Referrer-Policy": "no-referrer",
+    "Cross-Origin-Opener-Policy": "same-origin",
+  };
+}
+
+async function serveStatic(
+  req: IncomingMessage,
+  res: ServerResponse,
+  distDir: string,
+  origin: string,
+): Promise<void> {
+  if (req.method !== "GET" && req.method !== "HEAD") {
+    res.writeHead(405, { Allow: "GET, HEAD" }).end();
+    return;
+  }
+  const pathname = decodeURIComponent(new URL(req.url ?? "/", origin).pathname);
+  let file = normalize(join(distDir, pathname));
+  if (file !== distDir && !file.startsWith(distDir + sep)) {
+    res.writeHead(404).end();
+    return;
+  }
+  let info = await stat(file).catch(() => undefined);
+  // Routes of the page are paths without a file behind them: they get the page itself.
+  if (!info?.isFile()) {
+    if (extname(pathname) !== "" && !pathname.endsWith("/")) {
+      res.writeHead(404).end();
+      return;
+    }
+    file = join(distDir, "index.html");
+    info = await stat(file).catch(() => undefined);
+    if (!info?.isFile()) {
+      res
+        .writeHead(503, { "Content-Type": "text/plain" })
+        .end("The page is not built: run npm run build");
+      return;
+    }
+  }
+  const immutable = pathname.startsWith("/assets/");
+  res.writeHead(200, {
+    ...securityHeaders(origin),
+    "Content-Type": MIME[extname(file)] ?? "application/octet-stream",
+    "Content-Length": String(info.size),
+    "Cache-Control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
+  });
+  if (req.method === "HEAD") {
+    res.end();
+    return;
+  }
+  createReadStream(file).pipe(res);
+}

@@ -1,0 +1,50 @@
+/**
+ * Platform services that describe the app: its directories, its package information and the
+ * host settings that replace outside addresses.
+ */
+import { readFileSync } from "node:fs";
+import { Channels } from "../../src/platform/protocol.ts";
+import type { ChannelRouter } from "../channels/router.ts";
+import type { AppDirs } from "../config.ts";
+
+export interface PackageInfo {
+  readonly appName: string;
+  readonly packageName: string;
+  readonly version: string;
+  readonly buildNumber: string;
+}
+
+export function readPackageInfo(): PackageInfo {
+  const pkg = JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8")) as {
+    name: string;
+    version: string;
+    config?: { buildNumber?: string; displayName?: string };
+  };
+  return {
+    appName: pkg.config?.displayName ?? pkg.name,
+    packageName: pkg.name,
+    version: pkg.version,
+    buildNumber: pkg.config?.buildNumber ?? "0",
+  };
+}
+
+export function registerAppServices(
+  router: ChannelRouter,
+  dirs: AppDirs,
+  settings: Readonly<Record<string, string>>,
+): void {
+  router.registerMethods(Channels.pathProvider, {
+    getApplicationSupportDirectory: () => dirs.support,
+    getApplicationDocumentsDirectory: () => dirs.documents,
+    /** The app-specific external storage: the working directory here. */
+    getExternalStorageDirectory: () => dirs.working,
+    getTemporaryDirectory: () => dirs.temp,
+    /** The platform's own fixed files directory of the app; on this host the support directory. */
+    getFilesDirectory: () => dirs.support,
+  });
+  const info = readPackageInfo();
+  router.registerMethods(Channels.packageInfo, {
+    get: () => ({ ...info, operatingSystemVersion: `${process.platform} ${process.version}` }),
+  });
+  router.registerMethods(Channels.hostSettings, { get: () => settings });
+}

@@ -1,0 +1,150 @@
+/**
+ * Files of the app: read, write (atomically for files the user keeps), append, truncate,
+ * list, delete and rename, all confined to the app's directories.
+ */
+import {
+  appendFile,
+  copyFile,
+  mkdir,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  stat,
+  truncate,
+  writeFile,
+} from "node:fs/promises";
+import { z } from "zod";
+import { Channels } from "../../src/platform/protocol.ts";
+import { type ChannelRouter, HostError } from "../channels/router.ts";
+import { writeFileAtomic } from "./atomic_write.ts";
+import type { ConfinedPaths } from "./confined_paths.ts";
+
+const pathArgs = z.object({ path: z.string() });
+const writeArgs = z.object({ path: z.string(), data: z.string(), atomic: z.boolean().optional() });
+const twoPaths = z.object({ from: z.string(), to: z.string() });
+const removeArgs = z.object({ path: z.string(), recursive: z.boolean().optional() });
+
+function args<T>(schema: z.ZodType<T>, raw: unknown): T {
+  const r = schema.safeParse(raw);
+  if (!r.success)
+    throw new HostError("bad_args", `Invalid arguments: ${r.error.issues[0]?.message ?? ""}`);
+  return r.data;
+}
+
+function fsError(error: unknown, path: string): never {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === "ENOENT") throw new HostError("not_found", `No such file or directory: ${path}`);
+  if (code === "EISDIR") throw new HostError("is_directory", `Is a directory: ${path}`);
+  if (code === "EACCES" || code === "EPERM")
+    throw new HostError("access_denied", `Access denied: ${path}`);
+  throw new HostError("io_error", `${(error as Error).message}`);
+}
+
+async function guarded<T>(path: string, op: () => Promise<T>): Promise<T> {
+  try {
+    return await op();
+  } catch (error) {
+    if (error instanceof HostError) throw error;
+    fsError(error, path);
+  }
+}
+
+export function registerFilesService(router: ChannelRouter, paths: ConfinedPaths): void {
+  router.registerMethods(Channels.files, {
+    exists: async (raw) => {
+      const p = paths.check(args(pathArgs, raw).path);
+      try {
+        const s = await stat(p);
+        return s.isDirectory() ? "directory" : "file";
+      } catch {
+        return null;
+      }
+    },
+    stat: async (raw) => {
+      const p = paths.check(args(pathArgs, raw).path);
+      return guarded(p, async () => {
+        const s = await stat(p);
+        return { type: s.isDirectory() ? "directory" : "file", size: s.size, modified: s.mtimeMs };
+      });
+    },
+    createDirectory: async (raw) => {
+      const p = paths.check(args(pathArgs, raw).path);
+      await guarded(p, () => mkdir(p, { recursive: true }));
+      return null;
+    },
+    readText: async (raw) => {
+      const p = paths.check(args(pathArgs, raw).path);
+      return guarded(p, () => readFile(p, "utf8"));
+    },
+    readBase64: async (raw) => {
+      const p = paths.check(args(pathArgs, raw).path);
+      return guarded(p, async () => (await readFile(p)).toString("base64"));
+    },
+    writeText: async (raw) => {
+      const a = args(writeArgs, raw);
+      const p = paths.check(a.path);
+      await guarded(p, () =>
+        a.atomic === false ? writeFile(p, a.data) : writeFileAtomic(p, a.data),
+      );
+      return null;
+    },
+    writeBase64: async (raw) => {
+      const a = args(writeArgs, raw);
+      const p = paths.check(a.path);
+      const bytes = Buffer.from(a.data, "base64");
+      await guarded(p, () =>
+        a.atomic === false ? writeFile(p, bytes) : writeFileAtomic(p, bytes),
+      );
+      return null;
+    },
+    appendText: async (raw) => {
+      const a = args(writeArgs, raw);
+      const p = paths.check(a.path);
+      await guarded(p, () => appendFile(p, a.data));
+      return null;
+    },
+    /** Empties a file, creating it when missing. */
+    truncate: async (raw) => {
+      const p = paths.check(args(pathArgs, raw).path);
+      await guarded(p, async () => {
+        try {
+          await truncate(p, 0);
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+          await writeFile(p, "");
+        }
+      });
+      return null;
+    },
+    list: async (raw) => {
+      const p = paths.check(args(pathArgs, raw).path);
+      return guarded(p, async () =>
+        (await readdir(p, { withFileTypes: true })).map((d) => ({
+          name: d.name,
+          type: d.isDirectory() ? "directory" : "file",
+        })),
+      );
+    },
+    delete: async (raw) => {
+      const a = args(removeArgs, raw);
+      const p = paths.check(a.path);
+      await guarded(p, () => rm(p, { force: true, recursive: a.recursive ?? false }));
+      return null;
+    },
+    rename: async (raw) => {
+      const a = args(twoPaths, raw);
+      const from = paths.check(a.from);
+      const to = paths.check(a.to);
+      await guarded(from, () => rename(from, to));
+      return null;
+    },
+    copy: async (raw) => {
+      const a = args(twoPaths, raw);
+      const from = paths.check(a.from);
+      const to = paths.check(a.to);
+      await guarded(from, () => copyFile(from, to));
+      return null;
+    },
+  });
+}

@@ -1,0 +1,112 @@
+/**
+ * The key-value preference store: one JSON file, loaded once, rewritten atomically after each
+ * change, with changes applied in the order they arrive. Values keep their kind (bool, int,
+ * double, string, string list) so the page reads back exactly what it wrote.
+ */
+import { readFile, rename } from "node:fs/promises";
+import { join } from "node:path";
+import { z } from "zod";
+import { Channels } from "../../src/platform/protocol.ts";
+import { type ChannelRouter, HostError } from "../channels/router.ts";
+import { hostLog } from "../log.ts";
+import { writeFileAtomic } from "./atomic_write.ts";
+
+export const prefValueSchema = z.discriminatedUnion("kind", [
+  z.object({ kind: z.literal("bool"), value: z.boolean() }),
+  z.object({ kind: z.literal("int"), value: z.number().int() }),
+  z.object({ kind: z.literal("double"), value: z.number() }),
+  z.object({ kind: z.literal("string"), value: z.string() }),
+  z.object({ kind: z.literal("stringList"), value: z.array(z.string()) }),
+]);
+export type PrefValue = z.infer<typeof prefValueSchema>;
+
+const fileSchema = z.record(z.string(), prefValueSchema);
+const setArgs = z.object({ key: z.string().min(1), entry: prefValueSchema });
+const keyArgs = z.object({ key: z.string().min(1) });
+
+export const PREFS_FILE = "shared_preferences.json";
+
+export class PrefsStore {
+  private values: Map<string, PrefValue> | undefined;
+  private chain: Promise<void> = Promise.resolve();
+  private readonly file: string;
+
+  constructor(supportDir: string) {
+    this.file = join(supportDir, PREFS_FILE);
+  }
+
+  async load(): Promise<Record<string, PrefValue>> {
+    if (!this.values) this.values = await this.readFile();
+    return Object.fromEntries(this.values);
+  }
+
+  private async readFile(): Promise<Map<string, PrefValue>> {
+    let text: string;
+    try {
+      text = await readFile(this.file, "utf8");
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return new Map();
+      throw new HostError("io_error", `Cannot read the preferences: ${(error as Error).message}`);
+    }
+    try {
+      const parsed = fileSchema.parse(JSON.parse(text));
+      return new Map(Object.entries(parsed));
+    } catch {
+      // Keep the unreadable file aside rather than overwrite it, and start empty.
+      const aside = `${this.file}.unreadable-${Date.now()}`;
+      await rename(this.file, aside).catch(() => {});
+      hostLog.warn(`the preference file was unreadable; kept it as ${aside}`);
+      return new Map();
+    }
+  }
+
+  set(key: string, entry: PrefValue): Promise<boolean> {
+    return this.change((m) => m.set(key, entry));
+  }
+
+  remove(key: string): Promise<boolean> {
+    return this.change((m) => m.delete(key));
+  }
+
+  clear(): Promise<boolean> {
+    return this.change((m) => m.clear());
+  }
+
+  private change(apply: (m: Map<string, PrefValue>) => void): Promise<boolean> {
+    const run = async () => {
+      await this.load();
+      const values = this.values as Map<string, PrefValue>;
+      apply(values);
+      await writeFileAtomic(this.file, JSON.stringify(Object.fromEntries(values)));
+      return true;
+    };
+    const result = this.chain.then(run);
+    this.chain = result.then(
+      () => {},
+      () => {},
+    );
+    return result;
+  }
+
+  /** Waits for every write so far (shutdown). */
+  flush(): Promise<void> {
+    return this.chain;
+  }
+}
+
+export function registerPrefsService(router: ChannelRouter, store: PrefsStore): void {
+  const parse = <T>(schema: z.ZodType<T>, raw: unknown): T => {
+    const r = schema.safeParse(raw);
+    if (!r.success) throw new HostError("bad_args", "Invalid preference arguments");
+    return r.data;
+  };
+  router.registerMethods(Channels.prefs, {
+    getAll: () => store.load(),
+    set: (raw) => {
+      const a = parse(setArgs, raw);
+      return store.set(a.key, a.entry);
+    },
+    remove: (raw) => store.remove(parse(keyArgs, raw).key),
+    clear: () => store.clear(),
+  });
+}

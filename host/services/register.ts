@@ -1,0 +1,35 @@
+/**
+ * Registers every platform service on a router. Both the real host and the tests' in-process
+ * host use this, so tests run exactly the services a user runs.
+ */
+import type { ChannelRouter } from "../channels/router.ts";
+import { appDirs, type HostConfig } from "../config.ts";
+import { registerAppServices } from "./app_services.ts";
+import { ConfinedPaths } from "./confined_paths.ts";
+import { registerFilesService } from "./files_service.ts";
+import { PrefsStore, registerPrefsService } from "./prefs_service.ts";
+
+export interface HostServices {
+  readonly dirs: ReturnType<typeof appDirs>;
+  /** Ends what the services hold open (pending preference writes, workers). */
+  close(): Promise<void>;
+}
+
+export function registerHostServices(
+  router: ChannelRouter,
+  config: Pick<HostConfig, "dataDir" | "settings" | "testControl">,
+): HostServices {
+  const dirs = appDirs(config.dataDir);
+  const paths = new ConfinedPaths([dirs.support, dirs.documents, dirs.working, dirs.temp]);
+  const prefs = new PrefsStore(dirs.support);
+  registerAppServices(router, dirs, config.settings);
+  registerFilesService(router, paths);
+  registerPrefsService(router, prefs);
+  const closers: (() => Promise<void> | void)[] = [() => prefs.flush()];
+  return {
+    dirs,
+    async close() {
+      for (const c of closers) await c();
+    },
+  };
+}

@@ -1,0 +1,70 @@
+/**
+ * `npm start`: builds the page if needed, starts the host on 127.0.0.1, prints the address with
+ * its token and opens it in a browser window when one is found. Ctrl+C ends it cleanly.
+ */
+import { spawn } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import { buildPage, pageIsStale } from "./build_page.ts";
+import { parseHostArgs, UsageError } from "./config.ts";
+import { extendHost } from "./extend.ts";
+import { hostLog } from "./log.ts";
+import { startHost } from "./server.ts";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+
+async function main(): Promise<void> {
+  let config: ReturnType<typeof parseHostArgs>;
+  try {
+    config = parseHostArgs(process.argv.slice(2));
+  } catch (error) {
+    if (error instanceof UsageError) {
+      process.stderr.write(
+        `${error.message}\nusage: npm start -- [--port N] [--data-dir DIR] [--no-open] [link]\n`,
+      );
+      process.exit(2);
+    }
+    throw error;
+  }
+  if (pageIsStale(root)) {
+    hostLog.info("building the page");
+    buildPage(root);
+  }
+  const host = await startHost({ config, distDir: `${root}/dist`, extend: extendHost(config) });
+  process.stdout.write(`Quorvel is running at ${host.url}\n`);
+  if (config.open) openBrowser(host.url);
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    hostLog.info(`${signal}: stopping`);
+    host.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        hostLog.error("stopping failed", error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on("SIGINT", () => stop("SIGINT"));
+  process.on("SIGTERM", () => stop("SIGTERM"));
+}
+
+/** Opens the address in the desktop's browser; without one, the printed address is enough. */
+function openBrowser(url: string): void {
+  const opener =
+    process.platform === "darwin" ? "open" : process.platform === "win32" ? "explorer" : "xdg-open";
+  if (process.platform === "linux" && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) return;
+  try {
+    const child = spawn(opener, [url], { stdio: "ignore", detached: true });
+    child.on("error", () => hostLog.info("no browser found; open the address above"));
+    child.unref();
+  } catch {
+    hostLog.info("no browser found; open the address above");
+  }
+}
+
+main().catch((error: unknown) => {
+  hostLog.error("the host could not start", error);
+  process.exit(1);
+});
