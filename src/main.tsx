@@ -1,4 +1,54 @@
-import { createRoot } from "react-dom/client";
+/** The entry point: connect to the host, then hand over to the bootstrap. */
+import { createRoot, type Root } from "react-dom/client";
+import { lazyBootstrap, ProviderLogObserver } from "./bootstrap.ts";
+import { Logger } from "./core/logger/index.ts";
+import { PlaceholderRoot } from "./features/app/placeholder_root.tsx";
+import { connectToHost } from "./platform/connect.ts";
+import {
+  installGlobalErrorHooks,
+  isDevelopmentBuild,
+  requestHighestRefreshRate,
+} from "./platform/error_hooks.ts";
+import { ProviderScope } from "./platform/state/index.ts";
 
-const root = document.getElementById("root");
-if (root) createRoot(root).render(<div data-testid="placeholder">Ostrelle</div>);
+const element = document.getElementById("root");
+if (!element) throw new Error("the page has no #root element");
+const root: Root = createRoot(element, {
+  onUncaughtError: (error, info) =>
+    Logger.logUiError({ exception: error, stack: info.componentStack }),
+  onRecoverableError: (error, info) =>
+    Logger.logUiError({ exception: error, stack: info.componentStack }),
+});
+
+function notice(text: string) {
+  root.render(
+    <main role="alert" style={{ color: "#fff", fontFamily: "system-ui, sans-serif", padding: 24 }}>
+      {text}
+    </main>,
+  );
+}
+
+async function main(): Promise<void> {
+  await connectToHost((status) => {
+    if (status === "takenOver") notice("Ostrelle is open in another window. Close this one.");
+  });
+  const observers = isDevelopmentBuild() ? [new ProviderLogObserver()] : [];
+  await lazyBootstrap("prod", {
+    endpointResolver: { init: async () => {}, refreshList: async () => {} },
+    markTokenLoaded: () => {},
+    installErrorHooks: installGlobalErrorHooks,
+    requestHighestRefreshRate,
+    runApp: (container, ready) => {
+      root.render(
+        <ProviderScope parent={container} observers={observers}>
+          <PlaceholderRoot ready={ready} />
+        </ProviderScope>,
+      );
+    },
+  });
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  notice(error instanceof Error ? error.message : String(error));
+});

@@ -42,7 +42,8 @@ export type HostMessage =
   /** Another page connected and took over; this one must stop driving the client. */
   | { readonly type: "takenOver" };
 
-export const hostMessageSchema = z.discriminatedUnion("type", [
+// Two variants share the "result" tag, so this is a plain union.
+export const hostMessageSchema = z.union([
   z.object({ type: z.literal("result"), id: z.number(), ok: z.literal(true), value: z.unknown() }),
   z.object({
     type: z.literal("result"),

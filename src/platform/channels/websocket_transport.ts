@@ -38,8 +38,8 @@ export function createWebSocketTransport(baseUrl: string, token: string): Transp
       let parsed: ReturnType<typeof hostMessageSchema.safeParse>;
       try {
         parsed = hostMessageSchema.safeParse(JSON.parse(String(event.data)));
-      } catch {
-        console.warn("[channels] dropped a message that is not JSON");
+      } catch (error) {
+        console.warn(`[channels] dropped a message that is not JSON: ${String(error)}`);
         return;
       }
       if (!parsed.success) {

@@ -1,0 +1,66 @@
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { launchBrowser } from "./support/browser.ts";
+import { type HostProcess, startHostProcess } from "./support/host_process.ts";
+
+let host: HostProcess;
+let browser: Browser;
+
+beforeAll(async () => {
+  [host, browser] = await Promise.all([startHostProcess(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  const code = await host?.stop();
+  expect(code).toBe(0);
+});
+
+function tryConnect(url: string, origin?: string): Promise<"open" | number> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url, origin ? { origin } : {});
+    ws.on("open", () => {
+      ws.close();
+      resolve("open");
+    });
+    ws.on("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0));
+    ws.on("error", () => resolve(0));
+  });
+}
+
+describe("start-up", () => {
+  it("serves the page, shows the first screen and writes the bootstrap lines to app.log", async () => {
+    const page = await browser.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(String(e)));
+    await page.goto(host.url);
+    await page.getByTestId("placeholder-screen").waitFor({ timeout: 15_000 });
+    expect(new URL(page.url()).hash).not.toContain("token=");
+    const logFile = join(host.dataDir, "support", "app.log");
+    await expect
+      .poll(() => existsSync(logFile) && readFileSync(logFile, "utf8"), { timeout: 10_000 })
+      .toMatch(/environment \[Environment.prod\]/);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("sends a strict Content-Security-Policy", async () => {
+    const res = await fetch(host.origin);
+    expect(res.headers.get("content-security-policy")).toMatch(
+      /default-src 'self'.*script-src 'self'/,
+    );
+  });
+
+  it("refuses a channel socket without the token or from a foreign origin", async () => {
+    const token = new URL(host.url).hash.replace("#token=", "");
+    const ws = `${host.origin.replace("http", "ws")}/channels`;
+    expect(await tryConnect(`${ws}?token=${token}`, host.origin)).toBe("open");
+    expect(await tryConnect(`${ws}`, host.origin)).toBe(403);
+    expect(await tryConnect(`${ws}?token=wrong${token.slice(5)}`, host.origin)).toBe(403);
+    expect(await tryConnect(`${ws}?token=${token}`, "http://evil.example")).toBe(403);
+    expect(host.stderr()).toMatch(/refused a channel connection: foreign origin/);
+  });
+});

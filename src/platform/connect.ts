@@ -1,0 +1,34 @@
+/**
+ * Connects the page to its host: the WebSocket transport with the launch token, installed as
+ * the process-wide channel client. Resolves once the socket is open.
+ */
+import { ChannelClient, setChannelClient } from "./channels/channel_client.ts";
+import type { TransportStatus } from "./channels/transport.ts";
+import { createWebSocketTransport } from "./channels/websocket_transport.ts";
+import { hostOrigin, launchToken } from "./launch.ts";
+
+export class NoLaunchTokenError extends Error {
+  constructor() {
+    super(
+      "Open the client from the address that `npm start` printed (it carries the launch token).",
+    );
+    this.name = "NoLaunchTokenError";
+  }
+}
+
+export function connectToHost(onStatus: (status: TransportStatus) => void): Promise<ChannelClient> {
+  const token = launchToken();
+  if (!token) return Promise.reject(new NoLaunchTokenError());
+  const client = new ChannelClient(createWebSocketTransport(hostOrigin(), token));
+  setChannelClient(client);
+  client.onStatusChange(onStatus);
+  return new Promise((resolve) => {
+    if (client.status === "connected") resolve(client);
+    const off = client.onStatusChange((s) => {
+      if (s === "connected") {
+        off();
+        resolve(client);
+      }
+    });
+  });
+}
