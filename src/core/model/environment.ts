@@ -1,16 +1,16 @@
-/** The build's environment, fixed for the life of the process by the entry point. */
+/** The build's environment and its provider, which the root container must override. */
 import { provider } from "#platform/state/index.ts";
 
-const ENVIRONMENTS = ["prod", "dev"] as const;
-export type Environment = (typeof ENVIRONMENTS)[number];
+export type Environment = "prod" | "dev";
 
 export const Environment = {
-  values: ENVIRONMENTS,
-  /** "Environment.prod" */
-  textOf: (e: Environment): string => `Environment.${e}`,
+  values: ["prod", "dev"] as const satisfies readonly Environment[],
+  /** "Environment.prod", "Environment.dev". */
+  toText(environment: Environment): string {
+    return `Environment.${environment}`;
+  },
 } as const;
 
-/** Must be overridden by the root container. */
 export const environmentProvider = provider<Environment>(
   () => {
     throw new Error("override environmentProvider");
