@@ -43,7 +43,7 @@ describe("AppInfoEntity", () => {
 
 describe("Environment, Release and Region", () => {
   it("writes environments as Environment.<name>", () => {
-    expect(Environment.values.map(Environment.toText)).toEqual([
+    expect(Environment.values.map(Environment.textOf)).toEqual([
       "Environment.prod",
       "Environment.dev",
     ]);

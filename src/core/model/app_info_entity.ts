@@ -52,10 +52,10 @@ export class AppInfoEntity implements AppInfoFields {
   toString(): string {
     return (
       `AppInfoEntity(name: ${this.name}, version: ${this.version}, ` +
-      `buildNumber: ${this.buildNumber}, release: ${Release.toText(this.release)}, ` +
+      `buildNumber: ${this.buildNumber}, release: ${Release.textOf(this.release)}, ` +
       `operatingSystem: ${this.operatingSystem}, ` +
       `operatingSystemVersion: ${this.operatingSystemVersion}, ` +
-      `environment: ${Environment.toText(this.environment)})`
+      `environment: ${Environment.textOf(this.environment)})`
     );
   }
 }

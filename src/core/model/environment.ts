@@ -6,7 +6,7 @@ export type Environment = "prod" | "dev";
 export const Environment = {
   values: ["prod", "dev"] as const satisfies readonly Environment[],
   /** "Environment.prod", "Environment.dev". */
-  toText(environment: Environment): string {
+  textOf(environment: Environment): string {
     return `Environment.${environment}`;
   },
 } as const;

@@ -25,7 +25,7 @@ export const HttpExceptionPresenter = {
 } as const;
 
 /** Any value's text form; never throws (an object may have a broken or missing `toString`). */
-export function textOf(value: unknown): string {
+function textOf(value: unknown): string {
   if (typeof value === "string") return value;
   try {
     const text = String(value);

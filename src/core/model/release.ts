@@ -17,7 +17,7 @@ export const Release = {
   read(setting: string = buildSetting): Release {
     return Release.values.find((r) => keys[r] === setting) ?? "general";
   },
-  toText(release: Release): string {
+  textOf(release: Release): string {
     return `Release.${release}`;
   },
 } as const;

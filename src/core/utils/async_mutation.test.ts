@@ -28,6 +28,6 @@ describe("AsyncMutation", () => {
       "AsyncMutation.fail(error: Error: x, stackTrace: null)",
     ],
   ])("text form of %o", (m, text) => {
-    expect(AsyncMutation.toText(m)).toBe(text);
+    expect(AsyncMutation.textOf(m)).toBe(text);
   });
 });

@@ -30,21 +30,21 @@ export const AsyncMutation = {
     return true;
   },
 
-  toText(m: AsyncMutation): string {
+  textOf(m: AsyncMutation): string {
     switch (m.type) {
       case "idle":
         return "AsyncMutation.idle()";
       case "inProgress":
         return "AsyncMutation.inProgress()";
       case "fail":
-        return `AsyncMutation.fail(error: ${textOf(m.error)}, stackTrace: ${textOf(m.stackTrace)})`;
+        return `AsyncMutation.fail(error: ${textFormOf(m.error)}, stackTrace: ${textFormOf(m.stackTrace)})`;
       case "success":
         return "AsyncMutation.success()";
     }
   },
 } as const;
 
-function textOf(value: unknown): string {
+function textFormOf(value: unknown): string {
   if (value === undefined || value === null) return "null";
   try {
     return String(value);
