@@ -4,6 +4,7 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   plugins: [react()],
   test: {
+    env: { QUORVEL_HOST_QUIET: "1" },
     projects: [
       {
         extends: true,

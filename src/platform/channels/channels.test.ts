@@ -1,0 +1,160 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ChannelRouter, HostError } from "../../../host/channels/router.ts";
+import { BroadcastController } from "../stream.ts";
+import { ChannelClient, setChannelClient } from "./channel_client.ts";
+import { EventChannel, MethodChannel } from "./channels.ts";
+import { createInMemoryTransport, type InMemoryTransport } from "./in_memory_transport.ts";
+import { PlatformException } from "./platform_exception.ts";
+
+let router: ChannelRouter;
+let transport: InMemoryTransport;
+let ticks: BroadcastController<number>;
+let listens = 0;
+const never = () => new Promise(() => {});
+
+beforeEach(() => {
+  router = new ChannelRouter();
+  listens = 0;
+  ticks = new BroadcastController<number>();
+  router.registerMethods("test/m", {
+    echo: (args) => args,
+    fail: () => {
+      throw new HostError("nope", "refused", { why: 1 });
+    },
+    crash: () => {
+      throw new Error("internal");
+    },
+    hang: never,
+  });
+  router.registerEvents("test/e", (args, sink) => {
+    listens++;
+    sink.next({ hello: args });
+    const sub = ticks.stream.listen((v) => (v < 0 ? sink.end() : sink.next(v)));
+    return () => sub.cancel();
+  });
+  transport = createInMemoryTransport(router);
+  setChannelClient(new ChannelClient(transport));
+});
+
+afterEach(() => setChannelClient(undefined));
+
+async function failure(p: Promise<unknown>): Promise<PlatformException> {
+  try {
+    await p;
+  } catch (e) {
+    if (e instanceof PlatformException) return e;
+    throw e;
+  }
+  throw new Error("expected a failure");
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe("method channels", () => {
+  const m = new MethodChannel("test/m");
+
+  it("round-trips JSON values", async () => {
+    expect(await m.invokeMethod("echo", { a: [1, "x", null], b: true })).toEqual({
+      a: [1, "x", null],
+      b: true,
+    });
+  });
+
+  it.each([
+    ["fail", "nope", "refused"],
+    ["crash", "error", "internal"],
+    ["missing", "not_implemented", "No implementation found for method missing on channel test/m"],
+  ])("turns %s into a platform exception", async (method, code, message) => {
+    const e = await failure(m.invokeMethod(method));
+    expect([e.code, e.message]).toEqual([code, message]);
+  });
+
+  it("fails a call that never answers after its time-out", async () => {
+    const e = await failure(m.invokeMethod("hang", undefined, 20));
+    expect(e.code).toBe("timeout");
+  });
+
+  it("fails calls in flight when the transport drops, and works again after it returns", async () => {
+    const pending = m.invokeMethod("hang");
+    transport.drop();
+    expect((await failure(pending)).code).toBe("disconnected");
+    expect((await failure(m.invokeMethod("echo", 1))).code).toBe("disconnected");
+    transport.restore();
+    expect(await m.invokeMethod("echo", 2)).toBe(2);
+  });
+
+  it("hands the client to a newer page and fails the older one's calls", async () => {
+    const pending = m.invokeMethod("hang");
+    const newer = new ChannelClient(createInMemoryTransport(router));
+    expect((await failure(pending)).code).toBe("taken_over");
+    expect(transport.status).toBe("takenOver");
+    expect(await newer.invoke("test/m", "echo", 3)).toBe(3);
+  });
+
+  it("refuses a malformed message with an answer", async () => {
+    const answers: unknown[] = [];
+    const session = router.openSession((msg) => answers.push(msg));
+    session.receive({ type: "invoke", id: 7, channel: "", method: 3 });
+    expect(answers).toEqual([
+      {
+        type: "result",
+        id: 7,
+        ok: false,
+        error: { code: "bad_message", message: "malformed message" },
+      },
+    ]);
+  });
+});
+
+describe("event channels", () => {
+  it("shares one host stream between listeners and stops it with the last one", async () => {
+    const stream = new EventChannel("test/e").receiveBroadcastStream("a");
+    const seen1: unknown[] = [];
+    const seen2: unknown[] = [];
+    const s1 = stream.listen((v) => seen1.push(v));
+    await flush();
+    const s2 = stream.listen((v) => seen2.push(v));
+    ticks.next(1);
+    await flush();
+    expect(seen1).toEqual([{ hello: "a" }, 1]);
+    expect(seen2).toEqual([1]);
+    s1.cancel();
+    s2.cancel();
+    await flush();
+    expect(ticks.hasListeners).toBe(false);
+    expect(listens).toBe(1);
+  });
+
+  it("ends the stream when the host ends it", async () => {
+    let done = false;
+    new EventChannel("test/e")
+      .receiveBroadcastStream()
+      .listen(() => {}, { onDone: () => (done = true) });
+    await flush();
+    ticks.next(-1);
+    await flush();
+    expect(done).toBe(true);
+  });
+
+  it("listens again after a reconnect", async () => {
+    const seen: unknown[] = [];
+    new EventChannel("test/e").receiveBroadcastStream("r").listen((v) => seen.push(v));
+    await flush();
+    transport.drop();
+    transport.restore();
+    await flush();
+    ticks.next(5);
+    await flush();
+    expect(listens).toBe(2);
+    expect(seen).toEqual([{ hello: "r" }, { hello: "r" }, 5]);
+  });
+
+  it("reports a channel without a handler as an error of the stream", async () => {
+    const errors: unknown[] = [];
+    new EventChannel("test/none")
+      .receiveBroadcastStream()
+      .listen(() => {}, { onError: (e) => errors.push(e) });
+    await flush();
+    expect((errors[0] as PlatformException).code).toBe("not_implemented");
+  });
+});
