@@ -66,7 +66,11 @@ describe("bootstrap", () => {
     let marked = false;
     const handle = await lazyBootstrap(
       "prod",
-      deps({ markTokenLoaded: () => void (marked = true) }),
+      deps({
+        markTokenLoaded: () => {
+          marked = true;
+        },
+      }),
     );
     await handle.criticalDone;
     expect(marked).toBe(true);
