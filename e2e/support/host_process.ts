@@ -29,7 +29,10 @@ export async function startHostProcess(extraArgs: readonly string[] = []): Promi
       dataDir,
       ...extraArgs,
     ],
-    { stdio: ["ignore", "pipe", "pipe"], env: { ...process.env, NODE_ENV: "production" } },
+    {
+      stdio: ["ignore", "pipe", "pipe"],
+      env: { ...process.env, NODE_ENV: "production", QUORVEL_HOST_QUIET: "0" },
+    },
   );
   let err = "";
   child.stderr?.on("data", (d: Buffer) => {
