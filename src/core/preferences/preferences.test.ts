@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LoggerController } from "#core/logger/index.ts";
 import { environmentProvider } from "#core/model/environment.ts";
 import type { Haptics } from "#platform/haptics.ts";
-import { ProviderContainer, type ProviderListenable } from "#platform/state/index.ts";
+import { type AnyProvider, ProviderContainer } from "#platform/state/index.ts";
 import { type InProcessHost, startInProcessHost } from "#test/support/in_process_host.ts";
 import { debugModeNotifierProvider } from "./debug_mode.ts";
 import { Preferences } from "./general_preferences.ts";
@@ -71,7 +71,7 @@ describe("typed preferences", () => {
     expect(container.read(Preferences.includeApps)).toEqual(["a.b", "c.d"]);
   });
 
-  it.each<[string, string, ProviderListenable<unknown>, unknown]>([
+  it.each<[string, string, AnyProvider, unknown]>([
     ["per_app_proxy_mode", "both", Preferences.perAppProxyMode, "off"],
     ["window_size", "12", Preferences.windowSize, { width: 330, height: 570 }],
   ])("reads a bad stored %s as the default with a warning", async (key, text, pref, def) => {
