@@ -173,7 +173,7 @@ export class OpenDatabase {
     }
     const info = statement.run(...bound);
     const numAffectedRows = write.kind === "rows" ? info.changes : 0;
-    const inserted = write.kind === "rows" && info.changes > 0 && /^\s*(insert|replace)/i.test(sql);
+    const inserted = write.kind === "rows" && write.inserts && info.changes > 0;
     return {
       result: {
         rows: [],

@@ -20,7 +20,13 @@ describe("statementWrite", () => {
     ],
     ['ALTER TABLE "p" RENAME COLUMN "a" TO "b"', "schema", ["p"]],
   ])("%s writes %s of %j", (sql, kind, tables) => {
-    expect(statementWrite(sql)).toEqual({ kind, tables });
+    expect(statementWrite(sql)).toMatchObject({ kind, tables });
+  });
+
+  it("tells inserts from other row writes", () => {
+    expect(statementWrite("/* x */ INSERT INTO t VALUES (1)")).toMatchObject({ inserts: true });
+    expect(statementWrite("REPLACE INTO t VALUES (1)")).toMatchObject({ inserts: true });
+    expect(statementWrite("UPDATE t SET a = 1")).toMatchObject({ inserts: false });
   });
 
   it.each([

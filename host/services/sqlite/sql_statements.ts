@@ -92,7 +92,7 @@ function nameAt(tokens: readonly Token[], i: number): { name: string; next: numb
 export type StatementWrite =
   | { readonly kind: "none" }
   /** Rows of these tables change when the statement affects any row. */
-  | { readonly kind: "rows"; readonly tables: readonly string[] }
+  | { readonly kind: "rows"; readonly tables: readonly string[]; readonly inserts: boolean }
   /** The tables themselves change (created, dropped, altered). */
   | { readonly kind: "schema"; readonly tables: readonly string[] };
 
@@ -110,7 +110,8 @@ function rowWrite(tokens: readonly Token[], i: number): StatementWrite {
     at++;
   }
   const name = nameAt(tokens, at);
-  return name ? { kind: "rows", tables: [name.name] } : none;
+  const inserts = isWord(t, "INSERT", "REPLACE");
+  return name ? { kind: "rows", tables: [name.name], inserts } : none;
 }
 
 function schemaWrite(tokens: readonly Token[]): StatementWrite {
