@@ -1,0 +1,78 @@
+/**
+ * `npm run bench`: the round trip of one method call page → host → page over the WebSocket
+ * (median of 1000, measured inside Chromium), and the time from the host's start to the
+ * page's first render, with the page already built.
+ */
+import { fileURLToPath } from "node:url";
+import { buildPage, pageIsStale } from "../host/build_page.ts";
+import { launchBrowser } from "../e2e/support/browser.ts";
+import { startHostProcess } from "../e2e/support/host_process.ts";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const CALLS = 1000;
+
+function median(values: readonly number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? (s[mid] ?? 0) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2;
+}
+
+async function main(): Promise<void> {
+  if (pageIsStale(root)) buildPage(root);
+  const browser = await launchBrowser();
+
+  // Start to first render: host spawn until the root element has content.
+  const startTimes: number[] = [];
+  for (let run = 0; run < 5; run++) {
+    const t0 = performance.now();
+    const host = await startHostProcess();
+    const page = await browser.newPage();
+    await page.goto(host.url);
+    await page.waitForFunction(() => (document.getElementById("root")?.childElementCount ?? 0) > 0);
+    startTimes.push(performance.now() - t0);
+    await page.close();
+    await host.stop();
+  }
+
+  const host = await startHostProcess();
+  const page = await browser.newPage();
+  await page.goto(host.url);
+  await page.waitForFunction(() => (document.getElementById("root")?.childElementCount ?? 0) > 0);
+  const token = new URL(host.url).hash.replace("#token=", "");
+  // A string, so the bundler's helpers don't leak into the page.
+  const roundTrips = (await page.evaluate(`(async () => {
+    const ws = new WebSocket(location.origin.replace("http", "ws") + "/channels?token=${token}");
+    await new Promise((r) => ws.addEventListener("open", r, { once: true }));
+    const times = [];
+    for (let id = 1; id <= ${CALLS}; id++) {
+      const t = performance.now();
+      ws.send(JSON.stringify({ type: "invoke", id, channel: "platform/package_info", method: "get" }));
+      await new Promise((resolve) => {
+        const on = (e) => {
+          if (JSON.parse(String(e.data)).id === id) {
+            ws.removeEventListener("message", on);
+            resolve();
+          }
+        };
+        ws.addEventListener("message", on);
+      });
+      times.push(performance.now() - t);
+    }
+    ws.close();
+    return times;
+  })()`)) as number[];
+  await browser.close();
+  await host.stop();
+
+  const warm = roundTrips.slice(50); // the first calls warm the JIT up
+  const rt = median(warm);
+  const mean = warm.reduce((a, b) => a + b, 0) / warm.length;
+  const start = median(startTimes);
+  console.log(`method call round trip (median of ${CALLS}): ${rt.toFixed(3)} ms (target ≤ 0.5 ms), mean ${mean.toFixed(3)} ms`);
+  console.log(`host start to first render (median of 5): ${start.toFixed(0)} ms (target ≤ 1500 ms)`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
