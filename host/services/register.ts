@@ -8,6 +8,7 @@ import { registerAppServices } from "./app_services.ts";
 import { ConfinedPaths } from "./confined_paths.ts";
 import { registerFilesService } from "./files_service.ts";
 import { PrefsStore, registerPrefsService } from "./prefs_service.ts";
+import { registerSqliteService } from "./sqlite/register_sqlite_service.ts";
 
 export interface HostServices {
   readonly dirs: ReturnType<typeof appDirs>;
@@ -17,7 +18,10 @@ export interface HostServices {
 
 export function registerHostServices(
   router: ChannelRouter,
-  config: Pick<HostConfig, "dataDir" | "settings" | "testControl">,
+  config: Pick<HostConfig, "dataDir" | "settings" | "testControl"> & {
+    /** Run SQLite in this thread rather than a worker (tests). */
+    readonly sqliteInProcess?: boolean;
+  },
 ): HostServices {
   const dirs = appDirs(config.dataDir);
   const paths = new ConfinedPaths([dirs.support, dirs.documents, dirs.working, dirs.temp]);
@@ -25,7 +29,12 @@ export function registerHostServices(
   registerAppServices(router, dirs, config.settings);
   registerFilesService(router, paths);
   registerPrefsService(router, prefs);
-  const closers: (() => Promise<void> | void)[] = [() => prefs.flush()];
+  const sqlite = registerSqliteService(router, {
+    documentsDir: dirs.documents,
+    tempDir: dirs.temp,
+    inProcess: config.sqliteInProcess ?? false,
+  });
+  const closers: (() => Promise<void> | void)[] = [() => prefs.flush(), () => sqlite.shutdown()];
   return {
     dirs,
     async close() {

@@ -36,6 +36,7 @@ export function startInProcessHost(
     dataDir,
     settings: options.settings ?? {},
     testControl: true,
+    sqliteInProcess: true,
   });
   options.extend?.(router, services);
   const failing = new Set(options.failing ?? []);
