@@ -27,14 +27,15 @@ export const AsyncValue = {
   error<T>(error: unknown): AsyncValue<T> {
     return { status: "error", hasValue: false, value: undefined, error };
   },
-  /** Loading again, keeping what the previous state knew. */
+  /** Loading again, keeping what the previous state knew (its value and its error). */
   reloading<T>(previous: AsyncValue<T> | undefined): AsyncValue<T> {
-    if (!previous || !previous.hasValue) {
-      return previous?.status === "error"
-        ? { status: "loading", hasValue: false, value: undefined, error: previous.error }
-        : AsyncValue.loading();
-    }
-    return { status: "loading", hasValue: true, value: previous.value };
+    if (!previous) return AsyncValue.loading();
+    const known = previous.hasValue
+      ? { hasValue: true, value: previous.value }
+      : { hasValue: false, value: undefined };
+    return previous.status !== "data" && "error" in previous
+      ? { status: "loading", ...known, error: previous.error }
+      : { status: "loading", ...known };
   },
   /** An error that keeps the last value, if there was one. */
   errorAfter<T>(error: unknown, previous: AsyncValue<T> | undefined): AsyncValue<T> {

@@ -5,7 +5,7 @@
  */
 import type { Stream } from "../stream.ts";
 import type { AsyncValue } from "./async_value.ts";
-import type { Ref } from "./ref.ts";
+import type { AnyRef, Ref } from "./ref.ts";
 
 export type ProviderKind =
   "plain" | "future" | "stream" | "notifier" | "asyncNotifier" | "streamNotifier";
@@ -26,15 +26,17 @@ export interface ProviderOptions {
 }
 
 export interface FamilyInfo {
-  readonly family: Family<unknown, AnyProvider>;
+  readonly family: AnyFamily;
   readonly argument: unknown;
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: the common supertype of every provider
 export type AnyProvider = ProviderBase<any>;
+// biome-ignore lint/suspicious/noExplicitAny: the common supertype of every family
+export type AnyFamily = Family<any, AnyProvider>;
 
 export type Override = {
-  readonly provider: AnyProvider | Family<unknown, AnyProvider>;
+  readonly provider: AnyProvider | AnyFamily;
   readonly build: unknown;
 };
 
@@ -45,6 +47,7 @@ export abstract class ProviderBase<S> implements ProviderListenable<S> {
   readonly name: string | undefined;
   readonly keepAlive: boolean;
   readonly selection = "state" as const;
+  declare readonly __type?: (value: S) => S;
   abstract readonly kind: ProviderKind;
   /** Set when the provider belongs to a family. */
   familyInfo: FamilyInfo | undefined;
@@ -228,9 +231,9 @@ export class Family<A, P extends AnyProvider> {
     let p = this.members.get(key);
     if (!p) {
       p = this.make(arg);
-      const named = this.name ? `${this.name}(${key})` : p.name;
+      const named = this.name ? `${this.name}(${argumentText(arg, key)})` : p.name;
       Object.defineProperty(p, "name", { value: named });
-      p.familyInfo = { family: this as unknown as Family<unknown, AnyProvider>, argument: arg };
+      p.familyInfo = { family: this, argument: arg };
       this.members.set(key, p);
     }
     return p;
@@ -238,14 +241,20 @@ export class Family<A, P extends AnyProvider> {
 
   /** Replaces every member's build: `make` gives the provider whose build is used instead. */
   overrideWith(make: (arg: A) => P): Override {
-    return { provider: this as unknown as Family<unknown, AnyProvider>, build: make };
+    return { provider: this, build: make };
   }
 }
 
-/** A stable key for value equality of family arguments. */
+/**
+ * A stable key for value equality of family arguments: the JSON form with object keys sorted.
+ * Maps and sets have no such form (they would all look alike), so they are refused.
+ */
 export function familyKey(value: unknown): string {
   return (
     JSON.stringify(value, (_k, v: unknown) => {
+      if (v instanceof Map || v instanceof Set) {
+        throw new TypeError("A family argument must be plain data; got a Map or a Set");
+      }
       if (v && typeof v === "object" && !Array.isArray(v)) {
         return Object.fromEntries(
           Object.keys(v as object)
@@ -260,17 +269,18 @@ export function familyKey(value: unknown): string {
   );
 }
 
+/** How a member's name shows its argument: primitives as they are, data by its key. */
+function argumentText(arg: unknown, key: string): string {
+  return arg !== null && typeof arg === "object" ? key : String(arg);
+}
+
 // Short constructors, so declarations read like the rest of the code.
-export const provider = <T>(build: (ref: Ref<T>) => T, options?: ProviderOptions) =>
-  new Provider(build, options);
-export const futureProvider = <T>(
-  build: (ref: Ref<AsyncValue<T>>) => Promise<T>,
-  options?: ProviderOptions,
-) => new FutureProvider(build, options);
-export const streamProvider = <T>(
-  build: (ref: Ref<AsyncValue<T>>) => Stream<T>,
-  options?: ProviderOptions,
-) => new StreamProvider(build, options);
+export const provider = <T>(build: (ref: AnyRef) => T, options?: ProviderOptions) =>
+  new Provider<T>(build as (ref: Ref<T>) => T, options);
+export const futureProvider = <T>(build: (ref: AnyRef) => Promise<T>, options?: ProviderOptions) =>
+  new FutureProvider<T>(build as (ref: Ref<AsyncValue<T>>) => Promise<T>, options);
+export const streamProvider = <T>(build: (ref: AnyRef) => Stream<T>, options?: ProviderOptions) =>
+  new StreamProvider<T>(build as (ref: Ref<AsyncValue<T>>) => Stream<T>, options);
 export const notifierProvider = <
   N extends Notifier<S>,
   S = N extends Notifier<infer X> ? X : never,

@@ -1,6 +1,6 @@
 /**
  * React bindings of the provider container: a scope that provides a container to the tree and
- * hooks that watch, read and listen to providers.
+ * hooks that watch and listen to providers.
  */
 import {
   createContext,
@@ -14,6 +14,7 @@ import {
 } from "react";
 import { ProviderContainer, type ProviderObserver } from "./container.ts";
 import type { Override, ProviderListenable } from "./providers.ts";
+import type { ListenOptions } from "./ref.ts";
 
 const ContainerContext = createContext<ProviderContainer | undefined>(undefined);
 
@@ -27,6 +28,10 @@ export interface ProviderScopeProps {
   readonly children: ReactNode;
 }
 
+/**
+ * Provides a container to the tree below: the given one, or a child of `parent` (or of the
+ * scope above) that it makes once and disposes when it unmounts.
+ */
 export function ProviderScope(props: ProviderScopeProps) {
   const outer = useContext(ContainerContext);
   const [container] = useState(
@@ -38,9 +43,18 @@ export function ProviderScope(props: ProviderScopeProps) {
         observers: props.observers ?? [],
       }),
   );
+  const pendingDisposal = useRef<{ cancelled: boolean } | undefined>(undefined);
   useEffect(() => {
     if (props.container) return;
-    return () => container.dispose();
+    // StrictMode runs cleanup and effect again at once: that is not an unmount.
+    if (pendingDisposal.current) pendingDisposal.current.cancelled = true;
+    return () => {
+      const pending = { cancelled: false };
+      pendingDisposal.current = pending;
+      queueMicrotask(() => {
+        if (!pending.cancelled) container.dispose();
+      });
+    };
   }, [container, props.container]);
   return <ContainerContext.Provider value={container}>{props.children}</ContainerContext.Provider>;
 }
@@ -51,13 +65,61 @@ export function useContainer(): ProviderContainer {
   return c;
 }
 
-/** The current value; the component re-renders when it changes. */
+/**
+ * How long a render that has not been committed yet keeps what it read alive. React subscribes
+ * only after the commit, which may come several tasks later; without this hold an auto-dispose
+ * provider read by the render would be disposed and built again on subscription (a second
+ * fetch). A render that is never committed lets go after this delay.
+ */
+const RENDER_HOLD_MS = 2000;
+
+interface Target {
+  readonly container: ProviderContainer;
+  readonly listenable: object;
+}
+interface Held extends Target {
+  release(): void;
+}
+
+function hold<T>(container: ProviderContainer, listenable: ProviderListenable<T>): Held {
+  const sub = container.listen(listenable, () => {});
+  const timer = setTimeout(() => sub.close(), RENDER_HOLD_MS);
+  return {
+    container,
+    listenable,
+    release: () => {
+      clearTimeout(timer);
+      sub.close();
+    },
+  };
+}
+
+const sameTarget = (a: Target | undefined, container: ProviderContainer, listenable: object) =>
+  a?.container === container && a.listenable === listenable;
+
+/** The current value; the component re-renders when it changes (not for an equal value). */
 export function useWatch<T>(listenable: ProviderListenable<T>): T {
   const container = useContainer();
+  const held = useRef<Held | undefined>(undefined);
+  const live = useRef<Target | undefined>(undefined);
+  if (
+    !sameTarget(live.current, container, listenable) &&
+    !sameTarget(held.current, container, listenable)
+  ) {
+    held.current?.release();
+    held.current = hold(container, listenable);
+  }
   const subscribe = useCallback(
     (onChange: () => void) => {
       const sub = container.listen(listenable, onChange, { onError: onChange });
-      return () => sub.close();
+      const target: Target = { container, listenable };
+      live.current = target;
+      held.current?.release();
+      held.current = undefined;
+      return () => {
+        sub.close();
+        if (live.current === target) live.current = undefined;
+      };
     },
     [container, listenable],
   );
@@ -68,15 +130,16 @@ export function useWatch<T>(listenable: ProviderListenable<T>): T {
 export function useListen<T>(
   listenable: ProviderListenable<T>,
   listener: (previous: T | undefined, next: T) => void,
-  options: { fireImmediately?: boolean } = {},
+  options: ListenOptions = {},
 ): void {
   const container = useContainer();
-  const latest = useRef(listener);
-  latest.current = listener;
+  const latest = useRef({ listener, onError: options.onError });
+  latest.current = { listener, onError: options.onError };
   const fire = options.fireImmediately ?? false;
   useEffect(() => {
-    const sub = container.listen(listenable, (p, n) => latest.current(p, n), {
+    const sub = container.listen(listenable, (p, n) => latest.current.listener(p, n), {
       fireImmediately: fire,
+      onError: (error) => latest.current.onError?.(error),
     });
     return () => sub.close();
   }, [container, listenable, fire]);

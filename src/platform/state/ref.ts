@@ -1,5 +1,5 @@
 /** What a provider's build (and a notifier, through `this.ref`) may do with the container. */
-import type { AnyProvider, Family, ProviderListenable } from "./providers.ts";
+import type { AnyFamily, AnyProvider, ProviderListenable } from "./providers.ts";
 
 export interface ListenOptions {
   /** Call the listener at once with the current value (previous value undefined). */
@@ -17,7 +17,7 @@ export interface KeepAliveLink {
   close(): void;
 }
 
-export interface Ref<S> {
+export interface Ref<S = unknown> {
   /** Reads and rebuilds this provider whenever the watched one changes. */
   watch<T>(listenable: ProviderListenable<T>): T;
   read<T>(listenable: ProviderListenable<T>): T;
@@ -27,7 +27,7 @@ export interface Ref<S> {
     listener: (previous: T | undefined, next: T) => void,
     options?: ListenOptions,
   ): ProviderSubscription<T>;
-  invalidate(target: AnyProvider | Family<unknown, AnyProvider>): void;
+  invalidate(target: AnyProvider | AnyFamily): void;
   invalidateSelf(): void;
   /** Runs when the current build is discarded (rebuild, invalidation or disposal). */
   onDispose(callback: () => void): void;
@@ -42,3 +42,7 @@ export interface Ref<S> {
   /** The state of this provider (throws before the first build ends). */
   readonly state: S;
 }
+
+/** The handle a build function receives when its state type is inferred from its result. */
+// biome-ignore lint/suspicious/noExplicitAny: accepts builds typed with any state
+export type AnyRef = Ref<any>;
