@@ -62,7 +62,8 @@ type WireValue = null | number | string | { readonly base64: string };
 const connectionResult = z.object({ connectionId: z.number() });
 const beginResult = z.object({ transactionId: z.number() });
 const executeResult = z.object({
-  rows: z.array(z.record(z.string(), z.unknown())),
+  columns: z.array(z.string()),
+  rows: z.array(z.unknown()), // each row is checked by decodeRows: there can be many
   numAffectedRows: z.number(),
   insertId: z.number().nullable(),
 });
@@ -107,10 +108,15 @@ function decodeCell(value: unknown): SqlCell {
   throw new TypeError("The host sent a column value of an unknown form");
 }
 
-function decodeRow(row: Record<string, unknown>): SqlRow {
-  const out: Record<string, SqlCell> = {};
-  for (const key of Object.keys(row)) out[key] = decodeCell(row[key]);
-  return out;
+function decodeRows(columns: readonly string[], rows: readonly unknown[]): SqlRow[] {
+  return rows.map((row) => {
+    if (!Array.isArray(row) || row.length !== columns.length) {
+      throw new TypeError("The host sent a row that does not match its columns");
+    }
+    const out: Record<string, SqlCell> = {};
+    for (let i = 0; i < columns.length; i++) out[columns[i]!] = decodeCell(row[i]);
+    return out;
+  });
 }
 
 export class SqliteClient {
@@ -134,7 +140,7 @@ export class SqliteClient {
     };
     const result = executeResult.parse(await this.port.invoke("execute", args));
     return {
-      rows: result.rows.map(decodeRow),
+      rows: decodeRows(result.columns, result.rows),
       numAffectedRows: result.numAffectedRows,
       insertId: result.insertId,
     };

@@ -166,16 +166,19 @@ export class OpenDatabase {
     const write = statementWrite(sql);
     const bound = params.map(decodeParam);
     if (statement.reader) {
-      const rows = (statement.all(...bound) as Record<string, unknown>[]).map(encodeRow);
+      // Rows as arrays: the column names travel once, not once per row.
+      const columns = statement.columns().map((c) => c.name);
+      const rows = (statement.raw(true).all(...bound) as unknown[][]).map(encodeRow);
       // RETURNING gives one row per affected row.
       const numAffectedRows = write.kind === "rows" ? rows.length : 0;
-      return { result: { rows, numAffectedRows, insertId: null }, write };
+      return { result: { columns, rows, numAffectedRows, insertId: null }, write };
     }
     const info = statement.run(...bound);
     const numAffectedRows = write.kind === "rows" ? info.changes : 0;
     const inserted = write.kind === "rows" && write.inserts && info.changes > 0;
     return {
       result: {
+        columns: [],
         rows: [],
         numAffectedRows,
         insertId: inserted ? Number(info.lastInsertRowid) : null,
@@ -263,10 +266,8 @@ export class OpenDatabase {
   }
 }
 
-function encodeRow(row: Record<string, unknown>): Record<string, WireValue> {
-  const out: Record<string, WireValue> = {};
-  for (const key of Object.keys(row)) out[key] = encodeCell(row[key]);
-  return out;
+function encodeRow(row: readonly unknown[]): WireValue[] {
+  return row.map(encodeCell);
 }
 
 function changedTables(write: StatementWrite, result: ExecuteResult): readonly string[] {

@@ -50,6 +50,11 @@ function exec(
   }) as Promise<ExecuteResult>;
 }
 
+/** The rows of a result as objects keyed by column. */
+function objects(result: ExecuteResult): Record<string, unknown>[] {
+  return result.rows.map((row) => Object.fromEntries(result.columns.map((c, i) => [c, row[i]])));
+}
+
 async function begin(connectionId: number): Promise<number> {
   const r = (await service.call("begin", { connectionId })) as { transactionId: number };
   return r.transactionId;
@@ -102,21 +107,22 @@ describe("statements", () => {
       "b",
       2,
     ]);
-    expect(insert).toEqual({ rows: [], numAffectedRows: 2, insertId: 2 });
+    expect(insert).toEqual({ columns: [], rows: [], numAffectedRows: 2, insertId: 2 });
     const select = await exec(c, 'SELECT "k", "v" FROM "t" ORDER BY "k"');
+    expect(select.columns).toEqual(["k", "v"]);
     expect(select.rows).toEqual([
-      { k: "a", v: 1 },
-      { k: "b", v: 2 },
+      ["a", 1],
+      ["b", 2],
     ]);
     expect(select.numAffectedRows).toBe(0);
     const blob = await exec(c, "SELECT ? AS b, x'00ff' AS lit", [{ base64: "AQID" }]);
-    expect(blob.rows).toEqual([{ b: { base64: "AQID" }, lit: { base64: "AP8=" } }]);
+    expect(objects(blob)).toEqual([{ b: { base64: "AQID" }, lit: { base64: "AP8=" } }]);
   });
 
   it("counts RETURNING rows as affected", async () => {
     const c = await withTable();
     const r = await exec(c, 'INSERT INTO "t" ("k", "v") VALUES (?, ?) RETURNING "k"', ["a", 1]);
-    expect(r.rows).toEqual([{ k: "a" }]);
+    expect(objects(r)).toEqual([{ k: "a" }]);
     expect(r.numAffectedRows).toBe(1);
     expect(changes).toEqual([{ name: "db.sqlite", tables: ["t"] }]);
   });
@@ -180,7 +186,7 @@ describe("transactions", () => {
     const tx = await begin(c);
     await exec(c, 'INSERT INTO "t" ("k") VALUES (?)', ["a"], tx);
     await rollback(c, tx);
-    expect((await exec(c, 'SELECT * FROM "t"')).rows).toEqual([]);
+    expect(objects(await exec(c, 'SELECT * FROM "t"'))).toEqual([]);
     expect(changes).toEqual([]);
   });
 
@@ -202,7 +208,7 @@ describe("transactions", () => {
     const tx2 = await secondBegin;
     await outside;
     expect(order).toEqual(["outside", "second begin"]);
-    expect((await exec(other, 'SELECT "k" FROM "t"', [], tx2)).rows).toEqual([{ k: "outside" }]);
+    expect(objects(await exec(other, 'SELECT "k" FROM "t"', [], tx2))).toEqual([{ k: "outside" }]);
     await commit(other, tx2);
   });
 
@@ -227,7 +233,7 @@ describe("transactions", () => {
     await exec(c, 'INSERT INTO "t" ("k") VALUES (?)', ["lost"], tx);
     const waiting = exec(c, 'SELECT count(*) AS n FROM "t"');
     vi.advanceTimersByTime(1_001);
-    expect((await waiting).rows).toEqual([{ n: 0 }]);
+    expect(objects(await waiting)).toEqual([{ n: 0 }]);
     await expect(commit(c, tx)).rejects.toThrow(/rolled back after 1000 ms without activity/);
     expect(changes).toEqual([]);
   });
@@ -240,6 +246,6 @@ describe("transactions", () => {
     const pending = exec(c, "SELECT 1");
     await service.call("close", { connectionId: c });
     await expect(pending).rejects.toMatchObject({ code: "closed" });
-    expect((await exec(other, 'SELECT * FROM "t"')).rows).toEqual([]);
+    expect(objects(await exec(other, 'SELECT * FROM "t"'))).toEqual([]);
   });
 });

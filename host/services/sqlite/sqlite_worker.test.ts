@@ -47,7 +47,7 @@ describe("SQLite in its worker thread", () => {
     });
     await call("commit", { connectionId, transactionId });
     const rows = await call("execute", { connectionId, sql: 'SELECT * FROM "t"' });
-    expect(rows).toEqual({ rows: [{ k: "a" }], numAffectedRows: 0, insertId: null });
+    expect(rows).toEqual({ columns: ["k"], rows: [["a"]], numAffectedRows: 0, insertId: null });
     await expect(
       call("execute", { connectionId, sql: 'INSERT INTO "t" VALUES (?)', params: ["a"] }),
     ).rejects.toMatchObject({ name: "HostError", code: "SQLITE_CONSTRAINT_PRIMARYKEY" });

@@ -32,7 +32,9 @@ export interface OpenResult {
   readonly connectionId: number;
 }
 export interface ExecuteResult {
-  readonly rows: readonly Readonly<Record<string, WireValue>>[];
+  /** The result columns' names, in order; each row holds one value per column. */
+  readonly columns: readonly string[];
+  readonly rows: readonly (readonly WireValue[])[];
   /** Rows inserted, updated or deleted; 0 for any other statement. */
   readonly numAffectedRows: number;
   /** The new row's rowid after an INSERT that inserted a row; otherwise null. */

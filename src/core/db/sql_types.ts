@@ -45,6 +45,7 @@ export const DurationTypeConverter = {
 };
 
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?)?$/;
+const CANONICAL_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 const OFFSET = /\s?([+-])(\d{2})(?::(\d{2}))?$/;
 
 function parseUtcParts(text: string): number | undefined {
@@ -77,6 +78,11 @@ export const DateTimeConverter = {
   },
   fromSql(raw: unknown): Date {
     if (typeof raw !== "string") throw new RowConversionError(`Not a date-time: ${String(raw)}`);
+    // The form this app writes, which the platform parses exactly.
+    if (CANONICAL_UTC.test(raw)) {
+      const ms = Date.parse(raw);
+      if (!Number.isNaN(ms) && new Date(ms).toISOString() === raw) return new Date(ms);
+    }
     const offset = OFFSET.exec(raw);
     if (offset) {
       const local = parseUtcParts(raw.slice(0, offset.index));
