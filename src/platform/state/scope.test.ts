@@ -147,6 +147,23 @@ describe("a child container (scope)", () => {
     expect(child.read(base)).toBe("child");
   });
 
+  it("rebuilds its own element after a shared one it watches, without disposing that one", async () => {
+    let leafBuilds = 0;
+    const leaf = provider(() => ++leafBuilds);
+    const shown = provider((ref) => `root ${ref.watch(leaf)}`);
+    const root = new ProviderContainer();
+    const child = new ProviderContainer({
+      parent: root,
+      overrides: [shown.overrideWith((ref) => `child ${ref.watch(leaf)}`)],
+    });
+    const heard = vi.fn();
+    child.listen(shown, heard);
+    root.invalidate(leaf);
+    await settle();
+    expect(heard.mock.calls).toEqual([["child 1", "child 2"]]);
+    expect(leafBuilds).toBe(2);
+  });
+
   it("tells its observers about its own elements only", async () => {
     const shared = provider(() => 1, { name: "shared", keepAlive: true });
     const own = provider(() => 2, { name: "own", keepAlive: true });
