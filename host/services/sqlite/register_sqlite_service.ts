@@ -2,6 +2,7 @@
  * Puts the SQLite service on the channels: the methods on "platform/sqlite" and the changes of
  * committed writes on "platform/sqlite/changes" as `{ name, tables }`.
  */
+import { Channels } from "../../../src/platform/protocol.ts";
 import { type ChannelRouter, HostError, type MethodHandler } from "../../channels/router.ts";
 import {
   createInProcessSqliteBackend,
@@ -12,8 +13,8 @@ import { SqliteServiceError } from "./sqlite_errors.ts";
 import { startSqliteWorker } from "./sqlite_worker_backend.ts";
 import type { SqliteMethod } from "./wire.ts";
 
-export const SQLITE_CHANNEL = "platform/sqlite";
-export const SQLITE_CHANGES_CHANNEL = "platform/sqlite/changes";
+export const SQLITE_CHANNEL = Channels.sqlite;
+export const SQLITE_CHANGES_CHANNEL = Channels.sqliteChanges;
 
 export interface RegisterSqliteOptions extends SqliteBackendOptions {
   /** Run SQLite in this thread instead of a worker (tests). */
