@@ -87,8 +87,10 @@ export class OpenDatabase {
         this.finish();
         throw toServiceError(error, { transactionAborted: true });
       }
-      this.finish();
-      if (tx.tables.size > 0) this.options.onChanges([...tx.tables]);
+      // Report the commit before the work that waited for it runs.
+      this.finish(() => {
+        if (tx.tables.size > 0) this.options.onChanges([...tx.tables]);
+      });
     });
   }
 
@@ -229,9 +231,10 @@ export class OpenDatabase {
   }
 
   /** Ends the active transaction and lets the waiting work run. */
-  private finish(): void {
+  private finish(beforeWaiting?: () => void): void {
     if (this.active) clearTimeout(this.active.timer);
     this.active = undefined;
+    beforeWaiting?.();
     while (!this.active && this.waiting.length > 0) this.waiting.shift()!.run();
   }
 

@@ -181,6 +181,19 @@ describe("transactions", () => {
     expect(changes).toEqual([{ name: "db.sqlite", tables: ["t", "u"] }]);
   });
 
+  it("reports a commit before the writes that waited for it", async () => {
+    const c = await withTable();
+    const tx = await begin(c);
+    await exec(c, 'INSERT INTO "t" ("k") VALUES (?)', ["in"], tx);
+    const waiting = exec(c, 'CREATE TABLE "u" ("x")');
+    await commit(c, tx);
+    await waiting;
+    expect(changes).toEqual([
+      { name: "db.sqlite", tables: ["t"] },
+      { name: "db.sqlite", tables: ["u"] },
+    ]);
+  });
+
   it("rolls back to nothing and reports no change", async () => {
     const c = await withTable();
     const tx = await begin(c);
