@@ -4,9 +4,9 @@
  * page's first render, with the page already built.
  */
 import { fileURLToPath } from "node:url";
-import { buildPage, pageIsStale } from "../host/build_page.ts";
 import { launchBrowser } from "../e2e/support/browser.ts";
 import { startHostProcess } from "../e2e/support/host_process.ts";
+import { buildPage, pageIsStale } from "../host/build_page.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const CALLS = 1000;
@@ -68,8 +68,12 @@ async function main(): Promise<void> {
   const rt = median(warm);
   const mean = warm.reduce((a, b) => a + b, 0) / warm.length;
   const start = median(startTimes);
-  console.log(`method call round trip (median of ${CALLS}): ${rt.toFixed(3)} ms (target ≤ 0.5 ms), mean ${mean.toFixed(3)} ms`);
-  console.log(`host start to first render (median of 5): ${start.toFixed(0)} ms (target ≤ 1500 ms)`);
+  console.log(
+    `method call round trip (median of ${CALLS}): ${rt.toFixed(3)} ms (target ≤ 0.5 ms), mean ${mean.toFixed(3)} ms`,
+  );
+  console.log(
+    `host start to first render (median of 5): ${start.toFixed(0)} ms (target ≤ 1500 ms)`,
+  );
 }
 
 main().catch((error: unknown) => {
