@@ -61,6 +61,6 @@ describe("start-up", () => {
     expect(await tryConnect(`${ws}`, host.origin)).toBe(403);
     expect(await tryConnect(`${ws}?token=wrong${token.slice(5)}`, host.origin)).toBe(403);
     expect(await tryConnect(`${ws}?token=${token}`, "http://evil.example")).toBe(403);
-    expect(host.stderr()).toMatch(/refused a channel connection: foreign origin/);
+    await expect.poll(() => host.stderr()).toMatch(/refused a channel connection: foreign origin/);
   });
 });
