@@ -3,7 +3,11 @@
  * (median of 1000, measured inside Chromium), and the time from the host's start to the
  * page's first render, with the page already built.
  */
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
+import type { Browser } from "playwright-core";
+import { WebSocketServer } from "ws";
 import { launchBrowser } from "../e2e/support/browser.ts";
 import { startHostProcess } from "../e2e/support/host_process.ts";
 import { buildPage, pageIsStale } from "../host/build_page.ts";
@@ -61,6 +65,7 @@ async function main(): Promise<void> {
     ws.close();
     return times;
   })()`)) as number[];
+  const baseline = await rawEchoBaseline(browser);
   await browser.close();
   await host.stop();
 
@@ -71,9 +76,37 @@ async function main(): Promise<void> {
   console.log(
     `method call round trip (median of ${CALLS}): ${rt.toFixed(3)} ms (target ≤ 0.5 ms), mean ${mean.toFixed(3)} ms`,
   );
+  console.log(`bare WebSocket echo in the same browser (median): ${baseline.toFixed(3)} ms`);
   console.log(
     `host start to first render (median of 5): ${start.toFixed(0)} ms (target ≤ 1500 ms)`,
   );
+}
+
+/** The same round trip against a bare echo server: what the browser's WebSocket costs alone. */
+async function rawEchoBaseline(browser: Browser): Promise<number> {
+  const server = createServer((_req, res) => res.end("<!doctype html><title>echo</title>"));
+  const wss = new WebSocketServer({ server });
+  wss.on("connection", (ws) => ws.on("message", (data) => ws.send(String(data))));
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
+  const { port } = server.address() as AddressInfo;
+  const page = await browser.newPage();
+  await page.goto(`http://127.0.0.1:${port}/`);
+  const times = (await page.evaluate(`(async () => {
+    const ws = new WebSocket("ws://127.0.0.1:${port}/");
+    await new Promise((r) => (ws.onopen = r));
+    const times = [];
+    for (let i = 0; i < ${CALLS}; i++) {
+      const t = performance.now();
+      ws.send("x" + i);
+      await new Promise((r) => (ws.onmessage = r));
+      times.push(performance.now() - t);
+    }
+    return times;
+  })()`)) as number[];
+  await page.close();
+  wss.close();
+  server.close();
+  return median(times.slice(50));
 }
 
 main().catch((error: unknown) => {
