@@ -1,0 +1,409 @@
+/**
+ * Our stand-in for the native proxy core and the system VPN service. It moves no traffic; it
+ * answers "startVpn", "stopVpn" and "statusSnapshot", feeds the status and traffic event
+ * channels and answers the VPN permission request, with the shapes the client reads:
+ * - a start is accepted with a fresh session id, reports "Starting" at once and, shortly after,
+ *   "Started" (or "Stopped" with the empty-configuration alert when the configuration is not
+ *   JSON or has no usable outbound);
+ * - "stopVpn" reports "Stopping" and "Stopped" before it answers;
+ * - sequence numbers start at 1 in every session and rise by one per status change;
+ * - "statusSnapshot" always answers: the session's current state marked as a replay, or a
+ *   session-less "Stopped" before any start;
+ * - the traffic counters rise while a session is started.
+ * The control methods (permission, scripted replies, runtime stops, raw items, recorded calls)
+ * are for tests only.
+ */
+import { randomUUID } from "node:crypto";
+import { Channels } from "../../src/platform/protocol.ts";
+import { type EventSink, HostError } from "../channels/router.ts";
+import type { BoxLog } from "./box_log.ts";
+
+/** The next "startVpn" reply, when a test scripts it. */
+export type ScriptedStartReply =
+  /** Answers with a value that is not a map (a text by default); no session starts. */
+  | { readonly kind: "notMap"; readonly value?: unknown }
+  | { readonly kind: "notAccepted" }
+  /** Accepted, but without a session id (or with the empty text when `empty`). */
+  | { readonly kind: "noSessionId"; readonly empty?: boolean }
+  | { readonly kind: "permissionRequired"; readonly sessionId?: string }
+  /** Starts as usual but answers only after `delayMs`, or when released when it is absent. */
+  | { readonly kind: "delayed"; readonly delayMs?: number }
+  /** Fails the call with a platform exception. */
+  | { readonly kind: "fail"; readonly code?: string; readonly message?: string };
+
+/** The next "stopVpn" or "statusSnapshot" reply, when a test scripts it. */
+export type ScriptedReply =
+  /** Does the usual work but answers with this value. */
+  | { readonly kind: "value"; readonly value: unknown }
+  /** Does the usual work but answers only after `delayMs`, or when released. */
+  | { readonly kind: "delayed"; readonly delayMs?: number }
+  | { readonly kind: "fail"; readonly code?: string; readonly message?: string };
+
+export type StandInPhase = "Starting" | "Started" | "Stopping" | "Stopped";
+
+export interface RecordedCall {
+  readonly channel: string;
+  readonly method: string;
+  readonly args: unknown;
+  readonly atMs: number;
+}
+
+/** Stop details the core reports with "Stopped". */
+export interface StopDetails {
+  readonly alert?: string;
+  readonly message?: string;
+  readonly errorCode?: string;
+}
+
+/** Texts of the core's stops after the device lost its network. */
+export const NETWORK_LOSS_MESSAGES = [
+  "data path lost",
+  "no tun interface present",
+  "network is unreachable",
+  "no address associated with hostname",
+  "failed host lookup",
+] as const;
+
+export interface StandInTiming {
+  /** From "Starting" to "Started"; 150 ms by default. */
+  readonly startedDelayMs?: number;
+  /** Between two traffic samples; 1000 ms by default. */
+  readonly statsIntervalMs?: number;
+  readonly now?: () => number;
+}
+
+/** Simulated traffic while started, in bytes per second. */
+const UPLOAD_PER_SECOND = 16 * 1024;
+const DOWNLOAD_PER_SECOND = 64 * 1024;
+
+interface Session {
+  readonly id: string;
+  seq: number;
+  phase: StandInPhase;
+  /** Stop details of the last "Stopped", repeated by snapshots. */
+  stop: StopDetails;
+  txBytes: number;
+  rxBytes: number;
+  startedTimer?: ReturnType<typeof setTimeout>;
+  statsTimer?: ReturnType<typeof setInterval>;
+}
+
+export interface StartVpnArgs {
+  readonly config: string;
+  readonly perAppMode: string;
+  readonly perAppPackages: readonly string[];
+}
+
+function failure(script: { code?: string; message?: string }): HostError {
+  return new HostError(script.code ?? "core_error", script.message ?? "the core failed the call");
+}
+
+/** Why the core cannot run a configuration, or undefined when it can. */
+function unusableReason(config: string): string | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(config);
+  } catch {
+    return "configuration is not valid JSON";
+  }
+  const outbounds =
+    typeof value === "object" && value !== null && !Array.isArray(value)
+      ? (value as { outbounds?: unknown }).outbounds
+      : undefined;
+  const usable =
+    Array.isArray(outbounds) &&
+    outbounds.some(
+      (o) =>
+        typeof o === "object" &&
+        o !== null &&
+        typeof (o as { protocol?: unknown }).protocol === "string" &&
+        (o as { protocol: string }).protocol !== "",
+    );
+  return usable ? undefined : "configuration has no usable outbounds";
+}
+
+export class NativeStandIn {
+  private session: Session | undefined;
+  private permissionGranted = true;
+  private readonly startScripts: ScriptedStartReply[] = [];
+  private readonly stopScripts: ScriptedReply[] = [];
+  private readonly snapshotScripts: ScriptedReply[] = [];
+  private readonly held = new Set<() => void>();
+  private readonly waits = new Set<ReturnType<typeof setTimeout>>();
+  private readonly statusSinks = new Set<EventSink>();
+  private readonly statsSinks = new Set<EventSink>();
+  private readonly recorded: RecordedCall[] = [];
+  private readonly startedDelayMs: number;
+  private readonly statsIntervalMs: number;
+  private readonly now: () => number;
+
+  constructor(
+    private readonly log: BoxLog,
+    timing: StandInTiming = {},
+  ) {
+    this.startedDelayMs = timing.startedDelayMs ?? 150;
+    this.statsIntervalMs = timing.statsIntervalMs ?? 1000;
+    this.now = timing.now ?? Date.now;
+  }
+
+  // ---- the channels ------------------------------------------------------------------------
+
+  async startVpn(args: StartVpnArgs): Promise<unknown> {
+    this.record(Channels.vpn, "startVpn", args);
+    const script = this.startScripts.shift();
+    switch (script?.kind) {
+      case "notMap":
+        return script.value ?? "accepted";
+      case "notAccepted":
+        return { accepted: false, permissionRequired: false };
+      case "noSessionId":
+        return {
+          accepted: true,
+          permissionRequired: false,
+          ...(script.empty ? { sessionId: "" } : {}),
+        };
+      case "permissionRequired":
+        return {
+          accepted: false,
+          permissionRequired: true,
+          ...(script.sessionId === undefined ? {} : { sessionId: script.sessionId }),
+        };
+      case "fail":
+        throw failure(script);
+      case "delayed":
+      case undefined:
+        break;
+    }
+    if (!this.permissionGranted) {
+      this.log.write("WARN", "startVpn refused: VPN permission not granted");
+      return { accepted: false, permissionRequired: true };
+    }
+    const session = this.begin(args);
+    if (script?.kind === "delayed") await this.wait(script.delayMs);
+    return { accepted: true, permissionRequired: false, sessionId: session.id };
+  }
+
+  async stopVpn(): Promise<unknown> {
+    this.record(Channels.vpn, "stopVpn", undefined);
+    const script = this.stopScripts.shift();
+    if (script?.kind === "fail") throw failure(script);
+    const session = this.session;
+    if (session && session.phase !== "Stopped") {
+      this.clearTimers(session);
+      this.change(session, "Stopping");
+      if (script?.kind === "delayed") await this.wait(script.delayMs);
+      // A newer start may have replaced the session while this stop waited.
+      if (this.session === session && session.phase === "Stopping") {
+        this.change(session, "Stopped", {});
+        this.log.write("INFO", `session ${session.id} stopped`);
+      }
+    } else if (script?.kind === "delayed") {
+      await this.wait(script.delayMs);
+    }
+    return script?.kind === "value" ? script.value : null;
+  }
+
+  async statusSnapshot(): Promise<unknown> {
+    this.record(Channels.vpn, "statusSnapshot", undefined);
+    const script = this.snapshotScripts.shift();
+    if (script?.kind === "fail") throw failure(script);
+    if (script?.kind === "delayed") await this.wait(script.delayMs);
+    // Taken after any wait: the snapshot tells the state at the moment it answers.
+    const snapshot = this.snapshot();
+    return script?.kind === "value" ? script.value : snapshot;
+  }
+
+  requestVpnPermission(): boolean {
+    this.record(Channels.appMethod, "requestVpnPermission", undefined);
+    return this.permissionGranted;
+  }
+
+  listenStatus(sink: EventSink): () => void {
+    this.statusSinks.add(sink);
+    return () => this.statusSinks.delete(sink);
+  }
+
+  listenStats(sink: EventSink): () => void {
+    this.statsSinks.add(sink);
+    return () => this.statsSinks.delete(sink);
+  }
+
+  // ---- the control interface for tests -----------------------------------------------------
+
+  grantVpnPermission(): void {
+    this.permissionGranted = true;
+  }
+
+  refuseVpnPermission(): void {
+    this.permissionGranted = false;
+  }
+
+  scriptNextStart(reply: ScriptedStartReply): void {
+    this.startScripts.push(reply);
+  }
+
+  scriptNextStop(reply: ScriptedReply): void {
+    this.stopScripts.push(reply);
+  }
+
+  scriptNextSnapshot(reply: ScriptedReply): void {
+    this.snapshotScripts.push(reply);
+  }
+
+  /** Answers every reply held by a "delayed" script without a delay. */
+  releaseHeld(): void {
+    const all = [...this.held];
+    this.held.clear();
+    for (const release of all) release();
+  }
+
+  /** The core stops on its own with these details; false when no session was running. */
+  stopWithAlert(details: StopDetails): boolean {
+    const session = this.session;
+    if (!session || session.phase === "Stopped") return false;
+    this.clearTimers(session);
+    this.change(session, "Stopped", details);
+    this.log.write(
+      "WARN",
+      `session ${session.id} stopped by the core: alert=${details.alert ?? "none"} message=${details.message ?? ""}`,
+    );
+    return true;
+  }
+
+  /** The core stops because the device lost its network (an alert of no known kind). */
+  loseNetwork(message: string = NETWORK_LOSS_MESSAGES[0]): boolean {
+    return this.stopWithAlert({ alert: "unknown", message });
+  }
+
+  /** Sends a raw item on the status channel, as it is. */
+  injectStatus(item: unknown): void {
+    for (const sink of [...this.statusSinks]) sink.next(item);
+  }
+
+  /** Sends a raw item on the traffic channel, as it is. */
+  injectStats(item: unknown): void {
+    for (const sink of [...this.statsSinks]) sink.next(item);
+  }
+
+  calls(): readonly RecordedCall[] {
+    return [...this.recorded];
+  }
+
+  clearCalls(): void {
+    this.recorded.length = 0;
+  }
+
+  /** The current state as a snapshot would report it, without recording a call. */
+  snapshot(): Record<string, unknown> {
+    const s = this.session;
+    if (!s) return { status: "Stopped", replay: true };
+    return {
+      status: s.phase,
+      sessionId: s.id,
+      seq: s.seq,
+      replay: true,
+      ...(s.phase === "Stopped" ? stopEntries(s.stop) : {}),
+    };
+  }
+
+  /** Stops every timer and answers every held reply (host shutdown, end of a test). */
+  close(): void {
+    if (this.session) this.clearTimers(this.session);
+    for (const timer of this.waits) clearTimeout(timer);
+    this.waits.clear();
+    this.releaseHeld();
+  }
+
+  // ---- internals ---------------------------------------------------------------------------
+
+  private record(channel: string, method: string, args: unknown): void {
+    this.recorded.push({ channel, method, args, atMs: this.now() });
+  }
+
+  private begin(args: StartVpnArgs): Session {
+    const previous = this.session;
+    if (previous && previous.phase !== "Stopped") {
+      this.clearTimers(previous);
+      this.change(previous, "Stopping");
+      this.change(previous, "Stopped", {});
+    }
+    const session: Session = {
+      id: randomUUID(),
+      seq: 0,
+      phase: "Starting",
+      stop: {},
+      txBytes: 0,
+      rxBytes: 0,
+    };
+    this.session = session;
+    this.log.write(
+      "INFO",
+      `startVpn accepted: session ${session.id}, ${args.config.length} characters of configuration, ` +
+        `per-app mode ${args.perAppMode} with ${args.perAppPackages.length} packages`,
+    );
+    this.change(session, "Starting");
+    const reason = unusableReason(args.config);
+    session.startedTimer = setTimeout(() => {
+      session.startedTimer = undefined;
+      if (this.session !== session || session.phase !== "Starting") return;
+      if (reason !== undefined) {
+        this.change(session, "Stopped", { alert: "emptyConfiguration", message: reason });
+        this.log.write("ERROR", `session ${session.id} cannot start: ${reason}`);
+        return;
+      }
+      this.change(session, "Started");
+      this.log.write("INFO", `session ${session.id} started`);
+      session.statsTimer = setInterval(() => this.tick(session), this.statsIntervalMs);
+    }, this.startedDelayMs);
+    return session;
+  }
+
+  private tick(session: Session): void {
+    session.txBytes += Math.round((UPLOAD_PER_SECOND * this.statsIntervalMs) / 1000);
+    session.rxBytes += Math.round((DOWNLOAD_PER_SECOND * this.statsIntervalMs) / 1000);
+    this.injectStats({ txBytes: session.txBytes, rxBytes: session.rxBytes, tsMs: this.now() });
+  }
+
+  /** Moves the session to a phase and reports it with the session's next sequence number. */
+  private change(session: Session, phase: StandInPhase, stop?: StopDetails): void {
+    session.phase = phase;
+    session.seq += 1;
+    if (stop) session.stop = stop;
+    this.injectStatus({
+      status: phase,
+      sessionId: session.id,
+      seq: session.seq,
+      replay: false,
+      ...(phase === "Stopped" ? stopEntries(session.stop) : {}),
+    });
+  }
+
+  private clearTimers(session: Session): void {
+    if (session.startedTimer) clearTimeout(session.startedTimer);
+    if (session.statsTimer) clearInterval(session.statsTimer);
+    session.startedTimer = undefined;
+    session.statsTimer = undefined;
+  }
+
+  private wait(delayMs: number | undefined): Promise<void> {
+    return new Promise<void>((resolve) => {
+      if (delayMs === undefined) {
+        this.held.add(resolve);
+        return;
+      }
+      const timer = setTimeout(() => {
+        this.waits.delete(timer);
+        resolve();
+      }, delayMs);
+      this.waits.add(timer);
+    });
+  }
+}
+
+function stopEntries(stop: StopDetails): Record<string, string> {
+  return {
+    ...(stop.alert === undefined ? {} : { alert: stop.alert }),
+    ...(stop.message === undefined ? {} : { message: stop.message }),
+    ...(stop.errorCode === undefined ? {} : { errorCode: stop.errorCode }),
+  };
+}
