@@ -4,6 +4,7 @@
  */
 import type { ChannelRouter } from "../channels/router.ts";
 import { appDirs, type HostConfig } from "../config.ts";
+import { type RegisteredNativeStandIn, registerNativeStandIn } from "../native/index.ts";
 import { registerAppServices } from "./app_services.ts";
 import { ConfinedPaths } from "./confined_paths.ts";
 import { registerFilesService } from "./files_service.ts";
@@ -12,6 +13,8 @@ import { registerSqliteService } from "./sqlite/register_sqlite_service.ts";
 
 export interface HostServices {
   readonly dirs: ReturnType<typeof appDirs>;
+  /** The stand-in native core; its control interface is for tests. */
+  readonly native: RegisteredNativeStandIn;
   /** Ends what the services hold open (pending preference writes, workers). */
   close(): Promise<void>;
 }
@@ -34,9 +37,18 @@ export function registerHostServices(
     tempDir: dirs.temp,
     inProcess: config.sqliteInProcess ?? false,
   });
-  const closers: (() => Promise<void> | void)[] = [() => prefs.flush(), () => sqlite.shutdown()];
+  const native = registerNativeStandIn(router, {
+    workingDir: dirs.working,
+    testControl: config.testControl,
+  });
+  const closers: (() => Promise<void> | void)[] = [
+    () => native.close(),
+    () => prefs.flush(),
+    () => sqlite.shutdown(),
+  ];
   return {
     dirs,
+    native,
     async close() {
       for (const c of closers) await c();
     },
