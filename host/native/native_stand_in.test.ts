@@ -1,0 +1,79 @@
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { Channels } from "../../src/platform/protocol.ts";
+import { ChannelRouter } from "../channels/router.ts";
+import { type RegisteredNativeStandIn, registerNativeStandIn } from "./index.ts";
+
+let dir: string;
+let standIn: RegisteredNativeStandIn | undefined;
+
+function start(testControl: boolean) {
+  dir = mkdtempSync(join(tmpdir(), "quorvel-native-"));
+  const router = new ChannelRouter();
+  standIn = registerNativeStandIn(router, { workingDir: dir, testControl, startedDelayMs: 5 });
+  return router;
+}
+
+afterEach(async () => {
+  await standIn?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const until = async (test: () => boolean) => {
+  for (let i = 0; i < 100 && !test(); i++) await new Promise((r) => setTimeout(r, 5));
+};
+
+describe("the stand-in core", () => {
+  it("logs sessions to box.log without the configuration's content", async () => {
+    const router = start(false);
+    const config = JSON.stringify({ outbounds: [{ protocol: "vless", password: "hunter2" }] });
+    const reply = (await router.invoke(Channels.vpn, "startVpn", {
+      config,
+      perAppMode: "include",
+      perAppPackages: ["com.a"],
+    })) as { sessionId: string };
+    await until(() => standIn?.control.snapshot().status === "Started");
+    await router.invoke(Channels.vpn, "stopVpn");
+    await standIn?.close();
+    const log = readFileSync(join(dir, "box.log"), "utf8");
+    expect(log).toContain(`startVpn accepted: session ${reply.sessionId}`);
+    expect(log).toContain(`session ${reply.sessionId} started`);
+    expect(log).toContain(`session ${reply.sessionId} stopped`);
+    expect(log).not.toContain("hunter2");
+  });
+
+  it("refuses start arguments of the wrong shape, naming the entry", async () => {
+    const router = start(false);
+    await expect(
+      router.invoke(Channels.vpn, "startVpn", { config: 1, perAppMode: "off", perAppPackages: [] }),
+    ).rejects.toMatchObject({ code: "bad_args", message: "Invalid arguments of startVpn: config" });
+  });
+
+  it("offers its control channel only with the test flag", async () => {
+    const plain = start(false);
+    await expect(plain.invoke(Channels.testControl, "calls")).rejects.toMatchObject({
+      code: "not_implemented",
+    });
+    await standIn?.close();
+    rmSync(dir, { recursive: true, force: true });
+
+    const testing = start(true);
+    await testing.invoke(Channels.testControl, "refuseVpnPermission");
+    expect(await testing.invoke(Channels.appMethod, "requestVpnPermission")).toBe(false);
+    await testing.invoke(Channels.testControl, "scriptNextStart", { kind: "notAccepted" });
+    expect(
+      await testing.invoke(Channels.vpn, "startVpn", {
+        config: "{}",
+        perAppMode: "off",
+        perAppPackages: [],
+      }),
+    ).toEqual({ accepted: false, permissionRequired: false });
+    await expect(
+      testing.invoke(Channels.testControl, "scriptNextStart", { kind: "sometimes" }),
+    ).rejects.toMatchObject({ code: "bad_args" });
+    const calls = (await testing.invoke(Channels.testControl, "calls")) as { method: string }[];
+    expect(calls.map((c) => c.method)).toEqual(["requestVpnPermission", "startVpn"]);
+  });
+});
