@@ -133,8 +133,8 @@ export class NativeStandIn {
   private readonly statusSinks = new Set<EventSink>();
   private readonly statsSinks = new Set<EventSink>();
   private readonly recorded: RecordedCall[] = [];
-  private readonly startedDelayMs: number;
-  private readonly statsIntervalMs: number;
+  private startedDelayMs: number;
+  private statsIntervalMs: number;
   private readonly now: () => number;
 
   constructor(
@@ -229,6 +229,12 @@ export class NativeStandIn {
   }
 
   // ---- the control interface for tests -----------------------------------------------------
+
+  /** Changes the pace of later sessions (tests run it faster). */
+  setTiming(timing: Omit<StandInTiming, "now">): void {
+    if (timing.startedDelayMs !== undefined) this.startedDelayMs = timing.startedDelayMs;
+    if (timing.statsIntervalMs !== undefined) this.statsIntervalMs = timing.statsIntervalMs;
+  }
 
   grantVpnPermission(): void {
     this.permissionGranted = true;

@@ -36,6 +36,10 @@ const stopDetails = z.object({
 });
 const networkLoss = z.object({ message: z.string().optional() }).optional();
 const item = z.object({ item: z.unknown() });
+const timing = z.object({
+  startedDelayMs: z.number().int().nonnegative().optional(),
+  statsIntervalMs: z.number().int().positive().optional(),
+});
 
 function args<T>(schema: z.ZodType<T>, raw: unknown): T {
   const parsed = schema.safeParse(raw);
@@ -47,6 +51,7 @@ function args<T>(schema: z.ZodType<T>, raw: unknown): T {
 
 export function testControlMethods(core: NativeStandIn): MethodHandlers {
   return {
+    setTiming: (raw) => core.setTiming(args(timing, raw)),
     grantVpnPermission: () => core.grantVpnPermission(),
     refuseVpnPermission: () => core.refuseVpnPermission(),
     scriptNextStart: (raw) => core.scriptNextStart(args(startScript, raw)),

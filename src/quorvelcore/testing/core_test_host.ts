@@ -7,7 +7,6 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { type InProcessHost, startInProcessHost } from "#test/support/in_process_host.ts";
 import type { NativeStandIn } from "../../../host/native/index.ts";
-import { type RegisteredNativeStandIn, registerNativeStandIn } from "../../../host/native/index.ts";
 import { channelNativeCore, type NativeTimeouts } from "../native/native_core.ts";
 import { QuorvelCoreService } from "../quorvel_core_service.ts";
 
@@ -29,23 +28,16 @@ export function startCoreTestHost(
   options: {
     readonly startedDelayMs?: number;
     readonly statsIntervalMs?: number;
-    readonly testControl?: boolean;
     readonly timeouts?: NativeTimeouts;
   } = {},
 ): CoreTestHost {
-  let standIn: RegisteredNativeStandIn | undefined;
-  const host = startInProcessHost({
-    extend: (router, services) => {
-      standIn = registerNativeStandIn(router, {
-        workingDir: services.dirs.working,
-        testControl: options.testControl ?? false,
-        startedDelayMs: options.startedDelayMs ?? 40,
-        statsIntervalMs: options.statsIntervalMs ?? 1000,
-      });
-    },
+  const host = startInProcessHost();
+  // The host's services include the stand-in core; tests run it at their own pace.
+  const registered = host.services.native;
+  registered.control.setTiming({
+    startedDelayMs: options.startedDelayMs ?? 40,
+    statsIntervalMs: options.statsIntervalMs ?? 1000,
   });
-  const registered = standIn as RegisteredNativeStandIn | undefined;
-  if (!registered) throw new Error("the stand-in core was not registered");
   const lines: string[] = [];
   const service = new QuorvelCoreService({
     print: (line) => lines.push(line),
@@ -67,7 +59,6 @@ export function startCoreTestHost(
       return path;
     },
     async dispose() {
-      await registered.close();
       await host.dispose();
     },
   };
