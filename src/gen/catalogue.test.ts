@@ -1,7 +1,15 @@
 import { describe, expect, it } from "vitest";
+import {
+  BalancerStrategy,
+  type CoreOptionTranslations,
+  DomainStrategy,
+  IPv6Mode,
+  ServiceMode,
+} from "#quorvelcore/model/option_enums.ts";
 import { TranslationsPagesSettingsRoutingRouteRuleRuleEn } from "./en/pages_settings_routing_route_rule.ts";
 import enSource from "./i18n/strings_en.json";
 import zhSource from "./i18n/strings_zh_cn.json";
+import { listedKeys, listedSections } from "./listed_keys_fixture.ts";
 import { TranslationSection } from "./section.ts";
 import { Translations } from "./strings_en.ts";
 import { TranslationsZhCn } from "./strings_zh_cn.ts";
@@ -34,8 +42,27 @@ function walkTree(root: Translations): { entries: Walked[]; sections: object[] }
   return { entries, sections: sections.slice(1) };
 }
 
-const keyCount = (entries: readonly Walked[]) =>
-  entries.reduce((sum, e) => sum + ((e.value as Partial<PluralText>).forms?.length ?? 1), 0);
+/**
+ * How the catalogue is counted: a key is one dotted path to one entry, whatever its kind, so a
+ * plural entry such as `common.interval.day` is one key (its zero, one and other forms are not
+ * keys of their own, and "common.interval.day.one" resolves to nothing); the empty-named entry
+ * under `pages.settings.routing.routeRule.rule.protocol` is one key as well. That gives 437
+ * English keys in 87 sections, a section being counted when it holds entries itself; sections
+ * that only group others (`pages`, `dialogs`, `common.msg`, ...) are built too but hold no key.
+ * The Chinese tree defines all of them but the three that keep their English text: 434.
+ */
+const englishOnly = [
+  "pages.proxies.sortOptions.usage",
+  "dialogs.proxyInfo.download",
+  "dialogs.proxyInfo.upload",
+];
+
+/** Every section path the listed keys imply, including the grouping ones. */
+const listedSectionPaths = new Set(
+  listedSections.flatMap(({ path }) =>
+    path.split(".").map((_, i, segments) => segments.slice(0, i + 1).join(".")),
+  ),
+);
 
 const byAccessors = (root: Translations, key: string): unknown =>
   key.split(".").reduce<unknown>((node, segment) => Reflect.get(node as object, segment), root);
@@ -99,18 +126,34 @@ function expectMatchesSource(value: unknown, entry: Entry, chinese: boolean) {
   }
 }
 
+describe("the listed keys", () => {
+  it("number 437 in 87 sections, each key once", () => {
+    expect(listedKeys).toHaveLength(437);
+    expect(new Set(listedKeys).size).toBe(437);
+    expect(listedSections).toHaveLength(87);
+  });
+});
+
 describe.each([
-  { name: "English", build: () => new Translations(), chinese: false, keys: 437, own: 437 },
-  { name: "Chinese", build: () => new TranslationsZhCn(), chinese: true, keys: 437, own: 434 },
-])("the $name tree", ({ build, chinese, keys, own }) => {
+  { name: "English", build: () => new Translations(), chinese: false, own: 437 },
+  { name: "Chinese", build: () => new TranslationsZhCn(), chinese: true, own: 434 },
+])("the $name tree", ({ build, chinese, own }) => {
   const root = build();
   const { entries, sections } = walkTree(root);
   const suffix = chinese ? "ZhCn" : "En";
 
-  it("holds every key, and defines the expected number itself (plural forms counted)", () => {
-    expect(keyCount(entries)).toBe(keys);
-    expect(keyCount(entries.filter((e) => e.owner.endsWith(suffix)))).toBe(own);
-    expect(new Set(entries.map((e) => e.key))).toEqual(new Set(enEntries.keys()));
+  it("holds exactly the listed keys, in order, each reachable by the dotted lookup", () => {
+    expect(entries.map((e) => e.key)).toEqual(listedKeys);
+    expect([...(chinese ? zhEntries : enEntries).keys()]).toEqual(
+      chinese ? listedKeys.filter((key) => !englishOnly.includes(key)) : listedKeys,
+    );
+    for (const key of listedKeys) expect(root.lookup(key), key).toBeDefined();
+  });
+
+  it(`defines ${own} of them itself`, () => {
+    const defined = entries.filter((e) => e.owner.endsWith(suffix)).map((e) => e.key);
+    expect(defined).toHaveLength(own);
+    expect(listedKeys.filter((key) => !defined.includes(key))).toEqual(chinese ? englishOnly : []);
   });
 
   it("matches the source of every entry through both the accessors and the dotted lookup", () => {
@@ -122,8 +165,8 @@ describe.each([
   });
 
   it("builds each section once, in the tree's own language", () => {
-    expect(sections).toHaveLength(96);
-    expect(new Set(sections).size).toBe(96);
+    expect(sections).toHaveLength(listedSectionPaths.size);
+    expect(new Set(sections).size).toBe(listedSectionPaths.size);
     expect(walkTree(root).sections).toEqual(sections);
     for (const section of sections) expect(section.constructor.name.endsWith(suffix)).toBe(true);
     expect(root.pages.settings.routing).toBe(root.pages.settings.routing);
@@ -151,13 +194,7 @@ describe("the Chinese tree", () => {
   const en = new Translations();
 
   it("falls back to English exactly for the entries it does not define", () => {
-    const missing = [...enEntries.keys()].filter((key) => !zhEntries.has(key));
-    expect(missing).toEqual([
-      "pages.proxies.sortOptions.usage",
-      "dialogs.proxyInfo.download",
-      "dialogs.proxyInfo.upload",
-    ]);
-    for (const key of missing) {
+    for (const key of englishOnly) {
       expect(byAccessors(zh, key)).toBe(byAccessors(en, key));
       expect(zh.$meta.lookup(key)).toBeUndefined();
       expect(zh.lookup(key)).toBe(en.lookup(key));
@@ -263,6 +300,30 @@ describe("entries as the screens read them", () => {
       { kind: "privacy", label: "隐私政策" },
       "。",
     ]);
+  });
+
+  it("labels the core option enumerations in either language", () => {
+    // Assigning the trees is the check that the catalogue keeps the shape the option labels need.
+    const enOptions: CoreOptionTranslations = en;
+    const zhOptions: CoreOptionTranslations = zh;
+    const labels = (t: CoreOptionTranslations) => ({
+      ipv6: IPv6Mode.values.map((mode) => IPv6Mode.present(mode, t)),
+      service: ServiceMode.values.map((mode) => ServiceMode.present(mode, t)),
+      balancer: BalancerStrategy.values.map((s) => BalancerStrategy.present(s, t)),
+      dns: DomainStrategy.values.map((s) => DomainStrategy.present(s, t)),
+    });
+    expect(labels(enOptions)).toEqual({
+      ipv6: ["Disable", "Enable", "Preferred", "Exclusive"],
+      service: ["Proxy service only", "Set system proxy", "VPN"],
+      balancer: ["Round robin", "Consistent hash", "Sticky session"],
+      dns: ["Auto", "Prefer IPv6", "Prefer IPv4", "IPv4 only", "IPv6 only"],
+    });
+    expect(labels(zhOptions)).toEqual({
+      ipv6: ["禁用", "启用", "首选", "仅"],
+      service: ["仅代理服务", "设置系统代理", "VPN"],
+      balancer: ["Round robin", "Consistent hash", "Sticky session"],
+      dns: ["自动", "偏好 IPv6", "偏好 IPv4", "仅 IPv4", "仅 IPv6"],
+    });
   });
 
   it("types the dotted lookup by key", () => {

@@ -204,6 +204,10 @@ export interface TranslationValues {
   "pages.settings.routing.balancerStrategy.roundRobin": string;
   "pages.settings.routing.balancerStrategy.consistentHash": string;
   "pages.settings.routing.balancerStrategy.stickySession": string;
+  "pages.settings.routing.ipv6Modes.disable": string;
+  "pages.settings.routing.ipv6Modes.enable": string;
+  "pages.settings.routing.ipv6Modes.prefer": string;
+  "pages.settings.routing.ipv6Modes.only": string;
   "pages.settings.routing.routeRule.title": string;
   "pages.settings.routing.routeRule.deleteRule": string;
   "pages.settings.routing.routeRule.createRule": string;

@@ -20,6 +20,8 @@ export class TranslationsPagesSettingsRoutingEn extends TranslationSection {
   get regions(): TranslationsPagesSettingsRoutingRegionsEn { this.#regions ??= new TranslationsPagesSettingsRoutingRegionsEn(this._root); return this.#regions; }
   #balancerStrategy?: TranslationsPagesSettingsRoutingBalancerStrategyEn;
   get balancerStrategy(): TranslationsPagesSettingsRoutingBalancerStrategyEn { this.#balancerStrategy ??= new TranslationsPagesSettingsRoutingBalancerStrategyEn(this._root); return this.#balancerStrategy; }
+  #ipv6Modes?: TranslationsPagesSettingsRoutingIpv6ModesEn;
+  get ipv6Modes(): TranslationsPagesSettingsRoutingIpv6ModesEn { this.#ipv6Modes ??= new TranslationsPagesSettingsRoutingIpv6ModesEn(this._root); return this.#ipv6Modes; }
   #routeRule?: TranslationsPagesSettingsRoutingRouteRuleEn;
   get routeRule(): TranslationsPagesSettingsRoutingRouteRuleEn { this.#routeRule ??= new TranslationsPagesSettingsRoutingRouteRuleEn(this._root); return this.#routeRule; }
 }
@@ -115,6 +117,14 @@ export class TranslationsPagesSettingsRoutingBalancerStrategyEn extends Translat
   get stickySession(): string { return "Sticky session"; }
 }
 
+/** Section `pages.settings.routing.ipv6Modes`. */
+export class TranslationsPagesSettingsRoutingIpv6ModesEn extends TranslationSection {
+  get disable(): string { return "Disable"; }
+  get enable(): string { return "Enable"; }
+  get prefer(): string { return "Preferred"; }
+  get only(): string { return "Exclusive"; }
+}
+
 /** The entries of `pages.settings.routing` by dotted key; undefined for any other key. */
 export function lookupPagesSettingsRoutingEn(root: Translations, key: string): TranslationValue | undefined {
   switch (key) {
@@ -161,6 +171,10 @@ export function lookupPagesSettingsRoutingEn(root: Translations, key: string): T
     case "pages.settings.routing.balancerStrategy.roundRobin": return root.pages.settings.routing.balancerStrategy.roundRobin;
     case "pages.settings.routing.balancerStrategy.consistentHash": return root.pages.settings.routing.balancerStrategy.consistentHash;
     case "pages.settings.routing.balancerStrategy.stickySession": return root.pages.settings.routing.balancerStrategy.stickySession;
+    case "pages.settings.routing.ipv6Modes.disable": return root.pages.settings.routing.ipv6Modes.disable;
+    case "pages.settings.routing.ipv6Modes.enable": return root.pages.settings.routing.ipv6Modes.enable;
+    case "pages.settings.routing.ipv6Modes.prefer": return root.pages.settings.routing.ipv6Modes.prefer;
+    case "pages.settings.routing.ipv6Modes.only": return root.pages.settings.routing.ipv6Modes.only;
     default: return undefined;
   }
 }
