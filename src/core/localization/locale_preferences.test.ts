@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LogRecord } from "#core/logger/level.ts";
 import { rootPrinter } from "#core/logger/root.ts";
 import { sharedPreferencesProvider } from "#core/preferences/shared_preferences_provider.ts";
@@ -113,6 +113,22 @@ describe("the initial language", () => {
       expect(await host.stored("locale")).toEqual({ kind: "string", value: stored });
     },
   );
+
+  it.each([
+    [undefined, "en", AppLocale.en],
+    [{ language: "zh-TW" }, "zh-TW", AppLocale.zhCn],
+    [{ language: "en-US" }, "en-US", AppLocale.en],
+  ])("takes the platform locale from the browser (%j)", async (browser, name, expected) => {
+    vi.stubGlobal("navigator", browser);
+    try {
+      host = await startPrefsHost();
+      const container = new ProviderContainer();
+      expect(container.read(platformLocaleNameProvider)).toBe(name);
+      expect(container.read(localePreferencesProvider)).toBe(expected);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 
   it("starts in the platform language and applies the stored choice once the store loads", async () => {
     const { seen } = await start("zh", "en_US");
