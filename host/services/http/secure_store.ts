@@ -1,0 +1,170 @@
+/**
+ * The secure key-value store: every value is kept encrypted at rest with AES-256-GCM under a
+ * random key held in its own file, readable only by the user (mode 0600), in the support
+ * directory. The whole map is one sealed record, so not even the key names show in the file.
+ * A store that cannot be opened (missing or wrong key, damaged file) is never reset: every call
+ * fails and the file stays as it was, so nothing is lost by a passing fault.
+ */
+import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
+import { mkdir, open, readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { z } from "zod";
+import { HostError } from "../../channels/router.ts";
+import { writeFileAtomic } from "../atomic_write.ts";
+
+export const SECURE_STORE_FILE = "secure_store.bin";
+export const SECURE_STORE_KEY_FILE = "secure_store.key";
+
+const KEY_BYTES = 32;
+const IV_BYTES = 12;
+const AAD = Buffer.from("quorvel-secure-store-v1");
+
+const sealedSchema = z.object({
+  v: z.literal(1),
+  iv: z.string(),
+  tag: z.string(),
+  data: z.string(),
+});
+const valuesSchema = z.record(z.string(), z.string());
+
+export class SecureStore {
+  private values: Map<string, string> | undefined;
+  private chain: Promise<unknown> = Promise.resolve();
+  private readonly file: string;
+  private readonly keyFile: string;
+
+  constructor(private readonly dir: string) {
+    this.file = join(dir, SECURE_STORE_FILE);
+    this.keyFile = join(dir, SECURE_STORE_KEY_FILE);
+  }
+
+  read(key: string): Promise<string | null> {
+    return this.serial(async () => (await this.load()).get(key) ?? null);
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this.serial(async () => {
+      const next = new Map(await this.load());
+      next.set(key, value);
+      await this.store(next);
+    });
+  }
+
+  delete(key: string): Promise<void> {
+    return this.serial(async () => {
+      const current = await this.load();
+      if (!current.has(key)) return;
+      const next = new Map(current);
+      next.delete(key);
+      await this.store(next);
+    });
+  }
+
+  /** Waits for every operation so far (shutdown). */
+  async flush(): Promise<void> {
+    await this.chain.catch(() => {});
+  }
+
+  private serial<T>(op: () => Promise<T>): Promise<T> {
+    const result = this.chain.then(op, op);
+    this.chain = result.catch(() => {});
+    return result;
+  }
+
+  private async load(): Promise<Map<string, string>> {
+    if (this.values) return this.values;
+    let text: string;
+    try {
+      text = await readFile(this.file, "utf8");
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") {
+        this.values = new Map();
+        return this.values;
+      }
+      throw unreadable(`cannot read the store: ${(error as Error).message}`);
+    }
+    const key = await this.readKey();
+    if (!key) throw unreadable("the store's key file is missing");
+    try {
+      const sealed = sealedSchema.parse(JSON.parse(text));
+      const decipher = createDecipheriv("aes-256-gcm", key, Buffer.from(sealed.iv, "base64"));
+      decipher.setAAD(AAD);
+      decipher.setAuthTag(Buffer.from(sealed.tag, "base64"));
+      const plain = Buffer.concat([
+        decipher.update(Buffer.from(sealed.data, "base64")),
+        decipher.final(),
+      ]).toString("utf8");
+      this.values = new Map(Object.entries(valuesSchema.parse(JSON.parse(plain))));
+      return this.values;
+    } catch {
+      throw unreadable("the store cannot be decrypted");
+    }
+  }
+
+  private async store(values: Map<string, string>): Promise<void> {
+    const key = (await this.readKey()) ?? (await this.createKey());
+    const iv = randomBytes(IV_BYTES);
+    const cipher = createCipheriv("aes-256-gcm", key, iv);
+    cipher.setAAD(AAD);
+    const data = Buffer.concat([
+      cipher.update(JSON.stringify(Object.fromEntries(values)), "utf8"),
+      cipher.final(),
+    ]);
+    const sealed = {
+      v: 1,
+      iv: iv.toString("base64"),
+      tag: cipher.getAuthTag().toString("base64"),
+      data: data.toString("base64"),
+    };
+    try {
+      await writeFileAtomic(this.file, JSON.stringify(sealed));
+    } catch (error) {
+      throw new HostError(
+        "secure_store_error",
+        `cannot write the store: ${(error as Error).message}`,
+      );
+    }
+    this.values = values;
+  }
+
+  private async readKey(): Promise<Buffer | undefined> {
+    let key: Buffer;
+    try {
+      key = await readFile(this.keyFile);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
+      throw unreadable(`cannot read the store's key: ${(error as Error).message}`);
+    }
+    if (key.length !== KEY_BYTES) throw unreadable("the store's key file is damaged");
+    return key;
+  }
+
+  private async createKey(): Promise<Buffer> {
+    await mkdir(this.dir, { recursive: true, mode: 0o700 });
+    const key = randomBytes(KEY_BYTES);
+    try {
+      // "wx": never replace a key another writer created meanwhile.
+      const handle = await open(this.keyFile, "wx", 0o600);
+      try {
+        await handle.writeFile(key);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      return key;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "EEXIST") {
+        const existing = await this.readKey();
+        if (existing) return existing;
+      }
+      throw new HostError(
+        "secure_store_error",
+        `cannot create the store's key: ${(error as Error).message}`,
+      );
+    }
+  }
+}
+
+function unreadable(message: string): HostError {
+  return new HostError("secure_store_unreadable", message);
+}

@@ -1,0 +1,85 @@
+/**
+ * The outside addresses the client would reach: the service's API host, the product's web host
+ * (the only host upgrade downloads may come from) and the update feed. Each keeps its built-in
+ * value unless the host has a setting of the same name ("apiHost", "webHost", "appcastUrl"),
+ * which is how tests point them at loopback. Loaded once, before the first screen; until then,
+ * and whenever the settings cannot be read, the built-in values hold.
+ */
+import { z } from "zod";
+import { MethodChannel } from "#platform/channels/channels.ts";
+import { Channels } from "#protocol";
+
+export const BUILT_IN_ADDRESSES = {
+  apiHost: "api.ostrelle.app",
+  webHost: "ostrelle.app",
+  appcastUrl: "https://git.ostrelle.app/ostrelle/app/raw/branch/main/appcast.xml",
+} as const;
+
+export interface OutsideAddressValues {
+  /** Host name, optionally with a port ("127.0.0.1:8443" in tests). */
+  readonly apiHost: string;
+  readonly webHost: string;
+  readonly appcastUrl: string;
+}
+
+const settingsSchema = z.record(z.string(), z.string());
+
+/** A host name with an optional port, as a URL authority (no user information, no path). */
+function isAuthority(text: string): boolean {
+  if (!/^[a-z0-9.[\]:-]+$/i.test(text)) return false;
+  try {
+    const u = new URL(`https://${text}/`);
+    return u.host === text.toLowerCase() || u.hostname === text.toLowerCase();
+  } catch {
+    return false;
+  }
+}
+
+/** An https address, or plain http on the loopback address (local test servers). */
+function isFeedUrl(text: string): boolean {
+  try {
+    const u = new URL(text);
+    return u.protocol === "https:" || (u.protocol === "http:" && u.hostname === "127.0.0.1");
+  } catch {
+    return false;
+  }
+}
+
+export function addressesFrom(settings: Readonly<Record<string, string>>): OutsideAddressValues {
+  const pick = (name: keyof OutsideAddressValues, valid: (v: string) => boolean) => {
+    const v = settings[name]?.trim();
+    return v && valid(v) ? v : BUILT_IN_ADDRESSES[name];
+  };
+  return {
+    apiHost: pick("apiHost", isAuthority).toLowerCase(),
+    webHost: pick("webHost", isAuthority).toLowerCase(),
+    appcastUrl: pick("appcastUrl", isFeedUrl),
+  };
+}
+
+let current: OutsideAddressValues = BUILT_IN_ADDRESSES;
+let loading: Promise<OutsideAddressValues> | undefined;
+
+export const OutsideAddresses = {
+  get current(): OutsideAddressValues {
+    return current;
+  },
+  /** Reads the host's settings once; never fails. */
+  load(): Promise<OutsideAddressValues> {
+    loading ??= (async () => {
+      try {
+        const raw = await new MethodChannel(Channels.hostSettings).invokeMethod("get");
+        current = addressesFrom(settingsSchema.parse(raw ?? {}));
+      } catch {
+        current = BUILT_IN_ADDRESSES;
+      }
+      return current;
+    })();
+    return loading;
+  },
+  /** Tests: start again from the built-in values. */
+  resetForTests(values: OutsideAddressValues = BUILT_IN_ADDRESSES): void {
+    current = values;
+    loading = undefined;
+  },
+} as const;
