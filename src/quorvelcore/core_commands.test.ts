@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { sharedPreferencesProvider } from "#core/preferences/shared_preferences_provider.ts";
+import { ProviderContainer } from "#platform/state/index.ts";
 import { Channels } from "#protocol";
 import type { ScriptedStartReply } from "../../host/native/index.ts";
 import type { CoreEvent } from "./model/core_status.ts";
+import { ConfigOptions } from "./options/config_options.ts";
 import {
   type CoreTestHost,
   SINGBOX_CONFIG,
@@ -100,7 +103,10 @@ describe("start and stop", () => {
     for (const task of [s.setup(), s.clearLogs(), s.selectOutbound(), s.urlTest()]) {
       expect(await task()).toEqual({ ok: true, value: undefined });
     }
-    expect(await s.changeOptions()()).toMatchObject({ ok: true });
+    const container = new ProviderContainer();
+    await container.read(sharedPreferencesProvider.future);
+    const options = container.read(ConfigOptions.singboxConfigOptions);
+    expect(await s.changeOptions(options)()).toMatchObject({ ok: true });
     await s.onAppPause();
     await s.onAppResume();
     const logs: string[] = [];

@@ -18,6 +18,7 @@ import { fromXrayConfig } from "#quorvelcore/groups/node_group_builder.ts";
 import type { CoreEvent } from "#quorvelcore/model/core_status.ts";
 import type { JsonObject } from "#quorvelcore/model/json.ts";
 import type { OutboundGroupInfo } from "#quorvelcore/model/outbound_group.ts";
+import type { SingboxConfigOption } from "#quorvelcore/model/singbox_config_option.ts";
 import type { StatsInfo } from "#quorvelcore/model/stats_info.ts";
 import { channelNativeCore, type NativeCore } from "#quorvelcore/native/native_core.ts";
 import { StatsRateCalculator } from "#quorvelcore/stats/stats_rate_calculator.ts";
@@ -64,7 +65,8 @@ export class QuorvelCoreService implements CoreBackend {
     return done;
   }
 
-  changeOptions(): ResultTask<Unit, string> {
+  /** The options stay on the client: the native core takes its whole configuration as text. */
+  changeOptions(_options: SingboxConfigOption): ResultTask<Unit, string> {
     return done;
   }
 

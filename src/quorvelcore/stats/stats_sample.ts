@@ -22,11 +22,10 @@ export class StatsSampleError extends Error {
 export function readStatsSample(item: unknown): StatsSample {
   const parsed = sampleSchema.safeParse(item);
   if (parsed.success) return parsed.data;
-  const issue = parsed.error.issues[0];
-  const where = issue && issue.path.length > 0 ? `"${issue.path.join(".")}"` : "the item";
+  const path = parsed.error.issues[0]?.path ?? [];
   throw new StatsSampleError(
-    issue && issue.path.length > 0
-      ? `stats entry ${where} is not an integer`
+    path.length > 0
+      ? `stats entry "${path.join(".")}" is not an integer`
       : "stats item is not a map of counters",
   );
 }
