@@ -22,7 +22,8 @@ export interface EventListener {
 export class ChannelClient {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
-  private readonly streams = new Map<string, { args: unknown; listener: EventListener }>();
+  /** One host stream per channel, shared by every page listener of that channel. */
+  private readonly streams = new Map<string, { args: unknown; listeners: Set<EventListener> }>();
   private readonly statusListeners = new Set<(status: TransportStatus) => void>();
 
   constructor(readonly transport: Transport) {
@@ -66,12 +67,24 @@ export class ChannelClient {
     });
   }
 
-  /** Starts the host's stream of a channel; one listener per channel, as on the platform. */
+  /**
+   * Listens to the host's stream of a channel. The host keeps one stream per channel, as the
+   * platform does: listeners with the same arguments share it; new arguments restart it for all.
+   */
   listen(channel: string, args: unknown, listener: EventListener): () => void {
-    this.streams.set(channel, { args, listener });
-    this.transport.send({ type: "listen", channel, ...(args === undefined ? {} : { args }) });
+    const existing = this.streams.get(channel);
+    const sameArgs = existing && JSON.stringify(existing.args) === JSON.stringify(args);
+    if (existing && sameArgs) {
+      existing.listeners.add(listener);
+    } else {
+      const listeners = existing?.listeners ?? new Set<EventListener>();
+      listeners.add(listener);
+      this.streams.set(channel, { args, listeners });
+      this.transport.send({ type: "listen", channel, ...(args === undefined ? {} : { args }) });
+    }
     return () => {
-      if (this.streams.get(channel)?.listener !== listener) return;
+      const s = this.streams.get(channel);
+      if (!s?.listeners.delete(listener) || s.listeners.size > 0) return;
       this.streams.delete(channel);
       this.transport.send({ type: "cancel", channel });
     };
@@ -92,24 +105,27 @@ export class ChannelClient {
         return;
       }
       case "event":
-        this.streams.get(message.channel)?.listener.onEvent(message.value);
+        for (const l of this.listenersOf(message.channel)) l.onEvent(message.value);
         return;
       case "eventError": {
         const e = message.error;
-        this.streams
-          .get(message.channel)
-          ?.listener.onError(new PlatformException(e.code, e.message, e.details));
+        const error = new PlatformException(e.code, e.message, e.details);
+        for (const l of this.listenersOf(message.channel)) l.onError(error);
         return;
       }
       case "endOfStream": {
-        const s = this.streams.get(message.channel);
+        const listeners = this.listenersOf(message.channel);
         this.streams.delete(message.channel);
-        s?.listener.onEnd();
+        for (const l of listeners) l.onEnd();
         return;
       }
       case "takenOver":
         return; // the transport reports it as a status
     }
+  }
+
+  private listenersOf(channel: string): EventListener[] {
+    return [...(this.streams.get(channel)?.listeners ?? [])];
   }
 
   private onStatus(status: TransportStatus): void {

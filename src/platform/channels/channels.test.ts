@@ -158,3 +158,22 @@ describe("event channels", () => {
     expect((errors[0] as PlatformException).code).toBe("not_implemented");
   });
 });
+
+describe("several streams of one channel", () => {
+  it("share the host stream; cancelling one keeps the other", async () => {
+    const a: unknown[] = [];
+    const b: unknown[] = [];
+    const sa = new EventChannel("test/e").receiveBroadcastStream().listen((v) => a.push(v));
+    const sb = new EventChannel("test/e").receiveBroadcastStream().listen((v) => b.push(v));
+    await flush();
+    sa.cancel();
+    ticks.next(7);
+    await flush();
+    expect(listens).toBe(1);
+    expect(a).toEqual([{}]);
+    expect(b).toEqual([{}, 7]);
+    sb.cancel();
+    await flush();
+    expect(ticks.hasListeners).toBe(false);
+  });
+});
