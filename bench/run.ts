@@ -11,6 +11,7 @@ import { WebSocketServer } from "ws";
 import { launchBrowser } from "../e2e/support/browser.ts";
 import { startHostProcess } from "../e2e/support/host_process.ts";
 import { buildPage, pageIsStale } from "../host/build_page.ts";
+import { runCoreBench } from "../src/quorvelcore/bench/core_bench.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const CALLS = 1000;
@@ -80,6 +81,8 @@ async function main(): Promise<void> {
   console.log(
     `host start to first render (median of 5): ${start.toFixed(0)} ms (target ≤ 1500 ms)`,
   );
+  process.env.QUORVEL_HOST_QUIET ??= "1";
+  for (const line of await runCoreBench()) console.log(line);
 }
 
 /** The same round trip against a bare echo server: what the browser's WebSocket costs alone. */
