@@ -1,0 +1,151 @@
+/**
+ * What a user hands the client, read as a subscription link: a plain http(s) URL, a deep link
+ * of the client's own scheme, or one of the other clients' import schemes carrying a "url"
+ * parameter. Anything else is raw profile content. Also builds the share link of a profile.
+ */
+import { isUrl } from "#utils/validators.ts";
+import { percentDecoded } from "./profile_protocol.ts";
+
+/** A link's subscription URL and the name it carries ("" when it names nothing). */
+export interface LinkParseResult {
+  readonly name: string;
+  readonly url: string;
+}
+
+export const OWN_SCHEME = "quorvel";
+const IMPORT_SCHEMES: ReadonlySet<string> = new Set([
+  "v2ray",
+  "v2rayn",
+  "v2rayng",
+  "clash",
+  "clashmeta",
+]);
+
+interface UriParts {
+  readonly scheme: string;
+  readonly authority: string;
+  readonly path: string;
+  readonly query: string | undefined;
+  readonly fragment: string | undefined;
+}
+
+const URI = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)([^?#]*)(?:\?([^#]*))?(?:#([\s\S]*))?$/;
+
+/** The parts of a URI with an authority, as written; undefined when the text is no such URI. */
+function uriParts(text: string): UriParts | undefined {
+  const m = URI.exec(text);
+  if (!m) return undefined;
+  return {
+    scheme: (m[1] ?? "").toLowerCase(),
+    authority: m[2] ?? "",
+    path: m[3] ?? "",
+    query: m[4],
+    fragment: m[5],
+  };
+}
+
+/** A query parameter, percent-decoded with "+" read as a blank. */
+function queryParameter(query: string | undefined, name: string): string | undefined {
+  if (query === undefined) return undefined;
+  return new URLSearchParams(query).get(name) ?? undefined;
+}
+
+/** Characters a URI carries as they are; anything else is percent-encoded. */
+const URI_CHAR = /[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=]/;
+const FRAGMENT_CHAR = /[A-Za-z0-9\-._~!$&'()*+,;=:@/?]/;
+
+function encodeOutside(text: string, allowed: RegExp, keepEscapes: boolean): string {
+  let out = "";
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i] ?? "";
+    if (c === "%" && keepEscapes && /^[0-9A-Fa-f]{2}$/.test(text.slice(i + 1, i + 3))) {
+      out += c;
+      continue;
+    }
+    if (allowed.test(c)) {
+      out += c;
+      continue;
+    }
+    const code = text.codePointAt(i) ?? 0;
+    const char = String.fromCodePoint(code);
+    if (code > 0xffff) i++;
+    out += code >= 0xd800 && code <= 0xdfff ? "%EF%BF%BD" : encodeURIComponent(char);
+  }
+  return out;
+}
+
+/** "userinfo@", host and ":port" of an authority, the host in lower case. */
+function normalisedAuthority(authority: string): string {
+  const at = authority.lastIndexOf("@");
+  const userInfo = at === -1 ? "" : authority.slice(0, at + 1);
+  const hostPort = authority.slice(at + 1);
+  const port = /:[0-9]*$/.exec(hostPort)?.[0] ?? "";
+  const host = hostPort.slice(0, hostPort.length - port.length).toLowerCase();
+  return `${userInfo}${host}${port}`;
+}
+
+/** The URI in its normalised form: scheme and host lower case, other characters escaped. */
+export function normaliseUri(text: string): string | undefined {
+  const p = uriParts(text);
+  if (!p) return undefined;
+  const rest =
+    p.path +
+    (p.query === undefined ? "" : `?${p.query}`) +
+    (p.fragment === undefined ? "" : `#${p.fragment}`);
+  return encodeOutside(`${p.scheme}://${normalisedAuthority(p.authority)}${rest}`, URI_CHAR, true);
+}
+
+export const LinkParser = {
+  /** A plain URL, else a deep link, else none. */
+  parse(text: string): LinkParseResult | undefined {
+    return LinkParser.simple(text) ?? LinkParser.deep(text);
+  },
+
+  /** An http, https or ftp URL (the "name" query parameter names it; it stays in `url`). */
+  simple(text: string): LinkParseResult | undefined {
+    if (!isUrl(text)) return undefined;
+    const trimmed = text.trim();
+    const url = normaliseUri(trimmed);
+    if (url === undefined) return undefined;
+    return { url, name: queryParameter(uriParts(trimmed)?.query, "name") ?? "" };
+  },
+
+  /**
+   * A link of the client's own scheme (a "url" parameter, or the path after its first
+   * character with the query re-attached, named by the fragment), or of an import scheme with
+   * a "url" parameter. An empty URL is passed on as it is; the repository refuses it.
+   */
+  deep(text: string): LinkParseResult | undefined {
+    const p = uriParts(text.trim());
+    if (!p) return undefined;
+    const fromParameter = (): LinkParseResult | undefined => {
+      const url = queryParameter(p.query, "url");
+      return url === undefined ? undefined : { url, name: queryParameter(p.query, "name") ?? "" };
+    };
+    if (p.scheme === OWN_SCHEME) {
+      const byParameter = fromParameter();
+      if (byParameter) return byParameter;
+      const url = p.path.slice(1) + (p.query === undefined ? "" : `?${p.query}`);
+      return { url, name: p.fragment === undefined ? "" : percentDecoded(p.fragment) };
+    }
+    if (IMPORT_SCHEMES.has(p.scheme)) return fromParameter();
+    return undefined;
+  },
+
+  /**
+   * The URL with the name as its fragment (user information and port kept, an earlier
+   * fragment dropped), or "" when the URL does not parse.
+   */
+  generateSubShareLink(url: string, name: string): string {
+    const p = uriParts(url.trim());
+    if (!p) return "";
+    const authority = normalisedAuthority(p.authority);
+    if (authority.slice(authority.lastIndexOf("@") + 1).replace(/:[0-9]*$/, "") === "") return "";
+    const base = encodeOutside(
+      `${p.scheme}://${authority}${p.path}${p.query === undefined ? "" : `?${p.query}`}`,
+      URI_CHAR,
+      true,
+    );
+    return `${base}#${encodeOutside(name, FRAGMENT_CHAR, false)}`;
+  },
+};
