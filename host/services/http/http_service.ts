@@ -156,8 +156,7 @@ export class HttpService {
       if (deadline) clearTimeout(deadline);
       this.inFlight.delete(args.id);
       if (hop) {
-        hop.body.destroy();
-        void hop.dispatcher.close().catch(() => {});
+        discard(hop);
       }
     }
   }
@@ -178,8 +177,7 @@ export class HttpService {
       const location = hop.headers.location;
       if (!args.followRedirects || !REDIRECTS.has(hop.statusCode) || !location) return hop;
       if (redirects >= args.maxRedirects) {
-        hop.body.destroy();
-        void hop.dispatcher.close().catch(() => {});
+        discard(hop);
         throw new HostError("unknown", `Redirect limit exceeded (${args.maxRedirects})`);
       }
       let next: URL;
@@ -188,8 +186,7 @@ export class HttpService {
       } catch {
         return hop; // a redirect to something that is no web address is the answer itself
       }
-      hop.body.destroy();
-      void hop.dispatcher.close().catch(() => {});
+      discard(hop);
       if (
         hop.statusCode === 303 ||
         ((hop.statusCode === 301 || hop.statusCode === 302) && method === "POST")
@@ -265,6 +262,13 @@ export class HttpService {
       requestTls: { timeout: t.connectMs, ...tls },
     });
   }
+}
+
+/** Drops an answer's unread body and closes its connection. */
+function discard(hop: Hop): void {
+  hop.body.on("error", () => {});
+  hop.body.destroy();
+  void hop.dispatcher.close().catch(() => {});
 }
 
 function parseTarget(text: string): URL {
