@@ -1,20 +1,21 @@
 /**
  * The tests' host with the network services: the in-process host (real router and platform
  * services, in-memory transport, temporary data directory) plus the HTTP transport, TCP probe
- * and secure store, trusting the fake service API's authority when one is given. Also captures
- * the page's log lines.
+ * and secure store, trusting the fake service API's authority when one is given. The authority
+ * is handed over the way a test host gets it, as the "testCaFile" setting of a host run for
+ * tests. Also captures the page's log lines.
  */
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import {
   type NetworkServices,
   registerNetworkServices,
+  TEST_CA_SETTING,
 } from "../../host/services/http/register_network_services.ts";
 import type { LogRecord } from "../../src/core/logger/level.ts";
 import { rootPrinter } from "../../src/core/logger/root.ts";
 import { type InProcessHost, startInProcessHost } from "../support/in_process_host.ts";
-
-export interface NetworkHost extends InProcessHost {
-  readonly network: NetworkServices;
-}
 
 export function startNetworkHost(
   options: {
@@ -22,27 +23,37 @@ export function startNetworkHost(
     extraCa?: string;
     failing?: readonly string[];
   } = {},
-): NetworkHost {
+): InProcessHost {
   let network: NetworkServices | undefined;
-  const settings = options.settings ?? {};
+  const caDir = options.extraCa ? mkdtempSync(join(tmpdir(), "quorvel-ca-")) : undefined;
+  const settings = { ...options.settings };
+  if (caDir && options.extraCa) {
+    const file = join(caDir, "ca.pem");
+    writeFileSync(file, options.extraCa);
+    settings[TEST_CA_SETTING] = file;
+  }
   const host = startInProcessHost({
     settings,
     ...(options.failing ? { failing: options.failing } : {}),
     extend: (router, services) => {
-      network = registerNetworkServices(router, {
-        dirs: services.dirs,
-        settings,
-        ...(options.extraCa ? { extraCa: options.extraCa } : {}),
-      });
+      try {
+        network = registerNetworkServices(router, {
+          dirs: services.dirs,
+          settings,
+          testControl: true,
+        });
+      } catch (error) {
+        // The host's own registration has them already (and reads the same settings).
+        if (!String(error).includes("registered twice")) throw error;
+      }
     },
   });
-  const net = network as unknown as NetworkServices;
   return {
     ...host,
-    network: net,
     async dispose() {
-      await net.close();
+      await network?.close();
       await host.dispose();
+      if (caDir) rmSync(caDir, { recursive: true, force: true });
     },
   };
 }

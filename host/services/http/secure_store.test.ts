@@ -3,10 +3,11 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PlatformException } from "#platform/channels/platform_exception.ts";
 import { SecureStorage } from "#platform/secure_storage.ts";
-import { type NetworkHost, startNetworkHost } from "#test/fake_service_api/network_host.ts";
+import { startNetworkHost } from "#test/fake_service_api/network_host.ts";
+import type { InProcessHost } from "#test/support/in_process_host.ts";
 import { SECURE_STORE_FILE, SECURE_STORE_KEY_FILE, SecureStore } from "./secure_store.ts";
 
-let host: NetworkHost;
+let host: InProcessHost;
 let storage: SecureStorage;
 
 beforeEach(() => {
@@ -53,7 +54,6 @@ describe("secure store", () => {
     await storage.write("a", "1");
     await storage.write("b", "2");
     await storage.delete("a");
-    await host.network.secureStore.flush();
     const reopened = new SecureStore(host.services.dirs.support);
     expect(await reopened.read("a")).toBeNull();
     expect(await reopened.read("b")).toBe("2");
@@ -72,7 +72,6 @@ describe("secure store", () => {
     },
   ])("when $name every call fails and the file is kept as it was", async ({ damage }) => {
     await storage.write("k", "v");
-    await host.network.secureStore.flush();
     damage();
     const before = readFileSync(file(), "utf8");
     const reopened = new SecureStore(host.services.dirs.support);

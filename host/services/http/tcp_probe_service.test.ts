@@ -2,9 +2,10 @@ import { createServer } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { tcpProbe } from "#platform/tcp_probe.ts";
 import { freePort } from "#test/fake_service_api/local_servers.ts";
-import { type NetworkHost, startNetworkHost } from "#test/fake_service_api/network_host.ts";
+import { startNetworkHost } from "#test/fake_service_api/network_host.ts";
+import type { InProcessHost } from "#test/support/in_process_host.ts";
 
-let host: NetworkHost;
+let host: InProcessHost;
 
 beforeEach(() => {
   host = startNetworkHost();

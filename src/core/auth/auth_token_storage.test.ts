@@ -4,11 +4,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { SecureStorage } from "#platform/secure_storage.ts";
 import { SharedPreferences } from "#platform/shared_preferences.ts";
 import { ProviderContainer } from "#platform/state/index.ts";
-import {
-  captureLogs,
-  type NetworkHost,
-  startNetworkHost,
-} from "#test/fake_service_api/network_host.ts";
+import { captureLogs, startNetworkHost } from "#test/fake_service_api/network_host.ts";
+import type { InProcessHost } from "#test/support/in_process_host.ts";
 import { AuthToken } from "./auth_token.ts";
 import {
   AuthTokenStorage,
@@ -27,9 +24,9 @@ const TOKEN_JSON = {
 };
 const TOKEN_TEXT = JSON.stringify(TOKEN_JSON);
 
-let host: NetworkHost | undefined;
+let host: InProcessHost | undefined;
 
-function start(failing?: readonly string[]): NetworkHost {
+function start(failing?: readonly string[]): InProcessHost {
   host = startNetworkHost(failing ? { failing } : {});
   return host;
 }

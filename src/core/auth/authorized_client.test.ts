@@ -9,11 +9,8 @@ import {
   FakeServiceApi,
   ServiceRoutes as R,
 } from "#test/fake_service_api/fake_service_api.ts";
-import {
-  captureLogs,
-  type NetworkHost,
-  startNetworkHost,
-} from "#test/fake_service_api/network_host.ts";
+import { captureLogs, startNetworkHost } from "#test/fake_service_api/network_host.ts";
+import type { InProcessHost } from "#test/support/in_process_host.ts";
 import { AuthToken } from "./auth_token.ts";
 import { AuthTokenStorage } from "./auth_token_storage.ts";
 import { AuthorizedClient } from "./authorized_client.ts";
@@ -31,7 +28,7 @@ const STORED = {
 };
 
 let api: FakeServiceApi;
-let host: NetworkHost;
+let host: InProcessHost;
 let logs: ReturnType<typeof captureLogs>;
 
 beforeAll(async () => {

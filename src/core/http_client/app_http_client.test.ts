@@ -1,6 +1,7 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer as createTcpServer, type Socket, type Server as TcpServer } from "node:net";
 import { join } from "node:path";
+import { gzipSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { HttpClientException } from "#core/model/http_exception.ts";
 import { FakeServiceApi } from "#test/fake_service_api/fake_service_api.ts";
@@ -10,11 +11,8 @@ import {
   startHttpProxy,
   startHttpServer,
 } from "#test/fake_service_api/local_servers.ts";
-import {
-  captureLogs,
-  type NetworkHost,
-  startNetworkHost,
-} from "#test/fake_service_api/network_host.ts";
+import { captureLogs, startNetworkHost } from "#test/fake_service_api/network_host.ts";
+import type { InProcessHost } from "#test/support/in_process_host.ts";
 import { AppHttpClient, type AppHttpClientOptions } from "./app_http_client.ts";
 import { CancelToken } from "./cancel_token.ts";
 import { RETRY_DELAYS_MS } from "./retry_policy.ts";
@@ -24,7 +22,7 @@ const FAST: AppHttpClientOptions = {
   timeouts: { connectMs: 300, sendMs: 300, receiveMs: 300 },
 };
 
-let host: NetworkHost;
+let host: InProcessHost;
 const closers: (() => Promise<void>)[] = [];
 
 beforeEach(() => {
@@ -281,8 +279,18 @@ describe("downloads", () => {
     expect(ua).toBe("ClashMeta");
   });
 
+  it("undoes a gzip content encoding", async () => {
+    const s = await server((_req, res) => {
+      res.writeHead(200, { "content-encoding": "gzip" }).end(gzipSync("decoded profile"));
+    });
+    const path = join(host.services.dirs.working, "gz.txt");
+    await new AppHttpClient("UA", FAST).download(s.url, path);
+    expect(readFileSync(path, "utf8")).toBe("decoded profile");
+  });
+
   it("a refused answer leaves the existing file as it was", async () => {
     const s = await server((_req, res) => res.writeHead(404).end("gone"));
+    mkdirSync(host.services.dirs.working, { recursive: true });
     const path = join(host.services.dirs.working, "kept.txt");
     writeFileSync(path, "old content");
     const e = await failure(new AppHttpClient("UA", FAST).download(s.url, path));
