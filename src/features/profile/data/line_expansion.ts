@@ -1,0 +1,85 @@
+/**
+ * Subscription contents may list other subscriptions, one link per line. Each such line is
+ * replaced by its downloaded body, four downloads at a time; the other lines are trimmed.
+ */
+import type { CancelToken } from "#core/http_client/cancel_token.ts";
+import { isHttpClientException } from "#core/model/http_exception.ts";
+import type { Files } from "#platform/files.ts";
+
+export const LINE_EXPANSION_WORKERS = 4;
+
+export interface LineDownloader {
+  download(
+    url: string,
+    path: string,
+    cancelToken?: CancelToken,
+    userAgent?: string,
+  ): Promise<unknown>;
+}
+
+export interface LineExpansionOptions {
+  readonly client: LineDownloader;
+  readonly files: Pick<Files, "readText" | "writeText" | "delete" | "exists">;
+  /** The User-Agent each line download sends, or undefined for the client's own default. */
+  readonly userAgent: string | undefined;
+  readonly cancelToken: CancelToken;
+}
+
+export function isCancellation(error: unknown): boolean {
+  return isHttpClientException(error) && error.kind === "cancel";
+}
+
+/**
+ * Rewrites the staged file with every link line replaced by its body (white space trimmed; a
+ * failed download leaves an empty line). A cancelled token stops every worker before its next
+ * line; what was handled by then is written. Nothing is written when nothing would change.
+ */
+export async function expandRemoteLinesInParallel(
+  stagedPath: string,
+  options: LineExpansionOptions,
+): Promise<void> {
+  const { client, files, userAgent, cancelToken } = options;
+  const lines = (await files.readText(stagedPath)).split("\n");
+  const slots: (string | undefined)[] = new Array(lines.length);
+  let next = 0;
+  let changed = false;
+
+  const isLink = (line: string) => line.startsWith("http://") || line.startsWith("https://");
+
+  /** A link line's body; "stop" when the download was cancelled. */
+  const fetchLine = async (index: number, line: string): Promise<"stop" | undefined> => {
+    const partPath = `${stagedPath}.${index}`;
+    try {
+      await client.download(line, partPath, cancelToken, userAgent);
+      slots[index] = (await files.readText(partPath)).trim();
+    } catch (error) {
+      if (isCancellation(error)) return "stop";
+      slots[index] = "";
+    } finally {
+      // Nothing reads a line's download again.
+      await files.delete(partPath).catch(() => undefined);
+    }
+    return undefined;
+  };
+
+  const worker = async () => {
+    while (!cancelToken.isCancelled) {
+      const index = next++;
+      const line = lines[index];
+      if (line === undefined) return;
+      if (!isLink(line)) {
+        // Plain lines need no waiting, so a long configuration is not split into thousands of steps.
+        const trimmed = line.trim();
+        slots[index] = trimmed;
+        if (trimmed !== line) changed = true;
+        continue;
+      }
+      changed = true;
+      if ((await fetchLine(index, line)) === "stop") return;
+    }
+  };
+  await Promise.all(Array.from({ length: LINE_EXPANSION_WORKERS }, worker));
+
+  if (!changed || slots.every((s) => s === undefined)) return;
+  await files.writeText(stagedPath, Array.from(slots, (s) => s ?? "").join("\n"));
+}
