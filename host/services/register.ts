@@ -8,6 +8,7 @@ import { type RegisteredNativeStandIn, registerNativeStandIn } from "../native/i
 import { registerAppServices } from "./app_services.ts";
 import { ConfinedPaths } from "./confined_paths.ts";
 import { registerFilesService } from "./files_service.ts";
+import { registerNetworkServices } from "./http/register_network_services.ts";
 import { PrefsStore, registerPrefsService } from "./prefs_service.ts";
 import { registerSqliteService } from "./sqlite/register_sqlite_service.ts";
 
@@ -37,12 +38,18 @@ export function registerHostServices(
     tempDir: dirs.temp,
     inProcess: config.sqliteInProcess ?? false,
   });
+  const network = registerNetworkServices(router, {
+    dirs,
+    settings: config.settings,
+    testControl: config.testControl,
+  });
   const native = registerNativeStandIn(router, {
     workingDir: dirs.working,
     testControl: config.testControl,
   });
   const closers: (() => Promise<void> | void)[] = [
     () => native.close(),
+    () => network.close(),
     () => prefs.flush(),
     () => sqlite.shutdown(),
   ];
