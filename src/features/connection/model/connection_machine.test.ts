@@ -108,6 +108,12 @@ describe("commands by state", () => {
     );
   });
 
+  it("does not start a second time when the tunnel came up while the toggle ran", () => {
+    const m = connectedMachine().feed({ type: "userConnectConfirmed" });
+    expect(m.types()).toEqual([]);
+    expect(m.logs()).toEqual(["debug: connect dropped: the tunnel is CONNECTED already"]);
+  });
+
   it("ends quietly on a refused permission, leaving the state alone", () => {
     const m = machine()
       .status(disconnected())

@@ -265,9 +265,19 @@ export function reduceConnection<P extends ProfileLike>(
           emit({ type: "userStopConfirmed" }),
         ],
       };
-    case "userConnectConfirmed":
+    case "userConnectConfirmed": {
+      // While the haptics and the preference write ran, another command may have brought the
+      // tunnel up already (the first of two quick taps): a second start would replace it.
+      const now = statusOf(state.view);
+      if (now !== undefined && now.type !== "disconnected") {
+        return {
+          state,
+          effects: [log("debug", `connect dropped: the tunnel is ${now.format()} already`)],
+        };
+      }
       // A failed connect after a user stop must be shown: the user's connect ends the window.
       return connect<P>({ ...state, stopWindow: StopSuppressionWindow.disarm() });
+    }
     case "userStopConfirmed": {
       const cancelled = cancelNetworkWatch({
         ...state,
