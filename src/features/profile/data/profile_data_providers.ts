@@ -1,0 +1,58 @@
+/**
+ * The providers of the profile data side, all kept for the whole run: the data source over the
+ * database, the path resolver over the working directory, the subscription parser over the
+ * shared HTTP client, and the repository, handed out only after its `init` succeeded.
+ */
+
+import { dbProvider } from "#core/db/provider/db_provider.ts";
+import { appDirectoriesProvider } from "#core/directories/app_directories.ts";
+import { httpClientProvider } from "#core/http_client/http_client_provider.ts";
+import { configOptionRepositoryProvider } from "#features/config_option/data/config_option_repository.ts";
+import { futureProvider, provider, requireValue } from "#platform/state/index.ts";
+import { coreBackendProvider } from "#quorvelcore/core_backend_provider.ts";
+import { ConfigOptions } from "#quorvelcore/options/config_options.ts";
+import { ProfileDao, type ProfileDataSource } from "./profile_data_source.ts";
+import { ProfilePathResolver } from "./profile_path_resolver.ts";
+import { type ProfileRepository, ProfileRepositoryImpl } from "./profile_repository.ts";
+import { ProfileParser } from "./subscription_parser.ts";
+
+export const profileDataSourceProvider = provider<ProfileDataSource>(
+  (ref) => new ProfileDao(ref.watch(dbProvider)),
+  { name: "profileDataSourceProvider", keepAlive: true },
+);
+
+/** Fails while the application directories have not loaded. */
+export const profilePathResolverProvider = provider<ProfilePathResolver>(
+  (ref) => new ProfilePathResolver(requireValue(ref.watch(appDirectoriesProvider)).workingDir),
+  { name: "profilePathResolverProvider", keepAlive: true },
+);
+
+export const profileParserProvider = provider<ProfileParser>(
+  (ref) =>
+    new ProfileParser({
+      httpClient: ref.watch(httpClientProvider),
+      // Read at each download, so a change of the option applies to the next one.
+      preferXrayCore: () => ref.read(ConfigOptions.useXrayCoreWhenPossible),
+    }),
+  { name: "profileParserProvider", keepAlive: true },
+);
+
+/**
+ * The repository once its configuration folder exists. A failed `init` fails the provider:
+ * readers get that `ProfileFailure` as the error and no repository.
+ */
+export const profileRepositoryProvider = futureProvider<ProfileRepository>(
+  async (ref) => {
+    const repository = new ProfileRepositoryImpl(
+      ref.watch(profileDataSourceProvider),
+      ref.watch(profilePathResolverProvider),
+      ref.watch(coreBackendProvider),
+      ref.watch(configOptionRepositoryProvider),
+      ref.watch(profileParserProvider),
+    );
+    const initialised = await repository.init()();
+    if (!initialised.ok) throw initialised.failure;
+    return repository;
+  },
+  { name: "profileRepositoryProvider", keepAlive: true },
+);
