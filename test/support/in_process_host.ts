@@ -28,6 +28,8 @@ export function startInProcessHost(
     extend?: (router: ChannelRouter, services: HostServices) => void;
     /** Calls that fail with an "io_error", as a broken platform would ("channel#method"). */
     failing?: readonly string[];
+    /** Run SQLite in its worker thread, as the real host does (default: in this thread). */
+    sqliteWorker?: boolean;
   } = {},
 ): InProcessHost {
   const dataDir = mkdtempSync(join(tmpdir(), "quorvel-test-"));
@@ -36,7 +38,7 @@ export function startInProcessHost(
     dataDir,
     settings: options.settings ?? {},
     testControl: true,
-    sqliteInProcess: true,
+    sqliteInProcess: !options.sqliteWorker,
   });
   options.extend?.(router, services);
   const failing = new Set(options.failing ?? []);
