@@ -47,7 +47,7 @@ import {
   inAppReviewProvider,
   reachabilityProbeProvider,
 } from "./connection_ports.ts";
-import { activeProfileSource, readActiveProfile, refreshDeliveredConfig } from "./profile_link.ts";
+import { activeProfileSource, DeliveredConfigLink, readActiveProfile } from "./profile_link.ts";
 
 type Effect = ConnectionEffect<ProfileEntity>;
 type Event = ConnectionEvent<ProfileEntity>;
@@ -61,6 +61,7 @@ export class ConnectionNotifier extends StreamNotifier<ConnectionStatus> {
   private networkTimer: ReturnType<typeof setInterval> | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly logger = appLogger("ConnectionNotifier");
+  private readonly deliveredConfig = new DeliveredConfigLink();
 
   /** The machine's state, for tests and diagnostics. */
   get machineState(): ConnectionMachineState {
@@ -238,13 +239,7 @@ export class ConnectionNotifier extends StreamNotifier<ConnectionStatus> {
         return this.dispatch({ type: "activeProfileRead", profile });
       }
       case "refreshDeliveredConfig":
-        try {
-          await refreshDeliveredConfig(this.ref, this.logger);
-        } catch (error) {
-          this.logger.warning(
-            `[B-3] config refresh failed, connecting with existing artifact: ${error}`,
-          );
-        }
+        await this.deliveredConfig.refresh(this.ref, this.logger);
         return this.dispatch(effect.next);
       case "connectCore": {
         const result = await this.runRepository((r) => r.connect(effect.profile));

@@ -1,0 +1,85 @@
+import { act, render, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import {
+  type ConnectionStatus,
+  connected,
+  disconnected,
+} from "#features/connection/model/connection_status.ts";
+import {
+  ConnectionNotifier,
+  connectionNotifierProvider,
+} from "#features/connection/notifier/connection_notifier.ts";
+import { AsyncValue, ProviderContainer, ProviderScope } from "#platform/state/index.ts";
+import { createStream, type Stream } from "#platform/stream.ts";
+import type { StatsInfo } from "#quorvelcore/model/stats_info.ts";
+import { StatsNotifier, statsNotifierProvider } from "../notifier/stats_notifier.ts";
+import { StatsPage } from "./stats_page.tsx";
+
+/** Notifiers whose state the test sets. */
+class FixedConnection extends ConnectionNotifier {
+  override build(): Stream<ConnectionStatus> {
+    return createStream(() => undefined);
+  }
+  set(status: ConnectionStatus) {
+    this.state = AsyncValue.data(status);
+  }
+}
+class FixedStats extends StatsNotifier {
+  override build(): Stream<StatsInfo> {
+    return createStream(() => undefined);
+  }
+  set(value: StatsInfo) {
+    this.state = AsyncValue.data(value);
+  }
+}
+
+function renderPage() {
+  const container = new ProviderContainer({
+    overrides: [
+      connectionNotifierProvider.overrideWith(() => new FixedConnection()),
+      statsNotifierProvider.overrideWith(() => new FixedStats()),
+    ],
+  });
+  render(
+    <ProviderScope container={container}>
+      <StatsPage />
+    </ProviderScope>,
+  );
+  return {
+    connection: () => container.read(connectionNotifierProvider.notifier) as FixedConnection,
+    stats: () => container.read(statsNotifierProvider.notifier) as FixedStats,
+  };
+}
+
+const values = () =>
+  ["upload-rate", "download-rate", "upload-total", "download-total"].map(
+    (id) => screen.getByTestId(`stats-${id}-value`).textContent,
+  );
+
+describe("StatsPage", () => {
+  it("shows not connected and zero texts while there is no sample", () => {
+    const page = renderPage();
+    expect(screen.getByText("流量统计")).toBeTruthy();
+    expect(screen.getByTestId("stats-status").textContent).toBe("VPN 未连接");
+    expect(values()).toEqual(["0 B/s", "0 B/s", "0 KB", "0 KB"]);
+    act(() => page.connection().set(disconnected()));
+    expect(screen.getByTestId("stats-status").textContent).toBe("VPN 未连接");
+  });
+
+  it("shows connected and the sample's rates and totals", () => {
+    const page = renderPage();
+    act(() => {
+      page.connection().set(connected);
+      page.stats().set({
+        uploadRate: 1024,
+        downloadRate: 2.5 * 1048576,
+        uploadTotal: 512,
+        downloadTotal: 1073741824,
+      });
+    });
+    expect(screen.getByTestId("stats-status").textContent).toBe("VPN 已连接");
+    expect(values()).toEqual(["1.0 KB/s", "2.50 MB/s", "0.5 KB", "1.00 GB"]);
+    for (const label of ["上传速度", "下载速度", "已上传", "已下载"])
+      expect(screen.getByText(label)).toBeTruthy();
+  });
+});
