@@ -10,7 +10,11 @@ let host: HostProcess;
 let browser: Browser;
 
 beforeAll(async () => {
-  [host, browser] = await Promise.all([startHostProcess(), launchBrowser()]);
+  // The update feed is pointed at a closed loopback port: tests reach no outside address.
+  [host, browser] = await Promise.all([
+    startHostProcess(["--setting", "appcastUrl=http://127.0.0.1:9/appcast.xml"]),
+    launchBrowser(),
+  ]);
 });
 
 afterAll(async () => {
@@ -37,7 +41,7 @@ describe("start-up", () => {
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(String(e)));
     await page.goto(host.url);
-    await page.getByTestId("placeholder-screen").waitFor({ timeout: 15_000 });
+    await page.getByTestId("page-home").waitFor({ timeout: 15_000 });
     expect(new URL(page.url()).hash).not.toContain("token=");
     const logFile = join(host.dataDir, "support", "app.log");
     await expect

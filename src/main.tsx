@@ -1,8 +1,11 @@
 /** The entry point: connect to the host, then hand over to the bootstrap. */
 import { createRoot, type Root } from "react-dom/client";
 import { lazyBootstrap, ProviderLogObserver } from "./bootstrap.ts";
+import { preloadedAuthTokenProvider } from "./core/auth/preloaded_auth_token.ts";
 import { Logger } from "./core/logger/index.ts";
-import { PlaceholderRoot } from "./features/app/placeholder_root.tsx";
+import { EndpointResolver } from "./core/network/endpoint_resolver.ts";
+import { App } from "./features/app/app.tsx";
+import { AnimatedSplash } from "./features/splash/animated_splash.tsx";
 import { connectToHost } from "./platform/connect.ts";
 import {
   installGlobalErrorHooks,
@@ -34,14 +37,19 @@ async function main(): Promise<void> {
   });
   const observers = isDevelopmentBuild() ? [new ProviderLogObserver()] : [];
   await lazyBootstrap("prod", {
-    endpointResolver: { init: async () => {}, refreshList: async () => {} },
-    markTokenLoaded: () => {},
+    endpointResolver: {
+      init: () => EndpointResolver.instance.init(),
+      refreshList: async () => {
+        await EndpointResolver.instance.refreshList();
+      },
+    },
+    markTokenLoaded: (container) => container.read(preloadedAuthTokenProvider.notifier).set(),
     installErrorHooks: installGlobalErrorHooks,
     requestHighestRefreshRate,
     runApp: (container, ready) => {
       root.render(
         <ProviderScope parent={container} observers={observers}>
-          <PlaceholderRoot ready={ready} />
+          <AnimatedSplash child={<App />} ready={ready} />
         </ProviderScope>,
       );
     },

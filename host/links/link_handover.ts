@@ -1,0 +1,153 @@
+/**
+ * The road of a link from a second start to the running host. The running host listens on a
+ * loopback port of its own and records that port with a per-launch secret in a lock file in
+ * its data directory (readable only by the user). A second start with a link reads the lock
+ * file and POSTs the link there with the secret; only a request with that secret is taken.
+ */
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import { readFile, rm } from "node:fs/promises";
+import { createServer, type IncomingMessage, request } from "node:http";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import { z } from "zod";
+import { hostLog } from "../log.ts";
+import { writeFileAtomic } from "../services/atomic_write.ts";
+import { MAX_LINK_LENGTH } from "./link_inbox.ts";
+
+export const LOCK_FILE = "links.lock";
+export const LINK_PATH = "/link";
+const MAX_BODY = MAX_LINK_LENGTH + 1024;
+const HANDOVER_TIMEOUT_MS = 3000;
+
+const lockSchema = z.object({
+  pid: z.number().int(),
+  port: z.number().int().min(1).max(65535),
+  secret: z.string().min(32),
+});
+type Lock = z.infer<typeof lockSchema>;
+
+const bodySchema = z.object({ link: z.string().min(1).max(MAX_LINK_LENGTH) });
+
+export interface LinkReceiver {
+  readonly port: number;
+  /** Closes the port and removes the lock file when it is still this host's. */
+  close(): Promise<void>;
+}
+
+function sameSecret(given: string | undefined, secret: string): boolean {
+  if (!given) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(secret);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function readBody(req: IncomingMessage): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    let size = 0;
+    const chunks: Buffer[] = [];
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY) {
+        resolve(undefined);
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+    req.on("error", () => resolve(undefined));
+  });
+}
+
+/** Starts taking links from later starts; `onLink` gets each one. */
+export async function startLinkReceiver(
+  supportDir: string,
+  onLink: (link: string) => boolean,
+): Promise<LinkReceiver> {
+  const secret = randomBytes(32).toString("base64url");
+  const server = createServer((req, res) => {
+    void (async () => {
+      if (req.method !== "POST" || req.url !== LINK_PATH) {
+        res.writeHead(404).end();
+        return;
+      }
+      const auth = req.headers.authorization;
+      if (!sameSecret(auth?.startsWith("Bearer ") ? auth.slice(7) : undefined, secret)) {
+        hostLog.warn("refused a handed-over link without the right secret");
+        res.writeHead(403).end();
+        return;
+      }
+      const raw = await readBody(req);
+      let parsed: z.infer<typeof bodySchema> | undefined;
+      try {
+        parsed = raw === undefined ? undefined : bodySchema.parse(JSON.parse(raw));
+      } catch {
+        parsed = undefined;
+      }
+      if (!parsed || !onLink(parsed.link)) {
+        res.writeHead(400).end();
+        return;
+      }
+      hostLog.info("took a link handed over by a second start");
+      res.writeHead(204).end();
+    })();
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const lockPath = join(supportDir, LOCK_FILE);
+  const lock: Lock = { pid: process.pid, port, secret };
+  await writeFileAtomic(lockPath, JSON.stringify(lock));
+  return {
+    port,
+    async close() {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeAllConnections();
+      const current = await readLock(supportDir);
+      if (current?.secret === secret) await rm(lockPath, { force: true });
+    },
+  };
+}
+
+export async function readLock(supportDir: string): Promise<Lock | undefined> {
+  try {
+    return lockSchema.parse(JSON.parse(await readFile(join(supportDir, LOCK_FILE), "utf8")));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Hands a link to the host running on this data directory. True when it took the link; false
+ * when no host runs there (no lock, or a stale one), so this start goes on as the host.
+ */
+export async function handOverLink(supportDir: string, link: string): Promise<boolean> {
+  const lock = await readLock(supportDir);
+  if (!lock) return false;
+  const body = JSON.stringify({ link });
+  return new Promise((resolve) => {
+    const req = request(
+      {
+        host: "127.0.0.1",
+        port: lock.port,
+        path: LINK_PATH,
+        method: "POST",
+        timeout: HANDOVER_TIMEOUT_MS,
+        headers: {
+          "Content-Type": "application/json",
+          "Content-Length": Buffer.byteLength(body),
+          Authorization: `Bearer ${lock.secret}`,
+        },
+      },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode === 204);
+      },
+    );
+    req.on("timeout", () => req.destroy());
+    req.on("error", () => resolve(false));
+    req.end(body);
+  });
+}

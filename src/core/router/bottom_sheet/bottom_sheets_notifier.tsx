@@ -1,0 +1,59 @@
+/**
+ * Opens the client's two bottom sheets on the root navigator, so callers without a view (the
+ * deep-link redirect, the paste shortcut) get the same sheet as the pages do. Without a
+ * mounted root navigator a request is dropped silently.
+ */
+import { lazy, type ReactNode } from "react";
+import type { PerAppProxyMode } from "#features/per_app_proxy/model/per_app_proxy_mode.ts";
+import { Notifier, notifierProvider } from "#platform/state/index.ts";
+import { rootNavKey } from "../root_navigator.ts";
+
+const BottomSheetRoute = lazy(() =>
+  import("./bottom_sheet_route.tsx").then((m) => ({ default: m.BottomSheetRoute })),
+);
+
+const AddProfileModal = lazy(() =>
+  import("#features/profile/add/add_profile_modal.tsx").then((m) => ({
+    default: m.AddProfileModal,
+  })),
+);
+const AutoAppsSelectionModal = lazy(() =>
+  import("#features/per_app_proxy/overview/auto_apps_selection_modal.tsx").then((m) => ({
+    default: m.AutoAppsSelectionModal,
+  })),
+);
+
+/** The per-app list an automatic selection is set up for. */
+export type AppProxyMode = Exclude<PerAppProxyMode, "off">;
+
+export class BottomSheetsNotifier extends Notifier<null> {
+  build(): null {
+    return null;
+  }
+
+  private show<T>(content: ReactNode, scrollControlled: boolean): Promise<T | undefined> {
+    const navigator = rootNavKey.currentContext;
+    if (!navigator) return Promise.resolve(undefined);
+    return navigator.push<T>({
+      kind: "sheet",
+      barrierDismissible: true,
+      build: () => (
+        <BottomSheetRoute scrollControlled={scrollControlled}>{content}</BottomSheetRoute>
+      ),
+    });
+  }
+
+  /** The add-profile sheet; with `url` it starts adding that link shortly after it opens. */
+  async showAddProfile(options: { readonly url?: string } = {}): Promise<void> {
+    await this.show(<AddProfileModal url={options.url} />, true);
+  }
+
+  /** The automatic app-selection sheet of per-app proxying, for the given mode. */
+  async showAutoAppsSelection(mode: AppProxyMode): Promise<void> {
+    await this.show(<AutoAppsSelectionModal mode={mode} />, false);
+  }
+}
+
+export const bottomSheetsNotifierProvider = notifierProvider(() => new BottomSheetsNotifier(), {
+  name: "bottomSheetsNotifierProvider",
+});

@@ -1,0 +1,44 @@
+/**
+ * The frame of a dialog on the root navigator: a modal dialog that closes (with no value) on a
+ * tap outside when its route allows it and on Escape, and removes itself after its exit.
+ */
+import Dialog, { type DialogProps } from "@mui/material/Dialog";
+import type { ReactNode } from "react";
+import { useModalRoute } from "../root_navigator_host.tsx";
+
+export interface AppDialogProps {
+  readonly children: ReactNode;
+  /** "bare": no frame, only the content over the barrier; "fullScreen": the whole window. */
+  readonly variant?: "standard" | "bare" | "fullScreen";
+  readonly labelledBy?: string;
+  readonly maxWidth?: DialogProps["maxWidth"];
+}
+
+export function AppDialog({
+  children,
+  variant = "standard",
+  labelledBy,
+  maxWidth,
+}: AppDialogProps) {
+  const route = useModalRoute();
+  const bare = variant === "bare";
+  return (
+    <Dialog
+      open={route.open}
+      fullScreen={variant === "fullScreen"}
+      maxWidth={maxWidth ?? (bare ? false : "sm")}
+      aria-labelledby={labelledBy}
+      onClose={(_event, reason) => {
+        if (reason === "backdropClick" ? route.barrierDismissible : route.escapeDismissible) {
+          route.pop();
+        }
+      }}
+      slotProps={{
+        transition: { onExited: () => route.exited() },
+        ...(bare ? { paper: { sx: { background: "transparent", boxShadow: "none", m: 0 } } } : {}),
+      }}
+    >
+      {children}
+    </Dialog>
+  );
+}

@@ -1,0 +1,31 @@
+/**
+ * Markdown from a download, rendered without its raw HTML; a tap on a link goes to `onLink`
+ * and the page itself never follows it.
+ */
+import Markdown from "react-markdown";
+
+export default function MarkdownView(props: {
+  readonly text: string;
+  readonly onLink: (href: string | undefined) => void;
+}) {
+  return (
+    <Markdown
+      skipHtml
+      components={{
+        a: ({ href, children }) => (
+          <a
+            href={href}
+            onClick={(e) => {
+              e.preventDefault();
+              props.onLink(href);
+            }}
+          >
+            {children}
+          </a>
+        ),
+      }}
+    >
+      {props.text}
+    </Markdown>
+  );
+}

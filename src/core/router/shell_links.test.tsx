@@ -1,0 +1,77 @@
+import { act, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { type ShellHarness, startShell } from "./testing/shell_harness.tsx";
+
+let shell: ShellHarness | undefined;
+
+afterEach(async () => {
+  await shell?.dispose();
+  shell = undefined;
+});
+
+const sheetUrl = () => screen.queryByTestId("add-profile-url")?.textContent;
+
+async function deliver(link: string) {
+  await act(async () => {
+    shell?.inbox.deliver(link);
+  });
+  await shell?.settle();
+}
+
+describe("deep links", () => {
+  it("keeps a link the page was opened with until the real configuration, then opens the sheet at home", async () => {
+    shell = await startShell({ initialEntries: ["/?url=https%3A%2F%2Fsub.example%2Fa+b"] });
+    expect(shell.router.currentPath).toBe("/home");
+    expect(screen.queryByTestId("bottom-sheet")).toBeNull();
+    await shell.setWidthClass("mobile");
+    await shell.frame(3);
+    expect(await screen.findByTestId("add-profile-url")).toBeTruthy();
+    expect(sheetUrl()).toBe("https://sub.example/a b");
+    expect(shell.router.currentPath).toBe("/home");
+  });
+
+  it.each([
+    [
+      "quorvel://install-config?url=https://a.example/s#My%20sub",
+      "quorvel://install-config?url=https://a.example/s#My%20sub",
+    ],
+    ["https://ostrelle.app/import?url=https%3A%2F%2Fb.example%2Fx", "https://b.example/x"],
+  ])("opens the sheet for %s after the frame that follows the redirect", async (link, handed) => {
+    shell = await startShell({ widthClass: "desktop" });
+    await shell.go("/settings/general");
+    await deliver(link);
+    expect(shell.router.currentPath).toBe("/home");
+    expect(screen.queryByTestId("bottom-sheet")).toBeNull();
+    await shell.frame();
+    expect(await screen.findByTestId("add-profile-url")).toBeTruthy();
+    expect(sheetUrl()).toBe(handed);
+  });
+
+  it("leaves the location alone for a link that carries no profile link", async () => {
+    shell = await startShell({ widthClass: "mobile" });
+    await shell.go("/settings");
+    await deliver("https://ostrelle.app/help");
+    await deliver("not a link at all");
+    await shell.frame(2);
+    expect(shell.router.currentPath).toBe("/settings");
+    expect(screen.queryByTestId("bottom-sheet")).toBeNull();
+  });
+
+  it("opens a link that arrived during start-up once the real configuration is in force", async () => {
+    shell = await startShell();
+    await deliver("clash://install-config?url=x");
+    await shell.frame(2);
+    expect(screen.queryByTestId("bottom-sheet")).toBeNull();
+    await shell.setWidthClass("tablet");
+    await shell.frame(3);
+    expect(await screen.findByTestId("add-profile-url")).toBeTruthy();
+    expect(sheetUrl()).toBe("clash://install-config?url=x");
+  });
+
+  it("redirects /home itself to nothing, so a handed link never loops", async () => {
+    shell = await startShell({ widthClass: "mobile", initialEntries: ["/home?url=a"] });
+    await shell.frame(3);
+    expect(shell.router.currentPath).toBe("/home");
+    expect(screen.getAllByTestId("add-profile-url")).toHaveLength(1);
+  });
+});

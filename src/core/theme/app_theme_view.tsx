@@ -1,0 +1,34 @@
+/**
+ * Applies the theme of the current mode to everything below: the light or dark theme (system
+ * follows the platform's preference), the toolkit's texts in the current language.
+ */
+import CssBaseline from "@mui/material/CssBaseline";
+import { zhCN } from "@mui/material/locale";
+import { createTheme, ThemeProvider } from "@mui/material/styles";
+import useMediaQuery from "@mui/material/useMediaQuery";
+import { type ReactNode, useMemo } from "react";
+import type { AppLocale } from "#core/localization/app_locale.ts";
+import { AppTheme } from "./app_theme.ts";
+import { AppThemeMode } from "./app_theme_mode.ts";
+
+export function AppThemeView(props: {
+  readonly mode: AppThemeMode;
+  readonly locale: AppLocale;
+  readonly children: ReactNode;
+}) {
+  const { mode, locale } = props;
+  const prefersDark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
+  const toolkitMode = AppThemeMode.toolkitMode(mode);
+  const dark = toolkitMode === "dark" || (toolkitMode === "system" && prefersDark);
+  const theme = useMemo(() => {
+    const appTheme = new AppTheme(mode, "");
+    const base = dark ? appTheme.darkTheme() : appTheme.lightTheme();
+    return locale.languageCode === "zh" ? createTheme(base, zhCN) : base;
+  }, [mode, dark, locale]);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      {props.children}
+    </ThemeProvider>
+  );
+}
