@@ -9,10 +9,11 @@ import type { Db } from "#core/db/db.ts";
 import type { ProfileEntry } from "#core/db/profile_entries.ts";
 import { dbProvider } from "#core/db/provider/db_provider.ts";
 import { appDirectoriesProvider } from "#core/directories/app_directories.ts";
+import { translationsProvider } from "#core/localization/translations_provider.ts";
 import { appInfoProvider } from "#core/model/app_info_provider.ts";
 import { environmentProvider } from "#core/model/environment.ts";
 import { sharedPreferencesProvider } from "#core/preferences/shared_preferences_provider.ts";
-import { ProviderContainer } from "#platform/state/index.ts";
+import { type Override, ProviderContainer } from "#platform/state/index.ts";
 import { ConfigOptions } from "#quorvelcore/options/config_options.ts";
 import { startNetworkHost } from "#test/fake_service_api/network_host.ts";
 import {
@@ -41,14 +42,20 @@ export interface ProfileTestEnv {
 }
 
 export async function startProfileEnv(
-  options: { settings?: Record<string, string>; extraCa?: string } = {},
+  options: {
+    settings?: Record<string, string>;
+    extraCa?: string;
+    overrides?: readonly Override[];
+  } = {},
 ): Promise<ProfileTestEnv> {
-  const host = startNetworkHost(options);
+  const { overrides = [], ...hostOptions } = options;
+  const host = startNetworkHost(hostOptions);
   const server = await startSubscriptionServer();
   const container = new ProviderContainer({
-    overrides: [environmentProvider.overrideWithValue("prod")],
+    overrides: [environmentProvider.overrideWithValue("prod"), ...overrides],
   });
   await container.read(sharedPreferencesProvider.future);
+  await container.read(translationsProvider.future);
   await container.read(appDirectoriesProvider.future);
   await container.read(appInfoProvider.future);
   const repository = await container.read(profileRepositoryProvider.future);
