@@ -41,20 +41,18 @@ function sameSecret(given: string | undefined, secret: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-function readBody(req: IncomingMessage): Promise<string | undefined> {
+/** The request's body, "tooLarge" past the limit (the rest is read and dropped). */
+function readBody(req: IncomingMessage): Promise<string | "tooLarge" | undefined> {
   return new Promise((resolve) => {
     let size = 0;
     const chunks: Buffer[] = [];
     req.on("data", (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY) {
-        resolve(undefined);
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
+      if (size <= MAX_BODY) chunks.push(chunk);
     });
-    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+    req.on("end", () =>
+      resolve(size > MAX_BODY ? "tooLarge" : Buffer.concat(chunks).toString("utf8")),
+    );
     req.on("error", () => resolve(undefined));
   });
 }
@@ -78,6 +76,10 @@ export async function startLinkReceiver(
         return;
       }
       const raw = await readBody(req);
+      if (raw === "tooLarge") {
+        res.writeHead(413).end();
+        return;
+      }
       let parsed: z.infer<typeof bodySchema> | undefined;
       try {
         parsed = raw === undefined ? undefined : bodySchema.parse(JSON.parse(raw));

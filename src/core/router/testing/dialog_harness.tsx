@@ -6,6 +6,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { render } from "@testing-library/react";
+import type { ReactNode } from "react";
 import { AppLocale } from "#core/localization/app_locale.ts";
 import { platformLocaleNameProvider } from "#core/localization/platform_locale.ts";
 import { translationsProvider } from "#core/localization/translations_provider.ts";
@@ -46,6 +47,8 @@ export async function startDialogs(
     readonly overrides?: readonly Override[];
     /** With a host: a real preference store, plus the channels this registers. */
     readonly host?: (router: ChannelRouter) => void;
+    /** Views shown beside the root navigator. */
+    readonly children?: ReactNode;
   } = {},
 ) {
   const host = options.host ? await startHost(options.host) : undefined;
@@ -64,6 +67,7 @@ export async function startDialogs(
   const view = render(
     <ProviderScope container={container}>
       <AppThemeView mode="light" locale={locale}>
+        {options.children}
         <RootNavigatorHost />
       </AppThemeView>
     </ProviderScope>,

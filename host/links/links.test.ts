@@ -1,0 +1,101 @@
+import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { Channels } from "../../src/platform/protocol.ts";
+import { ChannelRouter } from "../channels/router.ts";
+import { startLinks } from "./index.ts";
+import { handOverLink, LINK_PATH, LOCK_FILE, readLock } from "./link_handover.ts";
+
+const dirs: string[] = [];
+const stops: (() => Promise<void>)[] = [];
+
+afterEach(async () => {
+  for (const stop of stops.splice(0)) await stop();
+  for (const d of dirs.splice(0)) await rm(d, { recursive: true, force: true });
+});
+
+async function supportDir() {
+  const d = await mkdtemp(join(tmpdir(), "quorvel-links-"));
+  dirs.push(d);
+  return d;
+}
+
+/** Listens on the link channel as a page would; gives the links received so far. */
+function listen(router: ChannelRouter) {
+  const got: string[] = [];
+  const session = router.openSession((m) => {
+    if (m.type === "event" && m.channel === Channels.links) got.push(m.value as string);
+  });
+  session.receive({ type: "listen", channel: Channels.links });
+  return { got, close: () => session.close() };
+}
+
+async function started(initialLink?: string) {
+  const dir = await supportDir();
+  const router = new ChannelRouter();
+  const links = startLinks(router, dir, initialLink);
+  stops.push(() => links.stop());
+  await links.ready;
+  return { dir, router, links };
+}
+
+describe("host links", () => {
+  it("keeps the command line's link until a page listens, then delivers it once", async () => {
+    const { router } = await started("quorvel://import?url=https%3A%2F%2Fa.example");
+    const first = listen(router);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(first.got).toEqual(["quorvel://import?url=https%3A%2F%2Fa.example"]);
+    first.close();
+    const second = listen(router);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(second.got).toEqual([]);
+  });
+
+  it("takes a link handed over by a second start with the lock file's secret", async () => {
+    const { dir, router } = await started();
+    const page = listen(router);
+    expect(await handOverLink(dir, "clash://install-config?url=x")).toBe(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(page.got).toEqual(["clash://install-config?url=x"]);
+  });
+
+  it("keeps the lock file private and refuses a request without the secret", async () => {
+    const { dir, router } = await started();
+    const page = listen(router);
+    expect((await stat(join(dir, LOCK_FILE))).mode & 0o777).toBe(0o600);
+    const lock = await readLock(dir);
+    if (!lock) throw new Error("no lock file");
+    const post = (auth: string, body: string) =>
+      fetch(`http://127.0.0.1:${lock.port}${LINK_PATH}`, {
+        method: "POST",
+        headers: { Authorization: auth, "Content-Type": "application/json" },
+        body,
+      }).then((r) => r.status);
+    expect(await post("Bearer wrong", JSON.stringify({ link: "quorvel://x" }))).toBe(403);
+    expect(await post(`Bearer ${lock.secret}`, "not json")).toBe(400);
+    expect(await post(`Bearer ${lock.secret}`, JSON.stringify({ link: "" }))).toBe(400);
+    expect(await post(`Bearer ${lock.secret}`, JSON.stringify({ link: "x".repeat(20_000) }))).toBe(
+      413,
+    );
+    await new Promise((r) => setTimeout(r, 0));
+    expect(page.got).toEqual([]);
+  });
+
+  it("finds no running host without a lock, with a stale lock, or after it stopped", async () => {
+    const dir = await supportDir();
+    expect(await handOverLink(dir, "quorvel://x")).toBe(false);
+    await writeFile(
+      join(dir, LOCK_FILE),
+      JSON.stringify({ pid: 1, port: 9, secret: "s".repeat(40) }),
+    );
+    expect(await handOverLink(dir, "quorvel://x")).toBe(false);
+    await writeFile(join(dir, LOCK_FILE), "garbage");
+    expect(await handOverLink(dir, "quorvel://x")).toBe(false);
+
+    const { dir: running, links } = await started();
+    await links.stop();
+    await expect(readFile(join(running, LOCK_FILE))).rejects.toThrow();
+    expect(await handOverLink(running, "quorvel://x")).toBe(false);
+  });
+});
