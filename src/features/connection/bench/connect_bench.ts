@@ -14,6 +14,8 @@ import { appDirectoriesProvider } from "#core/directories/app_directories.ts";
 import { translationsProvider } from "#core/localization/translations_provider.ts";
 import { hapticsPlatformProvider } from "#core/preferences/haptic_service.ts";
 import { sharedPreferencesProvider } from "#core/preferences/shared_preferences_provider.ts";
+import { profileDataSourceProvider } from "#features/profile/data/profile_data_providers.ts";
+import { ProfileEntityMapper } from "#features/profile/data/profile_entry_mapper.ts";
 import { ProfileEntity } from "#features/profile/model/profile_entity.ts";
 import { desktopInAppReview } from "#platform/in_app_review.ts";
 import { ProviderContainer } from "#platform/state/index.ts";
@@ -23,7 +25,6 @@ import { startInProcessHost } from "#test/support/in_process_host.ts";
 import type { ConnectionStatus } from "../model/connection_status.ts";
 import { connectionNotifierProvider } from "../notifier/connection_notifier.ts";
 import { connectionDialogsProvider, inAppReviewProvider } from "../notifier/connection_ports.ts";
-import { connectionActiveProfileProvider } from "../notifier/profile_link.ts";
 
 const CYCLES = 20;
 const TARGET_MS = 20;
@@ -90,7 +91,6 @@ async function measure(): Promise<string[]> {
       }),
       inAppReviewProvider.overrideWithValue(desktopInAppReview),
       hapticsPlatformProvider.overrideWithValue({ impact: async () => {} }),
-      connectionActiveProfileProvider.overrideWith(async () => profile),
     ],
   });
   const toStartVpn: number[] = [];
@@ -99,6 +99,9 @@ async function measure(): Promise<string[]> {
     await container.read(sharedPreferencesProvider.future);
     await container.read(translationsProvider.future);
     await container.read(appDirectoriesProvider.future);
+    await container
+      .read(profileDataSourceProvider)
+      .insert(ProfileEntityMapper.toInsertEntry(profile));
     let waiter: { type: ConnectionStatus["type"]; resolve: (at: number) => void } | undefined;
     container.listen(connectionNotifierProvider, (_p, next) => {
       if (next.status === "data" && next.value.type === waiter?.type) {

@@ -19,7 +19,7 @@ const profile = testProfile("p1");
 
 beforeEach(async () => {
   t = await startConnectionTestHost();
-  t.activateProfile(profile);
+  await t.activateProfile(profile);
   await t.container.read(appDirectoriesProvider.future);
   repo = t.container.read(connectionRepositoryProvider) as ConnectionRepositoryImpl;
 });

@@ -19,7 +19,7 @@ const types = () => t.published.map((s) => (s === "error" ? s : s.type));
 
 async function started(options?: Parameters<typeof startConnectionTestHost>[0]) {
   t = await startConnectionTestHost(options);
-  t.activateProfile(testProfile("p1"));
+  await t.activateProfile(testProfile("p1"));
   await t.until("disconnected");
   return t;
 }
@@ -104,7 +104,7 @@ describe("reconnects", () => {
     await started();
     await connect();
     const first = t.core.snapshot().sessionId;
-    t.activateProfile(testProfile("p2"));
+    await t.activateProfile(testProfile("p2"));
     await vi.waitFor(() => expect(startCalls()).toHaveLength(2));
     await t.until("connected");
     expect(t.core.snapshot().sessionId).not.toBe(first);
@@ -224,7 +224,7 @@ describe("the first status", () => {
       failing: ["com.quorvel.vpn/vpn#statusSnapshot"],
       timings: { initialStatusDeadlineMs: 80 },
     });
-    t.activateProfile(testProfile("p1"));
+    await t.activateProfile(testProfile("p1"));
     t.container.listen(connectionNotifierProvider, () => {});
     expect(t.state().status).toBe("loading");
     await t.until("disconnected");

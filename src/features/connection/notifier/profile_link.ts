@@ -14,9 +14,9 @@ import {
 } from "#features/profile/data/delivered_config.ts";
 import { profileRepositoryProvider } from "#features/profile/data/profile_data_providers.ts";
 import type { ProfileEntity } from "#features/profile/model/profile_entity.ts";
+import { activeProfileProvider } from "#features/profile/notifier/active_profile_notifier.ts";
 import {
   type AsyncValue,
-  futureProvider,
   type ProviderListenable,
   type Ref,
   requireValue,
@@ -25,19 +25,14 @@ import {
 /** How long the delivered configuration may take to arrive. */
 export const DELIVERED_CONFIG_TIMEOUT_MS = 10_000;
 
-/** The active profile; to be the profiles' `activeProfileProvider`. */
-export const connectionActiveProfileProvider = futureProvider<ProfileEntity | undefined>(
-  async () => undefined,
-  { name: "connectionActiveProfileProvider", keepAlive: true },
-);
-
+/** The active profile, or none, as the profiles keep it. */
 export const activeProfileSource: ProviderListenable<AsyncValue<ProfileEntity | undefined>> =
-  connectionActiveProfileProvider;
+  activeProfileProvider;
 
 type Reader = Pick<Ref<unknown>, "read">;
 
 export async function readActiveProfile(ref: Reader): Promise<ProfileEntity | undefined> {
-  return ref.read(connectionActiveProfileProvider.future);
+  return ref.read(activeProfileProvider.future);
 }
 
 /** The refresh of one notifier: its coordinator is made on first use and kept. */

@@ -8,6 +8,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { vi } from "vitest";
+import { ColumnValue } from "#core/db/column_value.ts";
 import { translationsProvider } from "#core/localization/translations_provider.ts";
 import { LoggerController } from "#core/logger/index.ts";
 import type { LogRecord } from "#core/logger/level.ts";
@@ -15,6 +16,8 @@ import { rootPrinter } from "#core/logger/root.ts";
 import type { PresentedError } from "#core/model/failures.ts";
 import { hapticsPlatformProvider } from "#core/preferences/haptic_service.ts";
 import { sharedPreferencesProvider } from "#core/preferences/shared_preferences_provider.ts";
+import { profileDataSourceProvider } from "#features/profile/data/profile_data_providers.ts";
+import { ProfileEntityMapper } from "#features/profile/data/profile_entry_mapper.ts";
 import { ProfileEntity } from "#features/profile/model/profile_entity.ts";
 import type { InAppReview } from "#platform/in_app_review.ts";
 import { type AsyncValue, type Override, ProviderContainer } from "#platform/state/index.ts";
@@ -32,7 +35,6 @@ import {
   connectionTimingsProvider,
   inAppReviewProvider,
 } from "../notifier/connection_ports.ts";
-import { connectionActiveProfileProvider } from "../notifier/profile_link.ts";
 
 /** A usable Xray configuration (one VLESS outbound). */
 export const XRAY_PROFILE = JSON.stringify({
@@ -61,8 +63,8 @@ export interface ConnectionTestHost {
   readonly logs: LogRecord[];
   /** Every status the notifier published, in order (errors as "error"). */
   readonly published: (ConnectionStatus | "error")[];
-  /** Writes the profile's configuration file and makes it the active profile. */
-  activateProfile(profile: ProfileEntity, content?: string): void;
+  /** Writes the profile's configuration file and its row, and makes it the active profile. */
+  activateProfile(profile: ProfileEntity, content?: string): Promise<void>;
   /** Log lines of the notifier and the repository, as "LEVEL message". */
   lines(): string[];
   state(): AsyncValue<ConnectionStatus>;
@@ -103,7 +105,6 @@ export async function startConnectionTestHost(
       reviews.requested += 1;
     },
   };
-  let activeProfile: ProfileEntity | undefined;
   const container = new ProviderContainer({
     overrides: [
       coreBackendProvider.overrideWithValue(
@@ -122,7 +123,6 @@ export async function startConnectionTestHost(
         translationsTimeoutMs: 3000,
         ...options.timings,
       }),
-      connectionActiveProfileProvider.overrideWith(async () => activeProfile),
       ...(options.overrides ?? []),
     ],
   });
@@ -147,12 +147,18 @@ export async function startConnectionTestHost(
     reviews,
     logs,
     published,
-    activateProfile(profile, content = XRAY_PROFILE) {
+    async activateProfile(profile, content = XRAY_PROFILE) {
       const dir = join(host.services.dirs.working, "configs");
       mkdirSync(dir, { recursive: true });
       writeFileSync(join(dir, `${profile.id}.json`), content);
-      activeProfile = profile;
-      container.invalidate(connectionActiveProfileProvider);
+      const dao = container.read(profileDataSourceProvider);
+      const row = { ...profile, active: true };
+      if (await dao.getById(profile.id))
+        await dao.edit(
+          profile.id,
+          ProfileEntityMapper.toUpdateEntry(row).copyWith({ active: ColumnValue.of(true) }),
+        );
+      else await dao.insert(ProfileEntityMapper.toInsertEntry(row));
     },
     lines: () =>
       logs
