@@ -201,6 +201,24 @@ describe("runtime failures", () => {
     await vi.waitFor(() => expect(t.dialogs).toEqual([shown, shown]));
   });
 
+  it("shows the untranslated fallback when the catalogue does not load in time", async () => {
+    await started({ translations: false, timings: { translationsTimeoutMs: 30 } });
+    await connect();
+    t.core.stopWithAlert({ alert: "requestNotificationPermission", message: "m" });
+    await vi.waitFor(() =>
+      expect(t.dialogs).toEqual([
+        {
+          type: "Connection failed",
+          message:
+            "MissingNotificationPermission: ConnectionFailure.missingNotificationPermission(message: m)",
+        },
+      ]),
+    );
+    expect(t.lines()).toContain(
+      "WARNING [status-bridge] runtime failure dialog presented (translated=false)",
+    );
+  });
+
   it("celebrates the first connected once: the guide and, where available, the review", async () => {
     await started();
     t.reviews.available = false;

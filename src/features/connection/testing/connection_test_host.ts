@@ -13,6 +13,8 @@ import { translationsProvider } from "#core/localization/translations_provider.t
 import { LoggerController } from "#core/logger/index.ts";
 import type { LogRecord } from "#core/logger/level.ts";
 import { rootPrinter } from "#core/logger/root.ts";
+import { appInfoProvider } from "#core/model/app_info_provider.ts";
+import { environmentProvider } from "#core/model/environment.ts";
 import type { PresentedError } from "#core/model/failures.ts";
 import { hapticsPlatformProvider } from "#core/preferences/haptic_service.ts";
 import { sharedPreferencesProvider } from "#core/preferences/shared_preferences_provider.ts";
@@ -80,12 +82,17 @@ export async function startConnectionTestHost(
     readonly startedDelayMs?: number;
     readonly overrides?: readonly Override[];
     readonly failing?: readonly string[];
+    /** The authority of a fake service API the host's HTTP client should trust. */
+    readonly extraCa?: string;
+    /** False: the catalogue never loads (a broken language unit). */
+    readonly translations?: boolean;
   } = {},
 ): Promise<ConnectionTestHost> {
   // With the network services: the reachability probe opens real sockets on 127.0.0.1.
   const host = startNetworkHost({
     settings: options.settings ?? {},
     ...(options.failing ? { failing: options.failing } : {}),
+    ...(options.extraCa ? { extraCa: options.extraCa } : {}),
   });
   ProbeTargets.resetForTests();
   const core = host.services.native.control;
@@ -107,6 +114,8 @@ export async function startConnectionTestHost(
   };
   const container = new ProviderContainer({
     overrides: [
+      // The build's environment, as the bootstrap gives it.
+      environmentProvider.overrideWithValue("prod"),
       coreBackendProvider.overrideWithValue(
         new QuorvelCoreService({ print: (line) => bridgeLines.push(line) }),
       ),
@@ -123,12 +132,16 @@ export async function startConnectionTestHost(
         translationsTimeoutMs: 3000,
         ...options.timings,
       }),
+      ...(options.translations === false
+        ? [translationsProvider.overrideWith(() => new Promise<never>(() => {}))]
+        : []),
       ...(options.overrides ?? []),
     ],
   });
   await container.read(sharedPreferencesProvider.future);
-  // The root view has the catalogue loaded long before anyone connects.
-  await container.read(translationsProvider.future);
+  // The start-up has the catalogue and the app's description loaded before anyone connects.
+  if (options.translations !== false) await container.read(translationsProvider.future);
+  await container.read(appInfoProvider.future);
   const published: (ConnectionStatus | "error")[] = [];
   container.listen(connectionNotifierProvider, (_p, next) => {
     if (next.status === "data") published.push(next.value);
