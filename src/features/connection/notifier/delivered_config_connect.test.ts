@@ -54,7 +54,8 @@ const delivered = JSON.stringify({
 });
 
 const startedConfig = () =>
-  (t.core.calls().find((c) => c.method === "startVpn")?.args as { config: string }).config;
+  (t.core.calls().find((c) => c.method === "startVpn")?.args as { config?: string } | undefined)
+    ?.config ?? "";
 
 describe("the delivered configuration before a connect", () => {
   it("rotates the chosen node's configuration into the profile before the core starts", async () => {
