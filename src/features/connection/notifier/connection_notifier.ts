@@ -18,12 +18,7 @@ import { err, type Result, type ResultTask } from "#core/utils/result.ts";
 import type { ProfileEntity } from "#features/profile/model/profile_entity.ts";
 import type { Translations } from "#gen/translations.ts";
 import { MethodChannel } from "#platform/channels/channels.ts";
-import {
-  AsyncValue,
-  StreamNotifier,
-  streamNotifierProvider,
-  valueOrUndefined,
-} from "#platform/state/index.ts";
+import { AsyncValue, StreamNotifier, streamNotifierProvider } from "#platform/state/index.ts";
 import { createStream, type Stream } from "#platform/stream.ts";
 import { Channels } from "#protocol";
 import { coreRestartSignalProvider } from "#quorvelcore/core_backend_provider.ts";
@@ -86,11 +81,14 @@ export class ConnectionNotifier extends StreamNotifier<ConnectionStatus> {
       this.logger.debug("[build] directories not ready, gate closed (will rebuild when ready)");
       return quiet();
     }
+    // The profile as it is now: none while it loads or failed.
+    const current = (v: AsyncValue<ProfileEntity | undefined> | undefined) =>
+      v?.status === "data" ? v.value : undefined;
     this.ref.listen(activeProfileSource, (previous, next) => {
       void this.dispatch({
         type: "activeProfileChanged",
-        previous: previous === undefined ? undefined : valueOrUndefined(previous),
-        next: valueOrUndefined(next),
+        previous: current(previous),
+        next: current(next),
       });
     });
     this.ref.watch(coreRestartSignalProvider);
