@@ -17,7 +17,7 @@ afterEach(async () => {
 describe("traffic against the stand-in core", () => {
   it("follows the live rates while connected and falls back to zeros after the stop", async () => {
     t = await startConnectionTestHost();
-    t.activateProfile(testProfile("p1"));
+    await t.activateProfile(testProfile("p1"));
     const seen: StatsInfo[] = [];
     t.container.listen(statsNotifierProvider, (_p, next) => {
       if (next.status === "data") seen.push(next.value);

@@ -79,7 +79,9 @@ export function StatsPage() {
   const stats = useWatch(statsNotifierProvider);
   const connection = useWatch(connectionNotifierProvider);
   const sample = stats.status === "data" ? stats.value : zeroStats;
-  const connected = connection.hasValue && connection.value?.type === "connected";
+  // A failed connection has no current status, whatever it showed before.
+  const connected =
+    connection.status !== "error" && connection.hasValue && connection.value?.type === "connected";
   const small = { fontSize: 18 } as const;
   return (
     <Box data-testid="page-stats" sx={{ minHeight: "100%", bgcolor: P.background, color: P.text }}>
