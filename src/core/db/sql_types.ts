@@ -47,6 +47,32 @@ export const DurationTypeConverter = {
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?)?$/;
 const CANONICAL_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 const OFFSET = /\s?([+-])(\d{2})(?::(\d{2}))?$/;
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** Two digits at `i` of a text already known to have digits there. */
+const twoDigits = (text: string, i: number): number =>
+  (text.charCodeAt(i) - 48) * 10 + text.charCodeAt(i + 1) - 48;
+
+/**
+ * The instant of a text in the canonical form, read by hand because lists of thousands of rows
+ * read two date-times each. Undefined when a field is out of range (the platform's parser would
+ * move "02-30" to March and "24:00" to the next day) or the year is below 100 (which `Date.UTC`
+ * reads as 19xx); the general reading below decides those.
+ */
+function canonicalUtc(text: string): number | undefined {
+  const year = twoDigits(text, 0) * 100 + twoDigits(text, 2);
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  const hour = twoDigits(text, 11);
+  const minute = twoDigits(text, 14);
+  const second = twoDigits(text, 17);
+  if (year < 100 || month < 1 || month > 12 || day < 1) return undefined;
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  const days = month === 2 && leap ? 29 : (DAYS_IN_MONTH[month - 1] ?? 0);
+  if (day > days || hour > 23 || minute > 59 || second > 59) return undefined;
+  const millis = (text.charCodeAt(20) - 48) * 100 + twoDigits(text, 21);
+  return Date.UTC(year, month - 1, day, hour, minute, second, millis);
+}
 
 function parseUtcParts(text: string): number | undefined {
   const m = DATE_TIME.exec(text);
@@ -80,8 +106,8 @@ export const DateTimeConverter = {
     if (typeof raw !== "string") throw new RowConversionError(`Not a date-time: ${String(raw)}`);
     // The form this app writes, which the platform parses exactly.
     if (CANONICAL_UTC.test(raw)) {
-      const ms = Date.parse(raw);
-      if (!Number.isNaN(ms) && new Date(ms).toISOString() === raw) return new Date(ms);
+      const ms = canonicalUtc(raw);
+      if (ms !== undefined) return new Date(ms);
     }
     const offset = OFFSET.exec(raw);
     if (offset) {

@@ -94,10 +94,12 @@ export class RowReader {
 
   private raw(column: string): unknown {
     const key = this.prefix ? `${this.prefix}.${column}` : column;
-    if (!(key in this.row)) {
+    const value = this.row[key];
+    // Only an undefined value can be a missing column: one lookup for the others.
+    if (value === undefined && !(key in this.row)) {
       throw new RowConversionError(`The row of ${this.table} has no column "${key}"`);
     }
-    return this.row[key];
+    return value;
   }
 
   required<T>(column: string, fromSql: (raw: unknown) => T): T {
