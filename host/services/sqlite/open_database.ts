@@ -19,6 +19,11 @@ interface ActiveTransaction {
   readonly timer: ReturnType<typeof setTimeout>;
 }
 
+interface Prepared {
+  readonly statement: Database.Statement;
+  readonly write: StatementWrite;
+}
+
 interface Waiting {
   readonly handle: number;
   readonly run: () => void;
@@ -38,7 +43,7 @@ export class OpenDatabase {
   private readonly waiting: Waiting[] = [];
   private nextTransactionId = 1;
   private readonly timedOut = new Set<number>();
-  private readonly statements = new Map<string, Database.Statement>();
+  private readonly statements = new Map<string, Prepared>();
   private closed = false;
 
   constructor(
@@ -157,15 +162,7 @@ export class OpenDatabase {
     sql: string,
     params: readonly WireValue[],
   ): { result: ExecuteResult; write: StatementWrite } {
-    const refused = refusal(sql);
-    if (refused) {
-      throw new SqliteServiceError(
-        SqliteErrorCodes.statementNotAllowed,
-        `Statement refused: ${refused}`,
-      );
-    }
-    const statement = this.prepare(sql);
-    const write = statementWrite(sql);
+    const { statement, write } = this.prepare(sql);
     const bound = params.map(decodeParam);
     if (statement.reader) {
       // Rows as arrays: the column names travel once, not once per row.
@@ -189,20 +186,28 @@ export class OpenDatabase {
     };
   }
 
-  private prepare(sql: string): Database.Statement {
+  /** The statement and what it writes; both depend on the text alone, so they are kept. */
+  private prepare(sql: string): Prepared {
     const cached = this.statements.get(sql);
     if (cached) {
       this.statements.delete(sql);
       this.statements.set(sql, cached);
       return cached;
     }
-    const statement = this.db.prepare(sql);
-    this.statements.set(sql, statement);
+    const refused = refusal(sql);
+    if (refused) {
+      throw new SqliteServiceError(
+        SqliteErrorCodes.statementNotAllowed,
+        `Statement refused: ${refused}`,
+      );
+    }
+    const prepared = { statement: this.db.prepare(sql), write: statementWrite(sql) };
+    this.statements.set(sql, prepared);
     if (this.statements.size > STATEMENT_CACHE_SIZE) {
       const oldest = this.statements.keys().next().value;
       if (oldest !== undefined) this.statements.delete(oldest);
     }
-    return statement;
+    return prepared;
   }
 
   private requireActive(handle: number, transactionId: number): ActiveTransaction {
@@ -269,8 +274,10 @@ export class OpenDatabase {
   }
 }
 
-function encodeRow(row: readonly unknown[]): WireValue[] {
-  return row.map(encodeCell);
+/** Encodes a row in place: it is a fresh array of SQLite's, and most cells stay as they are. */
+function encodeRow(row: unknown[]): WireValue[] {
+  for (let i = 0; i < row.length; i++) row[i] = encodeCell(row[i]);
+  return row as WireValue[];
 }
 
 function changedTables(write: StatementWrite, result: ExecuteResult): readonly string[] {

@@ -23,6 +23,13 @@ describe("statementWrite", () => {
     expect(statementWrite(sql)).toMatchObject({ kind, tables });
   });
 
+  it("finds the table of a long multi-row insert and of a WITH beyond the head it reads", () => {
+    const insert = `INSERT INTO "big" ("a", "b") VALUES ${Array(2000).fill("(?, ?)").join(", ")}`;
+    expect(statementWrite(insert)).toEqual({ kind: "rows", tables: ["big"], inserts: true });
+    const cte = `WITH x AS (SELECT ${Array(20).fill('"a"').join(", ")} FROM "o") DELETE FROM "t"`;
+    expect(statementWrite(cte)).toEqual({ kind: "rows", tables: ["t"], inserts: false });
+  });
+
   it("tells inserts from other row writes", () => {
     expect(statementWrite("/* x */ INSERT INTO t VALUES (1)")).toMatchObject({ inserts: true });
     expect(statementWrite("REPLACE INTO t VALUES (1)")).toMatchObject({ inserts: true });

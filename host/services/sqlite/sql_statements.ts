@@ -30,10 +30,11 @@ function readQuoted(sql: string, start: number, close: string): { text: string; 
   return { text, end: sql.length };
 }
 
-export function tokenize(sql: string): Token[] {
+/** The tokens of `sql`, or only its first `limit` ones. */
+export function tokenize(sql: string, limit = Number.POSITIVE_INFINITY): Token[] {
   const tokens: Token[] = [];
   let i = 0;
-  while (i < sql.length) {
+  while (i < sql.length && tokens.length < limit) {
     const c = sql[i]!;
     if (/\s/.test(c)) {
       i++;
@@ -143,10 +144,17 @@ function schemaWrite(tokens: readonly Token[]): StatementWrite {
   return { kind: "schema", tables };
 }
 
+/**
+ * Enough tokens to read the kind and table of any statement but one starting with WITH. A
+ * multi-row INSERT can be tens of kilobytes long; only its head matters.
+ */
+const HEAD_TOKENS = 16;
+
 /** Which tables a statement writes. */
 export function statementWrite(sql: string): StatementWrite {
-  const tokens = tokenize(sql);
+  let tokens = tokenize(sql, HEAD_TOKENS);
   const first = tokens[0];
+  if (isWord(first, "WITH")) tokens = tokenize(sql);
   if (isWord(first, "INSERT", "REPLACE", "UPDATE", "DELETE")) return rowWrite(tokens, 0);
   if (isWord(first, "WITH")) {
     // The statement proper follows the common table expressions, outside any parentheses.
@@ -170,13 +178,12 @@ export function statementWrite(sql: string): StatementWrite {
  * which; ATTACH and VACUUM INTO would open or write files outside the documents directory.
  */
 export function refusal(sql: string): string | undefined {
-  const tokens = tokenize(sql);
-  const first = tokens[0];
+  const first = tokenize(sql, 1)[0];
   if (isWord(first, "BEGIN", "COMMIT", "END", "ROLLBACK", "SAVEPOINT", "RELEASE")) {
     return "transactions are run with begin, commit and rollback";
   }
   if (isWord(first, "ATTACH", "DETACH")) return "other database files cannot be attached";
-  if (isWord(first, "VACUUM") && tokens.some((t) => isWord(t, "INTO"))) {
+  if (isWord(first, "VACUUM") && tokenize(sql).some((t) => isWord(t, "INTO"))) {
     return "the database cannot be copied to another file";
   }
   return undefined;

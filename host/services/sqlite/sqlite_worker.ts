@@ -37,7 +37,8 @@ port.on("message", (raw: unknown) => {
     return;
   }
   service.call(message.method, message.args).then(
-    (value) => post({ type: "result", id: message.id, ok: true, value }),
+    (value) =>
+      post({ type: "result", id: message.id, ok: true, json: JSON.stringify(value ?? null) }),
     (error: unknown) =>
       post({ type: "result", id: message.id, ok: false, error: errorShape(error) }),
   );

@@ -62,7 +62,7 @@ export function startSqliteWorker(options: SqliteBackendOptions): SqliteBackend 
         const p = pending.get(reply.id);
         if (!p) return;
         pending.delete(reply.id);
-        if (reply.ok) p.resolve(reply.value);
+        if (reply.ok) p.resolve(JSON.parse(reply.json));
         else
           p.reject(
             new SqliteServiceError(reply.error.code, reply.error.message, reply.error.details),

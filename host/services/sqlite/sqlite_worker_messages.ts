@@ -20,7 +20,9 @@ const errorSchema = z.object({
 });
 
 export const workerReplySchema = z.union([
-  z.object({ type: z.literal("result"), id: z.number(), ok: z.literal(true), value: z.unknown() }),
+  // A value travels as JSON text: one string crosses to the main thread far faster than a
+  // structured clone of every cell of a large result, and it goes on to the page as JSON.
+  z.object({ type: z.literal("result"), id: z.number(), ok: z.literal(true), json: z.string() }),
   z.object({ type: z.literal("result"), id: z.number(), ok: z.literal(false), error: errorSchema }),
   z.object({
     type: z.literal("changes"),
