@@ -30,19 +30,23 @@ export function isCancellation(error: unknown): boolean {
 }
 
 /**
- * Rewrites the staged file with every link line replaced by its body (white space trimmed; a
- * failed download leaves an empty line). A cancelled token stops every worker before its next
- * line; what was handled by then is written. Nothing is written when nothing would change.
+ * Rewrites the staged file with every link line replaced by its body and the other lines
+ * trimmed (a failed download leaves an empty line); gives the file's content afterwards. A
+ * cancelled token stops every worker before its next line; what was handled by then is
+ * written. Content without link lines is left as it is: a line can't begin or end inside a
+ * JSON text, so trimming alone would change nothing a reader sees, and a large configuration
+ * is not sent back and forth for it.
  */
 export async function expandRemoteLinesInParallel(
   stagedPath: string,
   options: LineExpansionOptions,
-): Promise<void> {
+): Promise<string> {
   const { client, files, userAgent, cancelToken } = options;
-  const lines = (await files.readText(stagedPath)).split("\n");
+  const content = await files.readText(stagedPath);
+  const lines = content.split("\n");
   const slots: (string | undefined)[] = new Array(lines.length);
   let next = 0;
-  let changed = false;
+  let expanded = false;
 
   const isLink = (line: string) => line.startsWith("http://") || line.startsWith("https://");
 
@@ -69,17 +73,17 @@ export async function expandRemoteLinesInParallel(
       if (line === undefined) return;
       if (!isLink(line)) {
         // Plain lines need no waiting, so a long configuration is not split into thousands of steps.
-        const trimmed = line.trim();
-        slots[index] = trimmed;
-        if (trimmed !== line) changed = true;
+        slots[index] = line.trim();
         continue;
       }
-      changed = true;
+      expanded = true;
       if ((await fetchLine(index, line)) === "stop") return;
     }
   };
   await Promise.all(Array.from({ length: LINE_EXPANSION_WORKERS }, worker));
 
-  if (!changed || slots.every((s) => s === undefined)) return;
-  await files.writeText(stagedPath, Array.from(slots, (s) => s ?? "").join("\n"));
+  if (!expanded || slots.every((s) => s === undefined)) return content;
+  const result = Array.from(slots, (s) => s ?? "").join("\n");
+  await files.writeText(stagedPath, result, { atomic: false });
+  return result;
 }

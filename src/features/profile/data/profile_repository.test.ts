@@ -65,7 +65,7 @@ describe("adding and updating remote profiles", () => {
     });
     expect(p.options?.updateInterval.microseconds).toBe(12 * 3600 * 1e6);
     expect(env.configFiles()).toEqual([`${p.id}.json`]);
-    expect(JSON.parse(env.committed(p.id) ?? "")).toEqual(JSON.parse(xray));
+    expect(env.committed(p.id)).toBe(xray); // an Xray configuration is committed as it came
   });
 
   it("updates the stored profile of the same URL in place, from its own stored URL", async () => {

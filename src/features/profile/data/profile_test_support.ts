@@ -41,6 +41,23 @@ export interface ProfileTestEnv {
   dispose(): Promise<void>;
 }
 
+/**
+ * A container over the installed channel client, with what the repository needs loaded, and
+ * the repository itself.
+ */
+export async function startProfileContainer(
+  overrides: readonly Override[] = [],
+): Promise<{ container: ProviderContainer; repository: ProfileRepository }> {
+  const container = new ProviderContainer({
+    overrides: [environmentProvider.overrideWithValue("prod"), ...overrides],
+  });
+  await container.read(sharedPreferencesProvider.future);
+  await container.read(translationsProvider.future);
+  await container.read(appDirectoriesProvider.future);
+  await container.read(appInfoProvider.future);
+  return { container, repository: await container.read(profileRepositoryProvider.future) };
+}
+
 export async function startProfileEnv(
   options: {
     settings?: Record<string, string>;
@@ -51,14 +68,7 @@ export async function startProfileEnv(
   const { overrides = [], ...hostOptions } = options;
   const host = startNetworkHost(hostOptions);
   const server = await startSubscriptionServer();
-  const container = new ProviderContainer({
-    overrides: [environmentProvider.overrideWithValue("prod"), ...overrides],
-  });
-  await container.read(sharedPreferencesProvider.future);
-  await container.read(translationsProvider.future);
-  await container.read(appDirectoriesProvider.future);
-  await container.read(appInfoProvider.future);
-  const repository = await container.read(profileRepositoryProvider.future);
+  const { container, repository } = await startProfileContainer(overrides);
   const configsDir = join(host.services.dirs.working, "configs");
   const dao = container.read(profileDataSourceProvider);
   return {

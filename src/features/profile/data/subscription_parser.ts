@@ -55,6 +55,12 @@ export interface ParsedProfile<P extends ProfileEntity = ProfileEntity> {
   readonly entry: ProfileEntriesCompanion;
 }
 
+interface Downloaded {
+  readonly headers: Readonly<Record<string, HeaderValue>>;
+  /** The staged content after the line expansion. */
+  readonly content: string;
+}
+
 type Parsed<P extends ProfileEntity> = Promise<Result<ParsedProfile<P>, ProfileFailure>>;
 
 const unexpected = (error: unknown) => ProfileFailure.unexpected(error, stackTraceOf(error));
@@ -80,8 +86,8 @@ export class ProfileParser {
   ): Parsed<RemoteProfileEntity> {
     const downloaded = await this.download(url, stagedPath, cancelToken);
     if (!downloaded.ok) return downloaded;
+    const { headers, content } = downloaded.value;
     return this.build(ProfileEntityMapper.toInsertEntry, async () => {
-      const content = await this.files.readText(stagedPath);
       const profile = ProfileEntity.remote({
         id,
         active: true,
@@ -89,7 +95,7 @@ export class ProfileParser {
         url,
         lastUpdate: this.now(),
         userOverride,
-        populatedHeaders: populateHeaders(content, downloaded.value),
+        populatedHeaders: populateHeaders(content, headers),
       });
       return parseProfile(profile, content, this.now());
     });
@@ -103,17 +109,18 @@ export class ProfileParser {
   ): Parsed<RemoteProfileEntity> {
     const downloaded = await this.download(profile.url, stagedPath, cancelToken);
     if (!downloaded.ok) return downloaded;
+    const { headers, content } = downloaded.value;
     return this.build(ProfileEntityMapper.toUpdateEntry, async () => {
-      const content = await this.files.readText(stagedPath);
-      const headers = populateHeaders(content, downloaded.value);
-      return parseProfile({ ...profile, populatedHeaders: headers }, content, this.now());
+      const populated = populateHeaders(content, headers);
+      return parseProfile({ ...profile, populatedHeaders: populated }, content, this.now());
     });
   }
 
   /** A new active local profile; the caller has written `content` to the staging file. */
   async addLocal(content: string, id: string, stagedPath: string): Parsed<LocalProfileEntity> {
+    let expanded: string;
     try {
-      await this.expand(stagedPath, new CancelToken());
+      expanded = await this.expand(stagedPath, new CancelToken());
     } catch {
       return err(ProfileFailure.unexpected());
     }
@@ -125,7 +132,7 @@ export class ProfileParser {
         lastUpdate: this.now(),
         populatedHeaders: populateHeaders(content),
       });
-      return parseProfile(profile, await this.files.readText(stagedPath), this.now());
+      return parseProfile(profile, expanded, this.now());
     });
   }
 
@@ -183,13 +190,14 @@ export class ProfileParser {
 
   /**
    * Downloads the URL into the staging file and expands its link lines; gives the response
-   * headers. A cancelled token, during the download or the expansion, fails the whole step.
+   * headers and the staged content. A cancelled token, during the download or the expansion,
+   * fails the whole step.
    */
   private async download(
     url: string,
     stagedPath: string,
     cancelToken: CancelToken | undefined,
-  ): Promise<Result<Readonly<Record<string, HeaderValue>>, ProfileFailure>> {
+  ): Promise<Result<Downloaded, ProfileFailure>> {
     const token = cancelToken ?? new CancelToken();
     let headers: Readonly<Record<string, HeaderValue>>;
     try {
@@ -203,16 +211,17 @@ export class ProfileParser {
     } catch (error) {
       return err(isCancellation(error) ? ProfileFailure.cancelByUser() : unexpected(error));
     }
+    let content: string;
     try {
-      await this.expand(stagedPath, token);
+      content = await this.expand(stagedPath, token);
     } catch (error) {
       return err(unexpected(error));
     }
     if (token.isCancelled) return err(ProfileFailure.cancelByUser());
-    return ok(headers);
+    return ok({ headers, content });
   }
 
-  private expand(stagedPath: string, cancelToken: CancelToken): Promise<void> {
+  private expand(stagedPath: string, cancelToken: CancelToken): Promise<string> {
     return expandRemoteLinesInParallel(stagedPath, {
       client: this.deps.httpClient,
       files: this.files,
