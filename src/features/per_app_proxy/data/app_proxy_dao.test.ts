@@ -5,7 +5,14 @@ import type { Db } from "#core/db/db.ts";
 import { createTestDatabase, type TestDatabase } from "#core/db/db_test_support.ts";
 import type { Subscription } from "#platform/stream.ts";
 import { InvalidPackageNameError } from "../model/package_name.ts";
-import { PerAppProxyBackup, PerAppProxyBackupMode } from "../model/per_app_proxy_backup.ts";
+import {
+  backupFromFileBytes,
+  backupFromText,
+  backupToFileBytes,
+  backupToText,
+  PerAppProxyBackup,
+  PerAppProxyBackupMode,
+} from "../model/per_app_proxy_backup.ts";
 import type { AppProxyMode } from "../model/per_app_proxy_mode.ts";
 import { AppProxyDao } from "./app_proxy_dao.ts";
 
@@ -196,5 +203,42 @@ describe("queries", () => {
     await dao.revertForceDeselection("include");
     await new Promise((r) => setTimeout(r, 30));
     expect(seen).toEqual(["b:2,e:6", "e:4"]);
+  });
+});
+
+describe("backup round trips", () => {
+  /** A backup of the user's own choices, read the way the export reads them. */
+  async function exportBackup(): Promise<PerAppProxyBackup> {
+    const mode = async (m: AppProxyMode) =>
+      new PerAppProxyBackupMode(
+        (await dao.getPkgsByFlag("userSelection", m)).sort(),
+        (await dao.getPkgsByFlag("forceDeselection", m)).sort(),
+      );
+    return new PerAppProxyBackup(await mode("include"), await mode("exclude"));
+  }
+
+  it("gives back the user's choices through the clipboard text and the file, automatic rows aside", async () => {
+    await seed("include", { a: 1, b: 5, c: 6, auto: 4 });
+    await seed("exclude", { x: 2, y: 1 });
+    const backup = await exportBackup();
+    for (const read of [
+      () => backupFromText(backupToText(backup)),
+      () => backupFromFileBytes(backupToFileBytes(backup)),
+    ]) {
+      await dao.clearAll("include");
+      await dao.clearAll("exclude");
+      await seed("include", { auto: 4, c: 4 });
+      const restored = read();
+      if (!restored.ok) throw new Error(String(restored.failure.kind));
+      await dao.importPkgs(restored.value);
+      expect(await rowsOf("include")).toEqual({ a: 1, auto: 4, b: 1, c: 6 });
+      expect(await rowsOf("exclude")).toEqual({ x: 2, y: 1 });
+      expect((await exportBackup()).equals(backup)).toBe(true);
+    }
+  });
+
+  it("exports empty lists when the user chose nothing", async () => {
+    await seed("include", { auto: 4 });
+    expect((await exportBackup()).equals(new PerAppProxyBackup())).toBe(true);
   });
 });
