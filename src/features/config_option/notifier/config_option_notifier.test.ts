@@ -18,7 +18,7 @@ const startCalls = () => t.core.calls().filter((c) => c.method === "startVpn");
 
 async function connectedWithWatcher() {
   t = await startConnectionTestHost();
-  t.activateProfile(testProfile("p1"));
+  await t.activateProfile(testProfile("p1"));
   // As the connection wrapper does: keep the watcher alive.
   t.container.listen(configOptionNotifierProvider, () => {});
   await t.until("disconnected");
@@ -34,7 +34,7 @@ async function connectedWithWatcher() {
 describe("ConfigOptionNotifier", () => {
   it("does nothing while disconnected", async () => {
     t = await startConnectionTestHost();
-    t.activateProfile(testProfile("p1"));
+    await t.activateProfile(testProfile("p1"));
     t.container.listen(configOptionNotifierProvider, () => {});
     await t.until("disconnected");
     await t.container.read(ConfigOptions.mixedPort.notifier).update(2080);
