@@ -29,7 +29,7 @@ export function RootLayout({ router }: { readonly router: AppRouter }) {
   }
   return (
     <AppRouterContext.Provider value={router}>
-      <Wrap>{body}</Wrap>
+      <Wrap settled={config.kind === "real"}>{body}</Wrap>
       <RootNavigatorHost />
     </AppRouterContext.Provider>
   );

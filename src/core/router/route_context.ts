@@ -21,7 +21,13 @@ export function useAppRouter(): AppRouter {
 
 export const RoutePagesContext = createContext<PageRegistry | undefined>(undefined);
 
+export interface RoutedPageWrapperProps {
+  readonly children: ReactNode;
+  /** The real routing configuration is in force: the shell stands. */
+  readonly settled: boolean;
+}
+
 /** Wraps every routed page (the root view's builder: overlay style, update alert host). */
-export const RoutedPageWrapperContext = createContext<ComponentType<{ children: ReactNode }>>(
+export const RoutedPageWrapperContext = createContext<ComponentType<RoutedPageWrapperProps>>(
   ({ children }) => children,
 );

@@ -3,7 +3,7 @@
  * screen wrapped in the global wrappers, the background services kept alive, the platform's
  * lifecycle passed to the core bridge and the active width class reported to the router.
  */
-import { lazy, type ReactNode, Suspense, useEffect } from "react";
+import { lazy, Suspense, useEffect, useState } from "react";
 import { RouterProvider } from "react-router";
 import { localePreferencesProvider } from "#core/localization/locale_preferences.ts";
 import { translationsProvider } from "#core/localization/translations_provider.ts";
@@ -11,7 +11,11 @@ import { presLogger } from "#core/logger/index.ts";
 import { activeBreakpointNotifierProvider, useBreakpoint } from "#core/router/breakpoint.ts";
 import { afterNextFrame } from "#core/router/frame.ts";
 import { routePagesProvider } from "#core/router/pages.tsx";
-import { RoutedPageWrapperContext, RoutePagesContext } from "#core/router/route_context.ts";
+import {
+  RoutedPageWrapperContext,
+  type RoutedPageWrapperProps,
+  RoutePagesContext,
+} from "#core/router/route_context.ts";
 import { routerNotifierProvider } from "#core/router/router_notifier.ts";
 import { LoadingPage } from "#core/router/status_pages.tsx";
 import { AppThemeView } from "#core/theme/app_theme_view.tsx";
@@ -99,16 +103,37 @@ export function App() {
   );
 }
 
-/** The root view's wrapper of every routed page: the bars' colour and the update alert. */
-function RoutedPage({ children }: { readonly children: ReactNode }) {
+/**
+ * The root view's wrapper of every routed page: the bars' colour and the update alert. The
+ * update check has no hurry: it loads once the shell stands and the page is idle, so the
+ * first screen does not wait for the HTTP client it brings.
+ */
+function RoutedPage({ children, settled }: RoutedPageWrapperProps) {
+  const [checkUpdates, setCheckUpdates] = useState(false);
+  useEffect(() => {
+    if (!settled || checkUpdates) return;
+    return whenIdle(() => setCheckUpdates(true));
+  }, [settled, checkUpdates]);
   return (
     <SystemOverlayStyle>
       {children}
-      <Suspense fallback={null}>
-        <UpdateAlertHost />
-      </Suspense>
+      {checkUpdates ? (
+        <Suspense fallback={null}>
+          <UpdateAlertHost />
+        </Suspense>
+      ) : null}
     </SystemOverlayStyle>
   );
+}
+
+/** Runs `task` when the page is idle (within 2 s); gives what cancels it. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(task, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(task, 200);
+  return () => clearTimeout(id);
 }
 
 function onLifecycle(container: ProviderContainer, state: AppLifecycleState): void {
