@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { type LinkParseResult, LinkParser } from "./link_parser.ts";
+import { isJson } from "./subscription_parser.ts";
 
 const sub = "https://sub.example.test/path/sub?token=abc";
 
@@ -67,4 +68,14 @@ describe("LinkParser.generateSubShareLink", () => {
   ])("%s named %j", (url, name, link) => {
     expect(LinkParser.generateSubShareLink(url, name)).toBe(link);
   });
+});
+
+describe("isJson", () => {
+  it.each([
+    ["{}", true],
+    ["[1]", true],
+    ['"text"', true],
+    ["vless://x", false],
+    ["", false],
+  ])("%j is %s", (text, json) => expect(isJson(text)).toBe(json));
 });

@@ -9,6 +9,7 @@ import { CancelToken } from "#core/http_client/cancel_token.ts";
 import { stackTraceOf } from "#core/utils/exception_handler.ts";
 import { err, ok, type Result } from "#core/utils/result.ts";
 import { type Files, files as platformFiles } from "#platform/files.ts";
+import { decodeJsonText } from "#quorvelcore/converter/json_text.ts";
 import {
   type LocalProfileEntity,
   type PopulatedHeaders,
@@ -29,6 +30,11 @@ import { protocol } from "./profile_protocol.ts";
 import { type HeaderValue, populateHeaders, safeDecodeBase64 } from "./subscription_headers.ts";
 
 export { populateHeaders, protocol, safeDecodeBase64 };
+
+/** True when the text decodes as JSON (any JSON value). */
+export function isJson(text: string): boolean {
+  return decodeJsonText(text).ok;
+}
 
 /** What the parser needs of the application HTTP client. */
 export interface SubscriptionHttpClient extends LineDownloader {
