@@ -279,26 +279,25 @@ export class ProfileRepositoryImpl implements ProfileRepository {
   }
 
   addLocal(content: string): Task<undefined> {
-    return task(async () => {
+    return async () => {
       const id = this.newId();
       const staged = this.pathResolver.tempFile(id);
-      const outcome = await this.locks.run(id, () =>
-        this.withStaged(staged, async (): Promise<Outcome<undefined>> => {
-          try {
+      let outcome: Outcome<undefined>;
+      try {
+        outcome = await this.locks.run(id, () =>
+          this.withStaged(staged, async () => {
             await this.files.createDirectory(this.pathResolver.directory);
             await this.files.writeText(staged, content, { atomic: false });
             const parsed = await this.parser.addLocal(content, id, staged);
-            return await this.commit(parsed, id, undefined, true, (entry) =>
-              this.dao.insert(entry),
-            );
-          } catch (error) {
-            return err(unexpected(error));
-          }
-        }),
-      );
+            return this.commit(parsed, id, undefined, true, (entry) => this.dao.insert(entry));
+          }),
+        );
+      } catch (error) {
+        return err(unexpected(error));
+      }
       // Whatever went wrong in a local add is reported as unexpected, wrapping the cause.
       return outcome.ok ? outcome : err(ProfileFailure.unexpected(outcome.failure));
-    });
+    };
   }
 
   offlineUpdate(profile: ProfileEntity, content: string): Task<undefined> {
