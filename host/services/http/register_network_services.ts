@@ -13,7 +13,7 @@ import type { AppDirs } from "../../config.ts";
 import { ConfinedPaths } from "../confined_paths.ts";
 import { downloadArgsSchema, HttpService, requestArgsSchema } from "./http_service.ts";
 import { SecureStore } from "./secure_store.ts";
-import { probeArgsSchema, probeLocalPort } from "./tcp_probe_service.ts";
+import { probeArgsSchema, probePort } from "./tcp_probe_service.ts";
 
 export interface NetworkServicesOptions {
   readonly dirs: AppDirs;
@@ -65,7 +65,7 @@ export function registerNetworkServices(
   router.registerMethods(Channels.tcpProbe, {
     probe: (raw) => {
       const a = parse(probeArgsSchema, raw);
-      return probeLocalPort(a.port, a.timeoutMs);
+      return probePort(a.host, a.port, a.timeoutMs);
     },
   });
   router.registerMethods(Channels.secureStore, {

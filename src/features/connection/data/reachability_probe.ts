@@ -3,8 +3,7 @@
  * each with a 2 s connect time-out; the first that opens answers yes. The host opens the
  * sockets. A probe never fails: any error counts as unreachable.
  */
-import { MethodChannel } from "#platform/channels/channels.ts";
-import { Channels } from "#protocol";
+import { tcpProbe } from "#platform/tcp_probe.ts";
 import { type ProbeTarget, ProbeTargets } from "./probe_targets.ts";
 
 export const PROBE_CONNECT_TIMEOUT_MS = 2000;
@@ -13,17 +12,8 @@ export interface ReachabilityProbe {
   reachable(): Promise<boolean>;
 }
 
-async function opens(target: ProbeTarget, timeoutMs: number): Promise<boolean> {
-  try {
-    const open = await new MethodChannel(Channels.tcpProbe).invokeMethod(
-      "probe",
-      { host: target.host, port: target.port, timeoutMs },
-      timeoutMs + 5_000,
-    );
-    return open === true;
-  } catch {
-    return false;
-  }
+function opens(target: ProbeTarget, timeoutMs: number): Promise<boolean> {
+  return tcpProbe.isPortOpen(target.port, timeoutMs, target.host);
 }
 
 export function tcpReachabilityProbe(
