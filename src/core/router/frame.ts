@@ -1,7 +1,8 @@
 /**
  * "After the next frame": work that must wait until the frame in which it was asked for has
- * been drawn (navigation after a configuration change, opening a sheet after a redirect).
- * Tests replace the scheduler to step frames by hand.
+ * been drawn (navigation after a configuration change, opening a sheet after a redirect), and
+ * "when idle": work that must not hold up the first screen. Tests replace the frame scheduler
+ * to step frames by hand.
  */
 export type FrameScheduler = (callback: () => void) => void;
 
@@ -22,6 +23,24 @@ export function afterNextFrame(callback: () => void): void {
 /** Replaces the scheduler; undefined goes back to the browser's frames. */
 export function setFrameScheduler(next: FrameScheduler | undefined): void {
   scheduler = next ?? browserScheduler;
+}
+
+/**
+ * Runs `task` once the page is idle (at the latest after 2 s): work that must not hold up the
+ * first screen. Gives what cancels it.
+ */
+export function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(task, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(task, 200);
+  return () => clearTimeout(id);
+}
+
+/** Resolves once the page is idle (see `whenIdle`). */
+export function idle(): Promise<void> {
+  return new Promise((resolve) => whenIdle(resolve));
 }
 
 /** A scheduler for tests: callbacks wait until `flush` runs them, in scheduling order. */

@@ -9,7 +9,7 @@ import { localePreferencesProvider } from "#core/localization/locale_preferences
 import { translationsProvider } from "#core/localization/translations_provider.ts";
 import { presLogger } from "#core/logger/index.ts";
 import { activeBreakpointNotifierProvider, useBreakpoint } from "#core/router/breakpoint.ts";
-import { afterNextFrame } from "#core/router/frame.ts";
+import { afterNextFrame, whenIdle } from "#core/router/frame.ts";
 import { routePagesProvider } from "#core/router/pages.tsx";
 import {
   RoutedPageWrapperContext,
@@ -25,9 +25,10 @@ import { type ProviderContainer, useContainer, useWatch } from "#platform/state/
 import { type AppLifecycleState, useAppLifecycle } from "./app_lifecycle.ts";
 import {
   appWrappersProvider,
+  backgroundViewsProvider,
   resumeInvalidatedProvider,
   rootServicesProvider,
-} from "./app_seams.ts";
+} from "./app_seams.tsx";
 import { SystemOverlayStyle } from "./system_overlay.tsx";
 import { UpgradeRequiredListener } from "./upgrade_required_listener.tsx";
 
@@ -78,24 +79,21 @@ export function App() {
 
   const Window = wrappers.window;
   const Shortcut = wrappers.shortcut;
-  const Connection = wrappers.connection;
   return (
     <UpgradeRequiredListener>
       <Window>
         <Shortcut>
           <AppThemeView mode={mode} locale={locale}>
             <ToastHost />
-            <Connection>
-              <RoutePagesContext.Provider value={pages}>
-                <RoutedPageWrapperContext.Provider value={RoutedPage}>
-                  {translations.hasValue ? (
-                    <RouterProvider router={router.router} />
-                  ) : (
-                    <LoadingPage />
-                  )}
-                </RoutedPageWrapperContext.Provider>
-              </RoutePagesContext.Provider>
-            </Connection>
+            <RoutePagesContext.Provider value={pages}>
+              <RoutedPageWrapperContext.Provider value={RoutedPage}>
+                {translations.hasValue ? (
+                  <RouterProvider router={router.router} />
+                ) : (
+                  <LoadingPage />
+                )}
+              </RoutedPageWrapperContext.Provider>
+            </RoutePagesContext.Provider>
           </AppThemeView>
         </Shortcut>
       </Window>
@@ -104,36 +102,31 @@ export function App() {
 }
 
 /**
- * The root view's wrapper of every routed page: the bars' colour and the update alert. The
- * update check has no hurry: it loads once the shell stands and the page is idle, so the
- * first screen does not wait for the HTTP client it brings.
+ * The root view's wrapper of every routed page: the bars' colour, then, once the shell stands
+ * and the page is idle, the update alert and the views that keep background services alive.
+ * None of them is needed to draw the first screen.
  */
 function RoutedPage({ children, settled }: RoutedPageWrapperProps) {
-  const [checkUpdates, setCheckUpdates] = useState(false);
+  const [later, setLater] = useState(false);
+  const background = useWatch(backgroundViewsProvider);
   useEffect(() => {
-    if (!settled || checkUpdates) return;
-    return whenIdle(() => setCheckUpdates(true));
-  }, [settled, checkUpdates]);
+    if (!settled || later) return;
+    return whenIdle(() => setLater(true));
+  }, [settled, later]);
   return (
     <SystemOverlayStyle>
       {children}
-      {checkUpdates ? (
+      {later ? (
         <Suspense fallback={null}>
           <UpdateAlertHost />
+          {background.map((View, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list
+            <View key={i} />
+          ))}
         </Suspense>
       ) : null}
     </SystemOverlayStyle>
   );
-}
-
-/** Runs `task` when the page is idle (within 2 s); gives what cancels it. */
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === "function") {
-    const id = requestIdleCallback(task, { timeout: 2000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(task, 200);
-  return () => clearTimeout(id);
 }
 
 function onLifecycle(container: ProviderContainer, state: AppLifecycleState): void {

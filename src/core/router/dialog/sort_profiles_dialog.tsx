@@ -16,9 +16,13 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import { useId } from "react";
 import { useTranslations } from "#core/localization/use_translations.ts";
+import { ProfilesSort } from "#features/profile/model/profiles_sort.ts";
+import { profilesSortNotifierProvider } from "#features/profile/notifier/profiles_sort_notifier.ts";
 import { useContainer, useWatch } from "#platform/state/index.ts";
 import { AppDialog } from "./app_dialog.tsx";
-import { ProfilesSort, profilesSortNotifierProvider } from "./sort_profiles_binding.ts";
+
+/** The rows, in the dialog's order. */
+const rows: readonly ProfilesSort[] = ["lastUpdate", "name"];
 
 export function SortProfilesDialog() {
   const t = useTranslations();
@@ -32,7 +36,7 @@ export function SortProfilesDialog() {
       <DialogContent sx={{ px: 0 }}>
         <Box sx={{ minWidth: { sm: 280 }, maxWidth: 560, overflowY: "auto" }}>
           <List>
-            {ProfilesSort.values.map((by) => {
+            {rows.map((by) => {
               const selected = by === state.by;
               return (
                 <ListItem

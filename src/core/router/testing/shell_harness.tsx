@@ -18,7 +18,12 @@ import { sharedPreferencesProvider } from "#core/preferences/shared_preferences_
 import { AppThemeView } from "#core/theme/app_theme_view.tsx";
 import { ChannelClient, setChannelClient } from "#platform/channels/channel_client.ts";
 import { createInMemoryTransport } from "#platform/channels/in_memory_transport.ts";
-import { type Override, ProviderContainer, ProviderScope } from "#platform/state/index.ts";
+import {
+  AsyncValue,
+  type Override,
+  ProviderContainer,
+  ProviderScope,
+} from "#platform/state/index.ts";
 import { ChannelRouter } from "../../../../host/channels/router.ts";
 import { LinkInbox } from "../../../../host/links/link_inbox.ts";
 import { PrefsStore, registerPrefsService } from "../../../../host/services/prefs_service.ts";
@@ -29,6 +34,7 @@ import type { PageProps, PageRegistry } from "../route_context.ts";
 import { RoutePagesContext } from "../route_context.ts";
 import type { PageKey } from "../route_table.ts";
 import { routerHistoryProvider, routerNotifierProvider } from "../router_notifier.ts";
+import { hasAnyProfileSourceProvider } from "../routing_inputs.ts";
 
 function testPage(key: PageKey): ComponentType<PageProps> {
   // biome-ignore lint/correctness/noComponentHookFactories: made once per key at module load
@@ -121,6 +127,8 @@ export async function startShell(
         initialEntries: options.initialEntries ?? ["/"],
       }),
       platformLocaleNameProvider.overrideWithValue("en-US"),
+      // No database here: no profile is stored.
+      hasAnyProfileSourceProvider.overrideWithValue(AsyncValue.data(false)),
       ...(options.overrides ?? []),
     ],
   });

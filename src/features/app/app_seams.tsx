@@ -1,0 +1,52 @@
+/**
+ * Where services built elsewhere plug into the root view. Until a service lands, its entry here
+ * is a stand-in that does nothing; the part that builds it points the entry at the real one.
+ *
+ * - `appWrappersProvider`: the window and shortcut wrappers around every screen (pass-through
+ *   until the desktop window part lands).
+ * - `backgroundViewsProvider`: views that only keep services alive and show nothing; they load
+ *   once the shell stands and the page is idle, beside the screens rather than around them,
+ *   so the first screen does not carry them. The connection wrapper (the connection notifier
+ *   and the option watcher) is one.
+ * - `rootServicesProvider`: providers the root view keeps alive by listening to them (the
+ *   periodic profile updater and the per-app proxy service, once they exist).
+ * - `resumeInvalidatedProvider`: providers rebuilt whenever the application comes back to the
+ *   foreground (the per-app proxy service, once it exists).
+ */
+import { type ComponentType, lazy, type ReactNode } from "react";
+import { type AnyProvider, type ProviderListenable, provider } from "#platform/state/index.ts";
+
+export type Wrapper = ComponentType<{ readonly children: ReactNode }>;
+
+export const PassThrough: Wrapper = ({ children }) => children;
+
+export interface AppWrappers {
+  readonly window: Wrapper;
+  readonly shortcut: Wrapper;
+}
+
+export const appWrappersProvider = provider<AppWrappers>(
+  () => ({ window: PassThrough, shortcut: PassThrough }),
+  { name: "appWrappersProvider", keepAlive: true },
+);
+
+const ConnectionKeeper = lazy(() =>
+  import("#features/connection/widget/connection_wrapper.tsx").then((m) => ({
+    default: () => <m.ConnectionWrapper>{null}</m.ConnectionWrapper>,
+  })),
+);
+
+export const backgroundViewsProvider = provider<readonly ComponentType[]>(
+  () => [ConnectionKeeper],
+  { name: "backgroundViewsProvider", keepAlive: true },
+);
+
+export const rootServicesProvider = provider<readonly ProviderListenable<unknown>[]>(() => [], {
+  name: "rootServicesProvider",
+  keepAlive: true,
+});
+
+export const resumeInvalidatedProvider = provider<readonly AnyProvider[]>(() => [], {
+  name: "resumeInvalidatedProvider",
+  keepAlive: true,
+});
