@@ -65,7 +65,7 @@ describe("deep links", () => {
   it("opens the add-profile sheet with the link the host was started with", async () => {
     const h = await host([startLink]);
     const page = await open(h.url);
-    await page.getByTestId("add-profile-url").waitFor();
+    await page.getByTestId("add-profile-url").waitFor({ timeout: 10_000 });
     expect(await sheetLinks(page)).toEqual([startLink]);
     expect(new URL(page.url()).pathname).toBe("/home");
     await page.close();
@@ -75,7 +75,7 @@ describe("deep links", () => {
     const h = await host();
     const page = await open(h.url);
     expect(await secondStart(h.dataDir, "clash://install-config?url=https://b.example/c")).toBe(0);
-    await page.getByTestId("add-profile-url").waitFor();
+    await page.getByTestId("add-profile-url").waitFor({ timeout: 10_000 });
     expect(await sheetLinks(page)).toEqual(["clash://install-config?url=https://b.example/c"]);
     await page.close();
   });
@@ -86,7 +86,7 @@ describe("deep links", () => {
     const page = await open(
       `${url.origin}/?url=${encodeURIComponent("https://sub.example/x?k=1")}${url.hash}`,
     );
-    await page.getByTestId("add-profile-url").waitFor();
+    await page.getByTestId("add-profile-url").waitFor({ timeout: 10_000 });
     expect(await sheetLinks(page)).toEqual(["https://sub.example/x?k=1"]);
     expect(new URL(page.url()).pathname).toBe("/home");
     await page.close();
