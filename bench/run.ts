@@ -11,6 +11,7 @@ import { WebSocketServer } from "ws";
 import { launchBrowser } from "../e2e/support/browser.ts";
 import { startHostProcess } from "../e2e/support/host_process.ts";
 import { buildPage, pageIsStale } from "../host/build_page.ts";
+import { runShellBench } from "../src/core/router/bench/shell_bench.ts";
 import { runProfileBench } from "../src/features/profile/bench/profile_bench.ts";
 import { runCoreBench } from "../src/quorvelcore/bench/core_bench.ts";
 import { runDbBench } from "./db_bench.ts";
@@ -87,6 +88,7 @@ async function main(): Promise<void> {
   for (const line of await runCoreBench()) console.log(line);
   for (const line of await runDbBench()) console.log(line);
   for (const line of await runProfileBench()) console.log(line);
+  for (const line of await runShellBench()) console.log(line);
 }
 
 /** The same round trip against a bare echo server: what the browser's WebSocket costs alone. */

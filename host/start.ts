@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 import { buildPage, pageIsStale } from "./build_page.ts";
 import { parseHostArgs, UsageError } from "./config.ts";
 import { extendHost } from "./extend.ts";
+import { handOverToRunningHost } from "./links/index.ts";
 import { hostLog } from "./log.ts";
 import { startHost } from "./server.ts";
 
@@ -24,6 +25,11 @@ async function main(): Promise<void> {
       process.exit(2);
     }
     throw error;
+  }
+  // A second start with a link hands it to the client that is already running.
+  if (await handOverToRunningHost(config)) {
+    process.stdout.write("Handed the link to the running client\n");
+    process.exit(0);
   }
   if (pageIsStale(root)) {
     hostLog.info("building the page");

@@ -14,6 +14,14 @@ export interface HostProcess {
   stop(): Promise<number | null>;
 }
 
+/** Every outside address the client could reach, pointed at a closed port of 127.0.0.1. */
+const LOOPBACK_ADDRESSES = {
+  QUORVEL_SETTING_API_HOST: "127.0.0.1:9",
+  QUORVEL_SETTING_WEB_HOST: "127.0.0.1:9",
+  QUORVEL_SETTING_APPCAST_URL: "http://127.0.0.1:9/appcast.xml",
+  QUORVEL_SETTING_RECOVERY_PROBE_TARGETS: "127.0.0.1:9",
+};
+
 export async function startHostProcess(extraArgs: readonly string[] = []): Promise<HostProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), "quorvel-e2e-"));
   const child = spawn(
@@ -31,7 +39,12 @@ export async function startHostProcess(extraArgs: readonly string[] = []): Promi
     ],
     {
       stdio: ["ignore", "pipe", "pipe"],
-      env: { ...process.env, NODE_ENV: "production", QUORVEL_HOST_QUIET: "0" },
+      env: {
+        ...process.env,
+        ...LOOPBACK_ADDRESSES,
+        NODE_ENV: "production",
+        QUORVEL_HOST_QUIET: "0",
+      },
     },
   );
   let err = "";
