@@ -82,6 +82,8 @@ function unusableReason(config: string): string | undefined {
 export class NativeStandIn {
   private session: Session | undefined;
   private permissionGranted = true;
+  /** The next permission request is answered only when released (a user who never decides). */
+  private holdPermission = false;
   private readonly startScripts: ScriptedStartReply[] = [];
   private readonly stopScripts: ScriptedReply[] = [];
   private readonly snapshotScripts: ScriptedReply[] = [];
@@ -170,8 +172,12 @@ export class NativeStandIn {
     return script?.kind === "value" ? script.value : snapshot;
   }
 
-  requestVpnPermission(): boolean {
+  async requestVpnPermission(): Promise<boolean> {
     this.record(Channels.appMethod, "requestVpnPermission", undefined);
+    if (this.holdPermission) {
+      this.holdPermission = false;
+      await this.wait(undefined);
+    }
     return this.permissionGranted;
   }
 
@@ -199,6 +205,11 @@ export class NativeStandIn {
 
   refuseVpnPermission(): void {
     this.permissionGranted = false;
+  }
+
+  /** The next VPN permission request answers only on `releaseHeld` (or `close`). */
+  holdNextVpnPermission(): void {
+    this.holdPermission = true;
   }
 
   scriptNextStart(reply: ScriptedStartReply): void {

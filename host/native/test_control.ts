@@ -54,6 +54,7 @@ export function testControlMethods(core: NativeStandIn): MethodHandlers {
     setTiming: (raw) => core.setTiming(args(timing, raw)),
     grantVpnPermission: () => core.grantVpnPermission(),
     refuseVpnPermission: () => core.refuseVpnPermission(),
+    holdNextVpnPermission: () => core.holdNextVpnPermission(),
     scriptNextStart: (raw) => core.scriptNextStart(args(startScript, raw)),
     scriptNextStop: (raw) => core.scriptNextStop(args(replyScript, raw)),
     scriptNextSnapshot: (raw) => core.scriptNextSnapshot(args(replyScript, raw)),

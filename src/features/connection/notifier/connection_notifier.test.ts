@@ -88,6 +88,19 @@ describe("connect and disconnect", () => {
     expect(t.dialogs).toEqual([]);
   });
 
+  it("counts a permission request that is never answered as refused, so the next connect runs", async () => {
+    await started({ timings: { vpnPermissionTimeoutMs: 60 } });
+    t.core.holdNextVpnPermission();
+    await notifier().toggleConnection();
+    await vi.waitFor(() =>
+      expect(t.lines()).toContain("WARNING vpn permission denied, aborting connect"),
+    );
+    expect(t.lines().some((l) => l.startsWith("WARNING vpn permission request failed"))).toBe(true);
+    expect(startCalls()).toHaveLength(0);
+    await connect();
+    expect(startCalls()).toHaveLength(1);
+  });
+
   it("aborts a connect in progress", async () => {
     await started({ startedDelayMs: 300 });
     await notifier().toggleConnection();

@@ -221,7 +221,11 @@ export class ConnectionNotifier extends StreamNotifier<ConnectionStatus> {
         let answer: unknown;
         let error: unknown;
         try {
-          answer = await new MethodChannel(Channels.appMethod).invokeMethod("requestVpnPermission");
+          answer = await new MethodChannel(Channels.appMethod).invokeMethod(
+            "requestVpnPermission",
+            undefined,
+            this.timings.vpnPermissionTimeoutMs,
+          );
         } catch (e) {
           error = e;
         }

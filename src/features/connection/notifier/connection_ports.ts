@@ -48,6 +48,13 @@ export interface ConnectionTimings {
   readonly retryDelayMs: number;
   /** How long a runtime-failure report waits for the translations. */
   readonly translationsTimeoutMs: number;
+  /**
+   * How long the connect road waits for the answer to the VPN permission request. The system's
+   * consent dialog waits for the user, so this is generous; a request that is never answered
+   * then counts as refused instead of holding the connect road (and every later connect) for
+   * good.
+   */
+  readonly vpnPermissionTimeoutMs: number;
 }
 
 export const DEFAULT_CONNECTION_TIMINGS: ConnectionTimings = {
@@ -55,6 +62,7 @@ export const DEFAULT_CONNECTION_TIMINGS: ConnectionTimings = {
   networkWatchPeriodMs: 3000,
   retryDelayMs: 2000,
   translationsTimeoutMs: 3000,
+  vpnPermissionTimeoutMs: 60_000,
 };
 
 export const connectionTimingsProvider = provider<ConnectionTimings>(

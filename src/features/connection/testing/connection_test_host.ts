@@ -130,6 +130,7 @@ export async function startConnectionTestHost(
         networkWatchPeriodMs: 40,
         retryDelayMs: 30,
         translationsTimeoutMs: 3000,
+        vpnPermissionTimeoutMs: 60_000,
         ...options.timings,
       }),
       ...(options.translations === false
