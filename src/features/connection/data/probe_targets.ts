@@ -43,12 +43,19 @@ export function parseProbeTargets(text: string): readonly ProbeTarget[] | undefi
 const settingsSchema = z.record(z.string(), z.string());
 let loading: Promise<readonly ProbeTarget[]> | undefined;
 
+/** The host answers its settings from memory; a host that does not within 5 s gives defaults. */
+export const PROBE_SETTINGS_TIMEOUT_MS = 5000;
+
 export const ProbeTargets = {
-  /** The targets in use; never fails. */
-  load(): Promise<readonly ProbeTarget[]> {
+  /** The targets in use; never fails, and never waits longer than `timeoutMs` for the host. */
+  load(timeoutMs: number = PROBE_SETTINGS_TIMEOUT_MS): Promise<readonly ProbeTarget[]> {
     loading ??= (async () => {
       try {
-        const raw = await new MethodChannel(Channels.hostSettings).invokeMethod("get");
+        const raw = await new MethodChannel(Channels.hostSettings).invokeMethod(
+          "get",
+          undefined,
+          timeoutMs,
+        );
         const text = settingsSchema.parse(raw ?? {})[PROBE_TARGETS_SETTING];
         return (text === undefined ? undefined : parseProbeTargets(text)) ?? DEFAULT_PROBE_TARGETS;
       } catch {
