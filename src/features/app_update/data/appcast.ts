@@ -22,12 +22,19 @@ const ENTITIES: Readonly<Record<string, string>> = {
   apos: "'",
 };
 
+/** A character reference's character; one naming no character stays as written. */
+function codePoint(reference: string, code: number): string {
+  return Number.isInteger(code) && code >= 0 && code <= 0x10ffff
+    ? String.fromCodePoint(code)
+    : reference;
+}
+
 function decodeText(text: string): string {
   const cdata = /^\s*<!\[CDATA\[([\s\S]*?)\]\]>\s*$/.exec(text);
   if (cdata) return cdata[1] ?? "";
   return text
-    .replace(/&#x([0-9a-f]+);/gi, (_m, h: string) => String.fromCodePoint(Number.parseInt(h, 16)))
-    .replace(/&#(\d+);/g, (_m, d: string) => String.fromCodePoint(Number(d)))
+    .replace(/&#x([0-9a-f]+);/gi, (m, h: string) => codePoint(m, Number.parseInt(h, 16)))
+    .replace(/&#(\d+);/g, (m, d: string) => codePoint(m, Number(d)))
     .replace(/&(amp|lt|gt|quot|apos);/g, (_m, n: string) => ENTITIES[n] ?? _m)
     .trim();
 }

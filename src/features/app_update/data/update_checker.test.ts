@@ -66,6 +66,13 @@ describe("update checker", () => {
     expect(await current.newerItem()).toBeUndefined();
   });
 
+  it("a character reference that names no character stays as written, the feed still reads", () => {
+    const feed = FEED.replace("Version 1.10.0", "Version &#x110000; &#99999999; &#x41;");
+    const items = parseAppcast(feed);
+    expect(items.map((i) => i.versionString)).toEqual(["1.10.0", "2.0.0"]);
+    expect(items[0]?.title).toBe("Version &#x110000; &#99999999; A");
+  });
+
   it("a feed that cannot be fetched offers nothing", async () => {
     const failing = new UpdateChecker({ type: "appcast", url: "u" }, "en", "1.0.0", async () => {
       throw new Error("offline");
