@@ -260,6 +260,7 @@ describe("the first status", () => {
     expect(t.state().status).toBe("loading");
     await t.until("disconnected");
     expect(t.lines().some((l) => l.includes("no status from the core"))).toBe(true);
+    await connect();
   });
 });
 
