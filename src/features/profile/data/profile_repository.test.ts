@@ -239,6 +239,19 @@ describe("activating and deleting", () => {
     expect(env.configFiles()).toEqual(left.map((p) => `${p.id}.json`).sort());
   });
 
+  it("an update that waited for a delete of its profile fails as not found and writes no file", async () => {
+    const url = env.server.serve("/d", { body: xray, headers: { "profile-title": "D" } });
+    value(await upsert(url));
+    const p = await only();
+    // The update finds the row first, then waits for the delete that holds the profile.
+    const update = upsert(url);
+    const deleted = env.repository.deleteById(p.id, true)();
+    value(await deleted);
+    expect(failure(await update).kind).toBe("notFound");
+    expect(await profiles()).toEqual([]);
+    expect(env.configFiles()).toEqual([]);
+  });
+
   it("deleting a profile whose file is already gone succeeds", async () => {
     value(await env.repository.addLocal(xray)());
     const p = await only();

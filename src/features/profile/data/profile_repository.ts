@@ -183,7 +183,13 @@ export class ProfileRepositoryImpl implements ProfileRepository {
         const row = await this.dao.getByUrl(url);
         const found = row ? ProfileEntryMapper.toEntity(row) : undefined;
         if (found?.type === "remote") {
-          return this.locks.run(found.id, () => this.updateRemote(found, options));
+          return this.locks.run(found.id, async () => {
+            // Another operation may have changed or deleted the profile while this one waited.
+            const current = await this.dao.getById(found.id);
+            const fresh = current ? ProfileEntryMapper.toEntity(current) : undefined;
+            if (fresh?.type !== "remote") return err(ProfileFailure.notFound());
+            return this.updateRemote(fresh, options);
+          });
         }
         const id = this.newId();
         return this.locks.run(id, () => this.addRemote(id, url, options));
