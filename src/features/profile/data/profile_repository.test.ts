@@ -305,6 +305,16 @@ describe("delivered configuration", () => {
     expect(env.configFiles()).toEqual([`${p.id}.json`]);
   });
 
+  it("a rotation that waited behind a delete of its profile writes no file", async () => {
+    value(await env.repository.addLocal(xray)());
+    const p = await only();
+    const deleted = env.repository.deleteById(p.id, true)();
+    const rotated = env.repository.rotateDeliveredConfig(p.id, fixture("singbox_basic.json"))();
+    value(await deleted);
+    expect(failure(await rotated).kind).toBe("notFound");
+    expect(env.configFiles()).toEqual([]);
+  });
+
   it("a refused configuration leaves the file as it was and no staging file", async () => {
     value(await env.repository.addLocal(xray)());
     const p = await only();

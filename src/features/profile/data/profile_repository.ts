@@ -384,9 +384,11 @@ export class ProfileRepositoryImpl implements ProfileRepository {
 
   rotateDeliveredConfig(profileId: string, content: string): Task<undefined> {
     return task(() =>
-      this.locks.run(profileId, () =>
-        rotateDeliveredFile(content, profileId, this.pathResolver, this.core, this.files),
-      ),
+      this.locks.run(profileId, async () => {
+        // A profile deleted meanwhile must not get its configuration file back.
+        if (!(await this.dao.getById(profileId))) return err(ProfileFailure.notFound());
+        return rotateDeliveredFile(content, profileId, this.pathResolver, this.core, this.files);
+      }),
     );
   }
 }
