@@ -11,20 +11,9 @@ import type {
   UnexpectedFailure,
 } from "#core/model/failures.ts";
 import { deepEqual } from "#core/utils/deep_equal.ts";
+import { textOf } from "#core/utils/text_of.ts";
+import { combineHashes, deepHash, textHash } from "#core/utils/value_hash.ts";
 import type { Translations } from "#gen/translations.ts";
-import { combineHashes, deepHash, textHash } from "./value_hash.ts";
-
-/** An absent value prints as "null"; anything else as its own text form. */
-export function textOf(value: unknown): string {
-  if (value === undefined || value === null) return "null";
-  if (typeof value === "string") return value;
-  try {
-    const text = String(value);
-    return text === "[object Object]" ? (JSON.stringify(value) ?? text) : text;
-  } catch {
-    return Object.prototype.toString.call(value);
-  }
-}
 
 export class UnexpectedConnectionFailure implements UnexpectedFailure {
   readonly kind = "unexpected";

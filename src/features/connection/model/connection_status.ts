@@ -3,13 +3,14 @@
  * it, if any), connecting, connected or disconnecting. Values compare by content; the three
  * field-less variants are single constants.
  */
+
+import { textOf } from "#core/utils/text_of.ts";
+import { combineHashes, textHash } from "#core/utils/value_hash.ts";
 import {
   type ConnectionFailure,
   connectionFailureEquals,
   connectionFailureHash,
-  textOf,
 } from "./connection_failure.ts";
-import { combineHashes, textHash } from "./value_hash.ts";
 
 export class Disconnected {
   readonly type = "disconnected";

@@ -6,7 +6,7 @@
  * name. Nothing of a refused backup is kept.
  */
 import { err, ok, type Result } from "#core/utils/result.ts";
-import { combineHashes, deepHash, textHash } from "#features/connection/model/value_hash.ts";
+import { combineHashes, deepHash, textHash } from "#core/utils/value_hash.ts";
 import { firstInvalidPackageName } from "./package_name.ts";
 
 /** Far above any real selection (hundreds of names), far below what would hurt the page. */
