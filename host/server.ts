@@ -10,7 +10,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { WebSocketServer } from "ws";
-import { SOCKET_PATH, TOKEN_PARAM } from "../src/platform/protocol.ts";
+import { encodeHostMessage, SOCKET_PATH, TOKEN_PARAM } from "../src/platform/protocol.ts";
 import { ChannelRouter } from "./channels/router.ts";
 import type { HostConfig } from "./config.ts";
 import { hostLog } from "./log.ts";
@@ -84,7 +84,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     wss.handleUpgrade(req, socket, head, (ws) => {
       const session = router.openSession(
         (message) => {
-          if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+          if (ws.readyState === ws.OPEN) ws.send(encodeHostMessage(message));
         },
         () => ws.close(4001, "taken over"),
       );

@@ -8,6 +8,7 @@ import {
   clientMessageSchema,
   type HostMessage,
   type PlatformErrorShape,
+  RawJson,
   TransportErrorCodes,
 } from "../../src/platform/protocol.ts";
 import { hostLog } from "../log.ts";
@@ -71,8 +72,14 @@ export class ChannelRouter {
     this.events.set(channel, handler);
   }
 
-  /** Calls a method directly (host-internal use and tests). */
+  /** Calls a method directly (host-internal use and tests); raw JSON results come back parsed. */
   async invoke(channel: string, method: string, args?: unknown): Promise<unknown> {
+    const value = await this.invokeRaw(channel, method, args);
+    return value instanceof RawJson ? JSON.parse(value.text) : value;
+  }
+
+  /** Calls a method; a handler's `RawJson` result is passed on as it is, for the wire. */
+  async invokeRaw(channel: string, method: string, args?: unknown): Promise<unknown> {
     const handler = this.methods.get(channel)?.[method];
     if (!handler) {
       throw new HostError(
@@ -151,7 +158,7 @@ class Session implements RouterSession {
 
   private async answer(id: number, channel: string, method: string, args: unknown): Promise<void> {
     try {
-      const value = await this.router.invoke(channel, method, args);
+      const value = await this.router.invokeRaw(channel, method, args);
       this.post({ type: "result", id, ok: true, value: value ?? null });
     } catch (error) {
       this.post({ type: "result", id, ok: false, error: toPlatformError(error) });

@@ -57,6 +57,25 @@ export const hostMessageSchema = z.union([
   z.object({ type: z.literal("takenOver") }),
 ]);
 
+/**
+ * A result value that is already JSON text (the database worker's rows, for instance). The host
+ * splices it into the message as it is instead of parsing and re-serialising it.
+ */
+export class RawJson {
+  constructor(readonly text: string) {}
+  toJSON(): unknown {
+    return JSON.parse(this.text);
+  }
+}
+
+/** The wire form of a host message. */
+export function encodeHostMessage(message: HostMessage): string {
+  if (message.type === "result" && message.ok && message.value instanceof RawJson) {
+    return `{"type":"result","id":${message.id},"ok":true,"value":${message.value.text}}`;
+  }
+  return JSON.stringify(message);
+}
+
 /** Channel names. Platform services live under "platform/"; the native side keeps its own names. */
 export const Channels = {
   vpn: "com.quorvel.vpn/vpn",

@@ -2,7 +2,7 @@
  * Puts the SQLite service on the channels: the methods on "platform/sqlite" and the changes of
  * committed writes on "platform/sqlite/changes" as `{ name, tables }`.
  */
-import { Channels } from "../../../src/platform/protocol.ts";
+import { Channels, RawJson } from "../../../src/platform/protocol.ts";
 import { type ChannelRouter, HostError, type MethodHandler } from "../../channels/router.ts";
 import {
   createInProcessSqliteBackend,
@@ -38,9 +38,12 @@ export function sqliteHandlers(backend: SqliteBackend): Record<SqliteMethod, Met
   const handler =
     (method: SqliteMethod): MethodHandler =>
     (args) =>
-      backend.call(method, args).catch((error: unknown) => {
-        throw toHostError(error);
-      });
+      backend.callJson(method, args).then(
+        (json) => new RawJson(json),
+        (error: unknown) => {
+          throw toHostError(error);
+        },
+      );
   return {
     open: handler("open"),
     execute: handler("execute"),

@@ -7,6 +7,8 @@ import type { SqliteChange, SqliteMethod } from "./wire.ts";
 
 export interface SqliteBackend {
   call(method: SqliteMethod, args: unknown): Promise<unknown>;
+  /** The same call, its result as JSON text (what the channel sends on without re-encoding). */
+  callJson(method: SqliteMethod, args: unknown): Promise<string>;
   /** Listens to committed changes; returns what stops listening. */
   onChanges(listener: (change: SqliteChange) => void): () => void;
   /** Closes every database and stops the backend. */
@@ -51,6 +53,7 @@ export function createInProcessSqliteBackend(options: SqliteBackendOptions): Sql
   });
   return {
     call: (method, args) => service.call(method, args),
+    callJson: async (method, args) => JSON.stringify((await service.call(method, args)) ?? null),
     onChanges: (listener) => listeners.add(listener),
     shutdown: async () => service.closeAll(),
   };

@@ -62,7 +62,7 @@ export function startSqliteWorker(options: SqliteBackendOptions): SqliteBackend 
         const p = pending.get(reply.id);
         if (!p) return;
         pending.delete(reply.id);
-        if (reply.ok) p.resolve(JSON.parse(reply.json));
+        if (reply.ok) p.resolve(reply.json);
         else
           p.reject(
             new SqliteServiceError(reply.error.code, reply.error.message, reply.error.details),
@@ -80,13 +80,16 @@ export function startSqliteWorker(options: SqliteBackendOptions): SqliteBackend 
   const send = (message: WorkerRequest) => worker.postMessage(message);
 
   return {
-    call(method: SqliteMethod, args: unknown): Promise<unknown> {
+    callJson(method: SqliteMethod, args: unknown): Promise<string> {
       if (failure) return Promise.reject(failure);
       const id = nextId++;
       return new Promise((resolve, reject) => {
-        pending.set(id, { resolve, reject });
+        pending.set(id, { resolve: (json) => resolve(json as string), reject });
         send({ type: "call", id, method, args });
       });
+    },
+    async call(method: SqliteMethod, args: unknown): Promise<unknown> {
+      return JSON.parse(await this.callJson(method, args));
     },
     onChanges: (listener) => listeners.add(listener),
     async shutdown(): Promise<void> {

@@ -3,7 +3,7 @@
  * run the real host services without sockets. Messages go through JSON as on the wire and are
  * delivered asynchronously. `drop` and `restore` stand for a lost and a regained socket.
  */
-import type { ClientMessage, HostMessage } from "../protocol.ts";
+import { type ClientMessage, encodeHostMessage, type HostMessage } from "../protocol.ts";
 import type { Transport, TransportStatus } from "./transport.ts";
 
 /** The router side, structurally (the page never imports the host). */
@@ -34,7 +34,7 @@ export function createInMemoryTransport(router: RouterLike): InMemoryTransport {
   const open = () => {
     const mine = router.openSession(
       (message) => {
-        const copy = JSON.parse(JSON.stringify(message)) as HostMessage;
+        const copy = JSON.parse(encodeHostMessage(message)) as HostMessage;
         queueMicrotask(() => {
           if (session !== mine) return;
           if (copy.type === "takenOver") {
