@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ChannelRouter, HostError } from "../../../host/channels/router.ts";
+import { RawJson } from "../protocol.ts";
 import { BroadcastController } from "../stream.ts";
 import { ChannelClient, setChannelClient } from "./channel_client.ts";
 import { EventChannel, MethodChannel } from "./channels.ts";
@@ -25,6 +26,7 @@ beforeEach(() => {
       throw new Error("internal");
     },
     hang: never,
+    raw: () => new RawJson('{"rows":[[1,"a"]]}'),
   });
   router.registerEvents("test/e", (args, sink) => {
     listens++;
@@ -58,6 +60,11 @@ describe("method channels", () => {
       a: [1, "x", null],
       b: true,
     });
+  });
+
+  it("passes a result that is already JSON text through as its value", async () => {
+    expect(await m.invokeMethod("raw")).toEqual({ rows: [[1, "a"]] });
+    expect(await router.invoke("test/m", "raw")).toEqual({ rows: [[1, "a"]] });
   });
 
   it.each([
