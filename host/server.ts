@@ -67,9 +67,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
 
   server.on("upgrade", (req, socket, head) => {
-    const url = new URL(req.url ?? "/", origin);
-    const refusal =
-      url.pathname !== SOCKET_PATH
+    // An upgraded socket has no error listener of the server's; a reset must not end the host.
+    socket.on("error", () => socket.destroy());
+    const url = parseUrl(req.url, origin);
+    const refusal = !url
+      ? "malformed address"
+      : url.pathname !== SOCKET_PATH
         ? "unknown path"
         : !sameToken(url.searchParams.get(TOKEN_PARAM), token)
           ? "missing or wrong token"
@@ -130,6 +133,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   };
 }
 
+function parseUrl(target: string | undefined, origin: string): URL | undefined {
+  try {
+    return new URL(target ?? "/", origin);
+  } catch {
+    return undefined;
+  }
+}
+
 function sameToken(given: string | null, token: string): boolean {
   if (!given) return false;
   const a = Buffer.from(given);
@@ -172,7 +183,13 @@ async function serveStatic(
     res.writeHead(405, { Allow: "GET, HEAD" }).end();
     return;
   }
-  const pathname = decodeURIComponent(new URL(req.url ?? "/", origin).pathname);
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(new URL(req.url ?? "/", origin).pathname);
+  } catch {
+    res.writeHead(400).end();
+    return;
+  }
   let file = normalize(join(distDir, pathname));
   if (file !== distDir && !file.startsWith(distDir + sep)) {
     res.writeHead(404).end();
