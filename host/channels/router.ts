@@ -80,7 +80,9 @@ export class ChannelRouter {
 
   /** Calls a method; a handler's `RawJson` result is passed on as it is, for the wire. */
   async invokeRaw(channel: string, method: string, args?: unknown): Promise<unknown> {
-    const handler = this.methods.get(channel)?.[method];
+    const handlers = this.methods.get(channel);
+    // Only a registered method answers: "constructor" or "toString" are not methods of a channel.
+    const handler = handlers && Object.hasOwn(handlers, method) ? handlers[method] : undefined;
     if (!handler) {
       throw new HostError(
         TransportErrorCodes.notImplemented,

@@ -71,6 +71,11 @@ describe("method channels", () => {
     ["fail", "nope", "refused"],
     ["crash", "error", "internal"],
     ["missing", "not_implemented", "No implementation found for method missing on channel test/m"],
+    [
+      "constructor",
+      "not_implemented",
+      "No implementation found for method constructor on channel test/m",
+    ],
   ])("turns %s into a platform exception", async (method, code, message) => {
     const e = await failure(m.invokeMethod(method));
     expect([e.code, e.message]).toEqual([code, message]);
