@@ -38,6 +38,8 @@ export function RootNavigatorHost() {
     rootNavKey.attach(navigator);
     return () => {
       if (rootNavKey.currentContext === navigator) rootNavKey.attach(undefined);
+      // Its routes can no longer be answered: each caller gets what a dismissal gives.
+      navigator.closeAll();
     };
   }, [navigator]);
   const routes = useSyncExternalStore(

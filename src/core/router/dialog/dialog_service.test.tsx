@@ -262,3 +262,18 @@ describe("without a root navigator", () => {
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
   });
 });
+
+describe("when the root navigator goes away", () => {
+  it("answers every open dialog as dismissed instead of leaving it pending", async () => {
+    const { dialogs, view, container } = await startDialogs();
+    const confirmed = dialogs().showConfirmation("m", "t");
+    const input = dialogs().showSettingInput({ title: "x", initialValue: "a", onReset: () => {} });
+    await dialog();
+    view.unmount();
+    const settled = (p: Promise<unknown>) =>
+      Promise.race([p, new Promise((r) => setTimeout(() => r("pending"), 200))]);
+    expect(await settled(confirmed)).toBe(false);
+    expect(await settled(input)).toBeUndefined();
+    container.dispose();
+  });
+});
