@@ -110,10 +110,22 @@ describe("redaction", () => {
     ["GET https://sub.example.com/link?token=T0KEN&flag=1", "T0KEN"],
     ['{"token":"abcdef","refresh_token":"zzz999"}', "abcdef"],
     ["password=hunter2 next", "hunter2"],
+    ['request {"headers":{"Authorization":"Bearer eyJ.a.b","Accept":"*/*"}}', "eyJ.a.b"],
+    ["vless://0b6f1c2a-1111-2222-3333-444455556666@h.example:443?pbk=K#n", "0b6f1c2a"],
+    ["trojan://p%40ss@h.example:443", "p%40ss"],
+    ['{"serviceToken":"svc123","userPassword":"pw9","auth_token":"at7"}', "svc123"],
+    ['{"serviceToken":"svc123","userPassword":"pw9","auth_token":"at7"}', "pw9"],
+    ['{"serviceToken":"svc123","userPassword":"pw9","auth_token":"at7"}', "at7"],
+    ["x-api-key: k3y", "k3y"],
   ])("removes the secret from %s", (text, secret) => {
     const out = redact(text);
     expect(out).not.toContain(secret);
     expect(out).toContain("<redacted>");
+  });
+
+  it("keeps the JSON around a redacted query value whole", () => {
+    const out = redact('{"url":"https://s.example/sub?token=abc","n":1}');
+    expect(JSON.parse(out)).toEqual({ url: "https://s.example/sub?token=<redacted>", n: 1 });
   });
 
   it("keeps ordinary text and the names of query parameters", () => {

@@ -16,7 +16,9 @@ const RULES: readonly [RegExp, string | ((...m: string[]) => string)][] = [
   ],
   // fields named like a secret, in JSON or key=value form
   [
-    /(["']?\b(?:access_?token|refresh_?token|token|password|passwd|secret|api_?key)\b["']?\s*[:=]\s*)("[^"]*"|'[^']*'|[^\s,&}]+)/gi,
+    // also compound names such as serviceToken, auth_token or userPassword; an unquoted value
+    // stops at a quote so that the JSON around it stays whole
+    /(["']?\b[\w-]{0,40}?(?:token|password|passwd|secret|api[_-]?key)\b["']?\s*[:=]\s*)("[^"]*"|'[^']*'|[^\s,&}"']+)/gi,
     (_m: string, head: string, value: string) =>
       head +
       (value.startsWith('"')
