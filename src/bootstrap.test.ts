@@ -4,8 +4,9 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { appDirectoriesProvider } from "#core/directories/app_directories.ts";
 import { LoggerController } from "#core/logger/index.ts";
 import { Channels } from "#platform/protocol.ts";
+import { provider } from "#platform/state/index.ts";
 import { type InProcessHost, startInProcessHost } from "#test/support/in_process_host.ts";
-import { type BootstrapDeps, lazyBootstrap } from "./bootstrap.ts";
+import { type BootstrapDeps, lazyBootstrap, ProviderLogObserver } from "./bootstrap.ts";
 
 let host: InProcessHost | undefined;
 afterEach(async () => {
@@ -113,8 +114,8 @@ describe("bootstrap", () => {
     host = startInProcessHost();
     consoleLines();
     const { router } = host;
-    const original = router.invoke.bind(router);
-    vi.spyOn(router, "invoke").mockImplementation((channel, method, args) =>
+    const original = router.invokeRaw.bind(router);
+    vi.spyOn(router, "invokeRaw").mockImplementation((channel, method, args) =>
       channel === Channels.pathProvider && method === "getExternalStorageDirectory"
         ? Promise.resolve(null)
         : original(channel, method, args),
@@ -122,5 +123,24 @@ describe("bootstrap", () => {
     const handle = await lazyBootstrap("prod", deps());
     const dirs = await handle.container.read(appDirectoriesProvider.future);
     expect(dirs.workingDir).toBe(dirs.baseDir);
+  });
+});
+
+describe("provider log observer", () => {
+  it("writes one line per event, with values through the log redaction", () => {
+    const lines: string[] = [];
+    const observer = new ProviderLogObserver((l) => lines.push(l));
+    const named = provider(() => 0, { name: "subscription" });
+    // the secret sits where a shortened text would cut it away from its scheme
+    const long = `${"x".repeat(480)} vless://0b6f1c2a-1111-2222-3333-444455556666@h.example`;
+    observer.didAddProvider(named, { url: "https://s.example/sub?token=T0K" });
+    observer.didUpdateProvider(named, "Bearer abcdef123", long);
+    observer.didDisposeProvider(named);
+    expect(lines[0]).toBe(
+      'didAddProvider : subscription : {"url":"https://s.example/sub?token=<redacted>"}',
+    );
+    expect(lines[1]).toMatch(/^didUpdateProvider : subscription : Bearer <redacted> -> x+ /);
+    expect(lines.join("\n")).not.toMatch(/T0K|abcdef123|0b6f1c2a/);
+    expect(lines[2]).toBe("didDisposeProvider : subscription");
   });
 });

@@ -150,5 +150,7 @@ function shown(value: unknown): string {
   } catch {
     text = String(value);
   }
-  return redact(text.length > 500 ? `${text.slice(0, 500)}…` : text);
+  // Redacted before shortening: a cut could otherwise split a secret from what marks it.
+  const safe = redact(text);
+  return safe.length > 500 ? `${safe.slice(0, 500)}…` : safe;
 }
