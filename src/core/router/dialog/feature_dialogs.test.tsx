@@ -260,3 +260,15 @@ describe("upgrade prompt", () => {
     expect(frames.flush()).toBe(3);
   });
 });
+
+describe("QR code", () => {
+  it("shows the caption, and a text too long for any code leaves no failure unhandled", async () => {
+    const { dialogs } = await open();
+    const shown = dialogs().showQrCode("x".repeat(5000), "Too long");
+    const d = await dialog();
+    expect(within(d).getByText("Too long")).toBeTruthy();
+    await new Promise((r) => setTimeout(r, 100));
+    clickOutside();
+    await shown;
+  });
+});

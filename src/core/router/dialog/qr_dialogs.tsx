@@ -9,6 +9,7 @@ import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import { useTranslations } from "#core/localization/use_translations.ts";
+import { presLogger } from "#core/logger/index.ts";
 import { browserCamera, type Camera } from "#platform/browser/camera.ts";
 import { browserQrScanner, type QrScanner } from "#platform/browser/qr_scanner.ts";
 import { provider, useWatch } from "#platform/state/index.ts";
@@ -22,15 +23,20 @@ export function QrCodeDialog(props: { readonly data: string; readonly caption: s
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
     let live = true;
-    void import("qrcode").then((QRCode) => {
-      if (!live || !canvas.current) return;
-      void QRCode.toCanvas(canvas.current, props.data, {
-        errorCorrectionLevel: "L",
-        margin: 0,
-        width: QR_WIDTH - 2 * QR_MARGIN,
-        color: { dark: "#000000ff", light: "#ffffffff" },
-      });
-    });
+    import("qrcode")
+      .then((QRCode) => {
+        if (!live || !canvas.current) return;
+        return QRCode.toCanvas(canvas.current, props.data, {
+          errorCorrectionLevel: "L",
+          margin: 0,
+          width: QR_WIDTH - 2 * QR_MARGIN,
+          color: { dark: "#000000ff", light: "#ffffffff" },
+        });
+      })
+      // A text longer than the largest code holds: the caption still shows, the code stays blank.
+      .catch((error: unknown) =>
+        presLogger("QrCodeDialog").warning("cannot draw the QR code", error),
+      );
     return () => {
       live = false;
     };
