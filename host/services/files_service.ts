@@ -1,11 +1,13 @@
 /**
  * Files of the app: read, write (atomically for files the user keeps), append, truncate,
- * list, delete and rename, all confined to the app's directories.
+ * list, delete, rename and copy, all confined to the app's directories.
  */
+import { randomBytes } from "node:crypto";
 import {
   appendFile,
   copyFile,
   mkdir,
+  open,
   readdir,
   readFile,
   rename,
@@ -14,6 +16,7 @@ import {
   truncate,
   writeFile,
 } from "node:fs/promises";
+import { basename, dirname, join } from "node:path";
 import { z } from "zod";
 import { Channels } from "../../src/platform/protocol.ts";
 import { type ChannelRouter, HostError } from "../channels/router.ts";
@@ -23,6 +26,7 @@ import type { ConfinedPaths } from "./confined_paths.ts";
 const pathArgs = z.object({ path: z.string() });
 const writeArgs = z.object({ path: z.string(), data: z.string(), atomic: z.boolean().optional() });
 const twoPaths = z.object({ from: z.string(), to: z.string() });
+const copyArgs = twoPaths.extend({ atomic: z.boolean().optional() });
 const removeArgs = z.object({ path: z.string(), recursive: z.boolean().optional() });
 
 function args<T>(schema: z.ZodType<T>, raw: unknown): T {
@@ -39,6 +43,31 @@ function fsError(error: unknown, path: string): never {
   if (code === "EACCES" || code === "EPERM")
     throw new HostError("access_denied", `Access denied: ${path}`);
   throw new HostError("io_error", `${(error as Error).message}`);
+}
+
+/**
+ * Copies a file the way `writeFileAtomic` writes one: into a temporary file beside the target
+ * (owner-only, like every atomic write), flushed, then renamed over the target, so a crash
+ * leaves the old or the new content. The bytes never pass through this process's memory.
+ */
+async function copyFileAtomic(from: string, to: string): Promise<void> {
+  const dir = dirname(to);
+  await mkdir(dir, { recursive: true });
+  const tmp = join(dir, `.${basename(to)}.${randomBytes(6).toString("hex")}.tmp`);
+  try {
+    await copyFile(from, tmp);
+    const handle = await open(tmp, "r+");
+    try {
+      await handle.chmod(0o600);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(tmp, to);
+  } catch (error) {
+    await rm(tmp, { force: true });
+    throw error;
+  }
 }
 
 async function guarded<T>(path: string, op: () => Promise<T>): Promise<T> {
@@ -140,10 +169,10 @@ export function registerFilesService(router: ChannelRouter, paths: ConfinedPaths
       return null;
     },
     copy: async (raw) => {
-      const a = args(twoPaths, raw);
+      const a = args(copyArgs, raw);
       const from = paths.check(a.from);
       const to = paths.check(a.to);
-      await guarded(from, () => copyFile(from, to));
+      await guarded(from, () => (a.atomic ? copyFileAtomic(from, to) : copyFile(from, to)));
       return null;
     },
   });

@@ -61,8 +61,12 @@ export const files = {
   async rename(from: string, to: string): Promise<void> {
     await ch().invokeMethod("rename", { from, to });
   },
-  async copy(from: string, to: string): Promise<void> {
-    await ch().invokeMethod("copy", { from, to });
+  /**
+   * With `atomic`, copies through a flushed temporary file renamed into place (as `writeText`
+   * does by default); without it, a plain copy.
+   */
+  async copy(from: string, to: string, options: { atomic?: boolean } = {}): Promise<void> {
+    await ch().invokeMethod("copy", { from, to, atomic: options.atomic ?? false });
   },
 };
 export type Files = typeof files;

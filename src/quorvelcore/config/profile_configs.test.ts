@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, statSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PlatformException } from "#platform/channels/platform_exception.ts";
 import { files } from "#platform/files.ts";
@@ -69,6 +69,8 @@ describe("committing a staged configuration", () => {
       value: undefined,
     });
     expect(read(target)).toBe(odd);
+    // Copied on the host, yet owner-only like every committed write.
+    expect(statSync(target).mode & 0o777).toBe(0o600);
     expect(existsSync(staged)).toBe(false);
     expect(existsSync(commitFileOf(target))).toBe(false);
     const [group] = await streamToArray(t.service.watchGroup());
@@ -148,23 +150,32 @@ function withRename(rename: ConfigFiles["rename"]): ConfigFiles {
   return { ...files, rename };
 }
 
+const noSpace = async () => {
+  throw new PlatformException("io_error", "no space left on device");
+};
+
 describe("commits and failures of the file system", () => {
-  it("a failed rename reports the previous profile preserved and removes the commit file", async () => {
-    const service = new QuorvelCoreService({
-      files: withRename(async () => {
-        throw new PlatformException("io_error", "no space left on device");
-      }),
-      print: () => {},
-    });
-    stage(SINGBOX_CONFIG);
-    expect(await service.validateConfigByPath(target, staged)()).toEqual({
-      ok: false,
-      failure: "profile commit failed: no space left on device (previous profile preserved)",
-    });
-    expect(read(target)).toBe(XRAY_CONFIG);
-    expect(existsSync(commitFileOf(target))).toBe(false);
-    expect(existsSync(staged)).toBe(true);
-  });
+  it.each([
+    ["rename of a converted text", SINGBOX_CONFIG, { ...files, rename: noSpace }],
+    [
+      "host-side copy of an Xray text",
+      XRAY_CONFIG.replace("{", '{"log":{},'),
+      { ...files, copy: noSpace },
+    ],
+  ])(
+    "a failed %s reports the previous profile preserved and removes the commit file",
+    async (_, content, failing: ConfigFiles) => {
+      const service = new QuorvelCoreService({ files: failing, print: () => {} });
+      stage(content);
+      expect(await service.validateConfigByPath(target, staged)()).toEqual({
+        ok: false,
+        failure: "profile commit failed: no space left on device (previous profile preserved)",
+      });
+      expect(read(target)).toBe(XRAY_CONFIG);
+      expect(existsSync(commitFileOf(target))).toBe(false);
+      expect(existsSync(staged)).toBe(true);
+    },
+  );
 
   it("a process that dies before the rename leaves the old target whole; the next run recovers", async () => {
     const dying = new QuorvelCoreService({
@@ -192,6 +203,11 @@ describe("commits and failures of the file system", () => {
         inFlight += 1;
         most = Math.max(most, inFlight);
         await files.writeText(path, data, options);
+      },
+      async copy(from, to, options) {
+        inFlight += 1;
+        most = Math.max(most, inFlight);
+        await files.copy(from, to, options);
       },
       async rename(from, to) {
         await files.rename(from, to);

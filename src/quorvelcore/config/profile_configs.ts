@@ -20,7 +20,10 @@ import { isJsonObject, type JsonObject } from "#quorvelcore/model/json.ts";
 import { validateXrayConfigContent } from "./xray_config_check.ts";
 
 /** The file operations this module uses (the platform's files client in the app). */
-export type ConfigFiles = Pick<Files, "exists" | "readText" | "writeText" | "rename" | "delete">;
+export type ConfigFiles = Pick<
+  Files,
+  "exists" | "readText" | "writeText" | "copy" | "rename" | "delete"
+>;
 
 /** The commit file of a target: beside it, so the rename never crosses a file system. */
 export function commitFileOf(target: string): string {
@@ -91,7 +94,8 @@ export class ProfileConfigs {
    * Converts and checks the staged file and commits it over the target; `onCommitted` receives
    * the committed configuration. Commits of the same target never overlap, so the last one run
    * is the one that stays and the commit file is never shared. Whatever fails before the target
-   * is replaced leaves the target as it was and removes the commit file.
+   * is replaced leaves the target as it was and removes the commit file. The staged file is the
+   * caller's own: it must not change while its commit runs.
    */
   validateConfigByPath(
     target: string,
@@ -134,7 +138,13 @@ export class ProfileConfigs {
       if (!checked.ok) return err(checked.failure);
       try {
         // Written through the files service's own temporary file and flushed before it lands.
-        await this.files.writeText(commitFile, effective.value, { atomic: true });
+        // Content kept as it was staged (any Xray profile) is copied on the host: a large
+        // subscription is not sent back through the channel only to be written again.
+        if (effective.value === text) {
+          await this.files.copy(staged, commitFile, { atomic: true });
+        } else {
+          await this.files.writeText(commitFile, effective.value, { atomic: true });
+        }
         await this.files.rename(commitFile, target);
       } catch (error) {
         const message = fsMessage(error);
