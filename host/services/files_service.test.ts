@@ -14,6 +14,21 @@ beforeEach(async () => {
 });
 afterEach(() => host.dispose());
 
+describe("reading text", () => {
+  // Large enough that the host keeps an ASCII text outside the JS heap.
+  const big = `{"outbounds":[${'{"protocol":"vless"},'.repeat(100_000)}{}]}\n`;
+  it.each([
+    ["large ASCII", Buffer.from(big)],
+    ["large text with one emoji", Buffer.from(`${big}🇩🇪`)],
+    ["a byte order mark and Latin-1 letters", Buffer.from('\uFEFF{"name":"Zürich"}')],
+    ["bytes that are no UTF-8", Buffer.from([0x7b, 0xff, 0xc3, 0x28, 0x7d])],
+  ])("gives %s exactly as UTF-8 decoding does", async (_label, bytes) => {
+    const file = join(dir, "t.json");
+    writeFileSync(file, bytes);
+    expect(await files.readText(file)).toBe(bytes.toString("utf8"));
+  });
+});
+
 describe("copying", () => {
   it.each([
     [true, 0o600],

@@ -2,6 +2,7 @@
  * Files of the app: read, write (atomically for files the user keeps), append, truncate,
  * list, delete, rename and copy, all confined to the app's directories.
  */
+import { isAscii } from "node:buffer";
 import { randomBytes } from "node:crypto";
 import {
   appendFile,
@@ -43,6 +44,16 @@ function fsError(error: unknown, path: string): never {
   if (code === "EACCES" || code === "EPERM")
     throw new HostError("access_denied", `Access denied: ${path}`);
   throw new HostError("io_error", `${(error as Error).message}`);
+}
+
+/**
+ * A file's bytes as UTF-8 text. Pure ASCII (the common case for configurations) is decoded as
+ * Latin-1, which yields the same string but lets Node keep a large one outside the JS heap.
+ * Answering with a multi-megabyte file then doesn't fill the young generation, whose collection
+ * would otherwise promote the text into the old one, where only a full collection frees it.
+ */
+function decodeText(bytes: Buffer): string {
+  return isAscii(bytes) ? bytes.toString("latin1") : bytes.toString("utf8");
 }
 
 /**
@@ -104,7 +115,7 @@ export function registerFilesService(router: ChannelRouter, paths: ConfinedPaths
     },
     readText: async (raw) => {
       const p = paths.check(args(pathArgs, raw).path);
-      return guarded(p, () => readFile(p, "utf8"));
+      return guarded(p, async () => decodeText(await readFile(p)));
     },
     readBase64: async (raw) => {
       const p = paths.check(args(pathArgs, raw).path);
