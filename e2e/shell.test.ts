@@ -28,7 +28,13 @@ async function openShell(width: number, height: number) {
   const page = await browser.newPage({ viewport: { width, height } });
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(String(e)));
+  page.on("console", (m) => {
+    if (m.type() === "error") errors.push(m.text());
+  });
   await page.goto(host.url);
+  // The splash mounts only once the page has connected, after the load event: wait for it to
+  // appear before waiting for it to go, or the wait ends before the splash began.
+  await page.getByTestId("splash").waitFor({ state: "attached", timeout: 15_000 });
   await page.getByTestId("splash").waitFor({ state: "detached", timeout: 15_000 });
   // The page's own marks: when the splash appeared and began to fade, when the shell first stood.
   const marks = await page.evaluate(() =>
@@ -65,21 +71,21 @@ describe("shell", () => {
     expect(splashMs).toBeGreaterThanOrEqual(2500);
     expect(shellBeforeFade).toBe(true);
     await page.getByTestId("layout-mobile").waitFor();
-    expect(await currentPage(page)).toBe("page-home");
+    await expect.poll(() => currentPage(page)).toBe("page-home");
     expect(await page.getByRole("heading", { name: "Home" }).isVisible()).toBe(true);
     expect(await branchLinks(page)).toEqual(["Traffic", "Devices", "Settings"]);
     await page.screenshot({ path: `${shots}/mobile_390x844.png` });
 
     await page.getByRole("button", { name: "Settings" }).click();
     await page.getByRole("button", { name: "General" }).click();
-    expect(await currentPage(page)).toBe("page-general");
+    await expect.poll(() => currentPage(page)).toBe("page-general");
     expect(new URL(page.url()).pathname).toBe("/settings/general");
     await page.getByRole("button", { name: "Home" }).click();
-    expect(await currentPage(page)).toBe("page-home");
+    await expect.poll(() => currentPage(page)).toBe("page-home");
     await page.getByRole("button", { name: "Settings" }).click();
-    expect(await currentPage(page)).toBe("page-general");
+    await expect.poll(() => currentPage(page)).toBe("page-general");
     await page.getByRole("button", { name: "back" }).click();
-    expect(await currentPage(page)).toBe("page-settings");
+    await expect.poll(() => currentPage(page)).toBe("page-settings");
     expect(errors).toEqual([]);
     await page.close();
   });
@@ -87,28 +93,28 @@ describe("shell", () => {
   it("on a desktop: the desktop branches, and a resize across 600 px keeps the location", async () => {
     const { page, errors } = await openShell(1280, 800);
     await page.getByTestId("layout-desktop").waitFor();
-    expect(await currentPage(page)).toBe("page-home");
+    await expect.poll(() => currentPage(page)).toBe("page-home");
     expect(await branchLinks(page)).toEqual(["Settings", "Logs", "About"]);
     await page.screenshot({ path: `${shots}/desktop_1280x800.png` });
 
     await page.getByRole("button", { name: "Settings" }).click();
     await page.getByRole("button", { name: "DNS" }).click();
-    expect(await currentPage(page)).toBe("page-dnsOptions");
+    await expect.poll(() => currentPage(page)).toBe("page-dnsOptions");
     await page.setViewportSize({ width: 390, height: 844 });
     await page.getByTestId("layout-mobile").waitFor();
     expect(new URL(page.url()).pathname).toBe("/settings/dns-options");
-    expect(await currentPage(page)).toBe("page-dnsOptions");
+    await expect.poll(() => currentPage(page)).toBe("page-dnsOptions");
 
     // A location the phone's configuration lacks goes home.
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.getByTestId("layout-desktop").waitFor();
     await page.getByRole("button", { name: "back" }).click();
     await page.getByRole("button", { name: "Logs" }).click();
-    expect(await currentPage(page)).toBe("page-logs");
+    await expect.poll(() => currentPage(page)).toBe("page-logs");
     await page.setViewportSize({ width: 599, height: 800 });
     await page.getByTestId("layout-mobile").waitFor();
     await expect.poll(() => new URL(page.url()).pathname).toBe("/home");
-    expect(await currentPage(page)).toBe("page-home");
+    await expect.poll(() => currentPage(page)).toBe("page-home");
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -39,6 +39,9 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
     }
   });
   await page.goto(url);
+  // The splash mounts only once the page has connected, after the load event: wait for it to
+  // appear before waiting for it to go, or the wait ends before the splash began.
+  await page.getByTestId("splash").waitFor({ state: "attached", timeout: 20_000 });
   await page.getByTestId("splash").waitFor({ state: "detached", timeout: 20_000 });
   await page.getByTestId("page-home").waitFor();
   const marks = await page.evaluate(() =>
