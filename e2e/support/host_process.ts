@@ -47,6 +47,10 @@ export async function startHostProcess(extraArgs: readonly string[] = []): Promi
       },
     },
   );
+  // A test run that ends early must not leave its hosts behind.
+  const killOnExit = () => child.kill("SIGKILL");
+  process.once("exit", killOnExit);
+  child.once("exit", () => process.off("exit", killOnExit));
   let err = "";
   child.stderr?.on("data", (d: Buffer) => {
     err += d.toString();
