@@ -61,6 +61,23 @@ async function currentPage(page: Page) {
   return current(page).last().getAttribute("data-testid");
 }
 
+/**
+ * The page whose heading paints on top where the current page's heading stands. Covered pages
+ * are inert, and hit tests skip inert elements, so they are made hit-testable for the look-up.
+ */
+async function pageOnTop(page: Page) {
+  return page.evaluate(() => {
+    const covered = [...document.querySelectorAll<HTMLElement>("[data-page-layer][inert]")];
+    const heading = [...document.querySelectorAll("[data-branch]:not([hidden]) h1")].at(-1);
+    const box = heading?.getBoundingClientRect();
+    if (!box) return undefined;
+    for (const el of covered) el.inert = false;
+    const hit = document.elementFromPoint(box.left + 2, box.top + box.height / 2);
+    for (const el of covered) el.inert = true;
+    return hit?.closest("[data-testid^=page-]")?.getAttribute("data-testid");
+  });
+}
+
 async function branchLinks(page: Page) {
   return current(page).last().locator("[data-branch-link]").allTextContents();
 }
@@ -79,6 +96,7 @@ describe("shell", () => {
     await page.getByRole("button", { name: "Settings" }).click();
     await page.getByRole("button", { name: "General" }).click();
     await expect.poll(() => currentPage(page)).toBe("page-general");
+    await expect.poll(() => pageOnTop(page)).toBe("page-general");
     expect(new URL(page.url()).pathname).toBe("/settings/general");
     await page.getByRole("button", { name: "Home" }).click();
     await expect.poll(() => currentPage(page)).toBe("page-home");

@@ -82,6 +82,9 @@ function Layer(props: {
       sx={{
         position: "absolute",
         inset: 0,
+        // Each page paints as one: a raised header of a lower page never shows above the page
+        // stacked over it.
+        isolation: "isolate",
         overflow: "auto",
         bgcolor: "background.default",
         pointerEvents: leaving ? "none" : undefined,
