@@ -31,7 +31,8 @@ async function main(): Promise<void> {
     process.stdout.write("Handed the link to the running client\n");
     process.exit(0);
   }
-  if (pageIsStale(root)) {
+  // Test runs build the page once beforehand and say so, so parallel hosts never race a build.
+  if (process.env.QUORVEL_PAGE_PREBUILT !== "1" && pageIsStale(root)) {
     hostLog.info("building the page");
     buildPage(root);
   }

@@ -3,6 +3,8 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { buildPage, pageIsStale } from "../../host/build_page.ts";
 
 export interface HostProcess {
   readonly url: string;
@@ -14,6 +16,8 @@ export interface HostProcess {
   stop(): Promise<number | null>;
 }
 
+const ROOT = fileURLToPath(new URL("../..", import.meta.url));
+
 /** Every outside address the client could reach, pointed at a closed port of 127.0.0.1. */
 const LOOPBACK_ADDRESSES = {
   QUORVEL_SETTING_API_HOST: "127.0.0.1:9",
@@ -23,6 +27,7 @@ const LOOPBACK_ADDRESSES = {
 };
 
 export async function startHostProcess(extraArgs: readonly string[] = []): Promise<HostProcess> {
+  if (pageIsStale(ROOT)) buildPage(ROOT);
   const dataDir = mkdtempSync(join(tmpdir(), "quorvel-e2e-"));
   const child = spawn(
     process.execPath,
@@ -44,6 +49,8 @@ export async function startHostProcess(extraArgs: readonly string[] = []): Promi
         ...LOOPBACK_ADDRESSES,
         NODE_ENV: "production",
         QUORVEL_HOST_QUIET: "0",
+        // built above, once: hosts started side by side must not race a build
+        QUORVEL_PAGE_PREBUILT: "1",
       },
     },
   );
