@@ -12,6 +12,7 @@ import { launchBrowser } from "../e2e/support/browser.ts";
 import { startHostProcess } from "../e2e/support/host_process.ts";
 import { buildPage, pageIsStale } from "../host/build_page.ts";
 import { runShellBench } from "../src/core/router/bench/shell_bench.ts";
+import { runConnectBench } from "../src/features/connection/bench/connect_bench.ts";
 import { runProfileBench } from "../src/features/profile/bench/profile_bench.ts";
 import { runCoreBench } from "../src/quorvelcore/bench/core_bench.ts";
 import { runDbBench } from "./db_bench.ts";
@@ -86,6 +87,7 @@ async function main(): Promise<void> {
   );
   process.env.QUORVEL_HOST_QUIET ??= "1";
   for (const line of await runCoreBench()) console.log(line);
+  for (const line of await runConnectBench()) console.log(line);
   for (const line of await runDbBench()) console.log(line);
   for (const line of await runProfileBench()) console.log(line);
   for (const line of await runShellBench()) console.log(line);
