@@ -9,6 +9,7 @@ import type {
   PresentedError,
   UnexpectedFailure,
 } from "#core/model/failures.ts";
+import { textOf } from "#core/utils/text_of.ts";
 import type { Translations } from "#gen/translations.ts";
 
 export const CANCEL_BY_USER_MESSAGE = "HTTP request for getting profile content canceled by user.";
@@ -17,17 +18,6 @@ export const CANCEL_BY_USER_MESSAGE = "HTTP request for getting profile content 
 export interface ConfigOptionFailureLike extends Failure {
   equals?(other: unknown): boolean;
   toString(): string;
-}
-
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return "null";
-  if (typeof value === "string") return value;
-  try {
-    const text = String(value);
-    return text === "[object Object]" ? (JSON.stringify(value) ?? text) : text;
-  } catch {
-    return Object.prototype.toString.call(value);
-  }
 }
 
 export class ProfileUnexpectedFailure implements UnexpectedFailure {
