@@ -2,13 +2,14 @@
  * The failure of every profile operation. Values compare by content; their text forms reach the
  * log (the delivered-configuration refresh writes them into its rejection messages).
  */
-import { deepEqual } from "#core/db/deep_equal.ts";
+
 import type {
   ExpectedFailure,
   Failure,
   PresentedError,
   UnexpectedFailure,
 } from "#core/model/failures.ts";
+import { deepEqual } from "#core/utils/deep_equal.ts";
 import { textOf } from "#core/utils/text_of.ts";
 import type { Translations } from "#gen/translations.ts";
 

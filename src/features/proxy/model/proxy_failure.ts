@@ -1,6 +1,7 @@
 /** The failure of the outbound-groups overview. */
-import { deepEqual } from "#core/db/deep_equal.ts";
+
 import type { ExpectedFailure, PresentedError, UnexpectedFailure } from "#core/model/failures.ts";
+import { deepEqual } from "#core/utils/deep_equal.ts";
 import type { Translations } from "#gen/translations.ts";
 
 function textOf(value: unknown): string {
