@@ -8,4 +8,6 @@ export default function setup(): void {
     env: { ...process.env, NODE_ENV: "production" },
   });
   if (r.status !== 0) throw new Error(`page build failed (exit ${r.status})`);
+  const h = spawnSync(process.execPath, ["host/launch.mjs", "--build-only"], { stdio: "inherit" });
+  if (h.status !== 0) throw new Error(`host build failed (exit ${h.status})`);
 }

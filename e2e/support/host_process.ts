@@ -29,19 +29,10 @@ const LOOPBACK_ADDRESSES = {
 export async function startHostProcess(extraArgs: readonly string[] = []): Promise<HostProcess> {
   if (pageIsStale(ROOT)) buildPage(ROOT);
   const dataDir = mkdtempSync(join(tmpdir(), "quorvel-e2e-"));
+  // The way `npm start` runs it: the bundled host, no TypeScript loader.
   const child = spawn(
     process.execPath,
-    [
-      "--import",
-      "tsx",
-      "host/start.ts",
-      "--no-open",
-      "--port",
-      "0",
-      "--data-dir",
-      dataDir,
-      ...extraArgs,
-    ],
+    ["host/launch.mjs", "--no-open", "--port", "0", "--data-dir", dataDir, ...extraArgs],
     {
       stdio: ["ignore", "pipe", "pipe"],
       env: {

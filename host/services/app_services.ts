@@ -14,8 +14,20 @@ export interface PackageInfo {
   readonly buildNumber: string;
 }
 
+/** The project's package.json: one level up from the bundled host, two from the sources. */
+function packageJsonText(): string {
+  for (const relative of ["../package.json", "../../package.json"]) {
+    try {
+      return readFileSync(new URL(relative, import.meta.url), "utf8");
+    } catch {
+      // try the next place
+    }
+  }
+  throw new Error("package.json not found");
+}
+
 export function readPackageInfo(): PackageInfo {
-  const pkg = JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8")) as {
+  const pkg = JSON.parse(packageJsonText()) as {
     name: string;
     version: string;
     config?: { buildNumber?: string; displayName?: string };
