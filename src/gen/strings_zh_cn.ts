@@ -3,23 +3,19 @@
 
 import { lookupEn, Translations } from "./strings_en.ts";
 import type { TranslationMetadata, TranslationValue } from "./translation_types.ts";
-import { lookupCommonZhCn, TranslationsCommonZhCn } from "./zh_cn/common.ts";
-import { lookupComponentsZhCn, TranslationsComponentsZhCn } from "./zh_cn/components.ts";
-import { lookupConnectionZhCn, TranslationsConnectionZhCn } from "./zh_cn/connection.ts";
-import { lookupDialogsZhCn, TranslationsDialogsZhCn } from "./zh_cn/dialogs.ts";
-import { lookupErrorsZhCn, TranslationsErrorsZhCn } from "./zh_cn/errors.ts";
-import { lookupPagesZhCn, TranslationsPagesZhCn } from "./zh_cn/pages.ts";
-import { lookupPagesSettingsZhCn } from "./zh_cn/pages_settings.ts";
-import { lookupPagesSettingsRoutingZhCn } from "./zh_cn/pages_settings_routing.ts";
-import { lookupPagesSettingsRoutingRouteRuleZhCn } from "./zh_cn/pages_settings_routing_route_rule.ts";
+import { TranslationsCommonZhCn } from "./zh_cn/common.ts";
+import { TranslationsComponentsZhCn } from "./zh_cn/components.ts";
+import { TranslationsConnectionZhCn } from "./zh_cn/connection.ts";
+import { TranslationsDialogsZhCn } from "./zh_cn/dialogs.ts";
+import { TranslationsErrorsZhCn } from "./zh_cn/errors.ts";
+import { TranslationsPagesZhCn } from "./zh_cn/pages.ts";
 
-/** The entries the Chinese catalogue defines itself, by dotted key. */
+/** The keys the Chinese catalogue leaves to English. */
+const ENGLISH_ONLY: ReadonlySet<string> = new Set(["pages.proxies.sortOptions.usage","dialogs.proxyInfo.download","dialogs.proxyInfo.upload"]);
+
+/** The entries the Chinese catalogue defines itself, by dotted key, read through `root`. */
 export function lookupZhCn(root: Translations, key: string): TranslationValue | undefined {
-  for (const lookup of [lookupCommonZhCn, lookupPagesZhCn, lookupPagesSettingsZhCn, lookupPagesSettingsRoutingZhCn, lookupPagesSettingsRoutingRouteRuleZhCn, lookupComponentsZhCn, lookupDialogsZhCn, lookupConnectionZhCn, lookupErrorsZhCn]) {
-    const value = lookup(root, key);
-    if (value !== undefined) return value;
-  }
-  return undefined;
+  return ENGLISH_ONLY.has(key) ? undefined : lookupEn(root, key);
 }
 
 /** Root of the Simplified Chinese catalogue; entries it lacks keep their English text. */

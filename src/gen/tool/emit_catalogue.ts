@@ -181,7 +181,11 @@ function emitLanguage(base: Section, derived: Section | undefined, lang: Lang, f
     const classes = sections.map((s) =>
       sectionClass(s, derivedSections.get(s.path.join(".")), lang),
     );
-    const body = [...classes, lookupFunction(unit, keysOf(source, unit), lang)].join("\n\n");
+    // The Chinese tree needs no lookup of its own: the English one reads through the root it is
+    // given, so handed the Chinese root it yields the Chinese texts (see rootFileZh).
+    const body = (
+      isDerived ? classes : [...classes, lookupFunction(unit, keysOf(source, unit), lang)]
+    ).join("\n\n");
     const used = (name: string) => new RegExp(`\\b${name}\\b`).test(body);
     const imports = [`import type { Translations } from "../strings_en.ts";`];
     const types = ["ParamText", "PluralText", "RichTextEntry", "TranslationValue"].filter(used);
@@ -249,26 +253,23 @@ ${tops.map((s) => childGetter(s, en, false, "this")).join("\n")}
 `;
 }
 
-function rootFileZh(base: Section): string {
+function rootFileZh(base: Section, derived: Section): string {
   const tops = topSections(base);
   const imports = tops.map(
     (s) => `import { ${className(s.path, zh)} } from "./zh_cn/${unitFile(s.path[0]!)}.ts";`,
   );
-  const lookups = units.map((u) => lookupName(u, zh));
-  const lookupImports = units.map(
-    (u) => `import { ${lookupName(u, zh)} } from "./zh_cn/${unitFile(u)}.ts";`,
-  );
-  return `${header}${[...new Set([...imports, ...lookupImports])].join("\n")}
+  const own = new Set([...walkEntries(derived)].map(([k]) => k));
+  const englishOnly = [...walkEntries(base)].map(([k]) => k).filter((k) => !own.has(k));
+  return `${header}${[...new Set(imports)].join("\n")}
 import { lookupEn, Translations } from "./strings_en.ts";
 import type { TranslationMetadata, TranslationValue } from "./translation_types.ts";
 
-/** The entries the Chinese catalogue defines itself, by dotted key. */
+/** The keys the Chinese catalogue leaves to English. */
+const ENGLISH_ONLY: ReadonlySet<string> = new Set(${JSON.stringify(englishOnly)});
+
+/** The entries the Chinese catalogue defines itself, by dotted key, read through \`root\`. */
 export function lookupZhCn(root: Translations, key: string): TranslationValue | undefined {
-  for (const lookup of [${lookups.join(", ")}]) {
-    const value = lookup(root, key);
-    if (value !== undefined) return value;
-  }
-  return undefined;
+  return ENGLISH_ONLY.has(key) ? undefined : lookupEn(root, key);
 }
 
 /** Root of the Simplified Chinese catalogue; entries it lacks keep their English text. */
@@ -305,7 +306,7 @@ export function emitCatalogue(base: Section, chinese: Section): Files {
   emitLanguage(base, undefined, en, files);
   emitLanguage(base, chinese, zh, files);
   files.set("strings_en.ts", rootFileEn(base));
-  files.set("strings_zh_cn.ts", rootFileZh(base));
+  files.set("strings_zh_cn.ts", rootFileZh(base, chinese));
   files.set("translation_keys.ts", keysFile(base));
   return files;
 }

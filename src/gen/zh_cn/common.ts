@@ -3,7 +3,7 @@
 
 import { TranslationsCommonEn, TranslationsCommonIntervalEn, TranslationsCommonMsgEn, TranslationsCommonMsgExportClipboardEn, TranslationsCommonMsgExportEn, TranslationsCommonMsgExportFileEn, TranslationsCommonMsgImportEn, TranslationsCommonMsgPermissionEn } from "../en/common.ts";
 import type { Translations } from "../strings_en.ts";
-import { type PluralText, plural, type TranslationValue } from "../translation_types.ts";
+import { type PluralText, plural } from "../translation_types.ts";
 
 /** Section `common`. */
 export class TranslationsCommonZhCn extends TranslationsCommonEn {
@@ -111,73 +111,4 @@ export class TranslationsCommonMsgImportZhCn extends TranslationsCommonMsgImport
   override get confirm(): string { return "确认导入"; }
   override get success(): string { return "导入成功"; }
   override get failure(): string { return "导入失败"; }
-}
-
-/** The entries of `common` by dotted key; undefined for any other key. */
-export function lookupCommonZhCn(root: Translations, key: string): TranslationValue | undefined {
-  switch (key) {
-    case "common.appTitle": return root.common.appTitle;
-    case "common.start": return root.common.start;
-    case "common.version": return root.common.version;
-    case "common.ok": return root.common.ok;
-    case "common.cancel": return root.common.cancel;
-    case "common.kContinue": return root.common.kContinue;
-    case "common.showMore": return root.common.showMore;
-    case "common.showLess": return root.common.showLess;
-    case "common.filter": return root.common.filter;
-    case "common.all": return root.common.all;
-    case "common.pause": return root.common.pause;
-    case "common.resume": return root.common.resume;
-    case "common.clear": return root.common.clear;
-    case "common.close": return root.common.close;
-    case "common.auto": return root.common.auto;
-    case "common.manually": return root.common.manually;
-    case "common.name": return root.common.name;
-    case "common.url": return root.common.url;
-    case "common.add": return root.common.add;
-    case "common.clipboard": return root.common.clipboard;
-    case "common.addToClipboard": return root.common.addToClipboard;
-    case "common.scanQr": return root.common.scanQr;
-    case "common.free": return root.common.free;
-    case "common.warp": return root.common.warp;
-    case "common.fragment": return root.common.fragment;
-    case "common.help": return root.common.help;
-    case "common.save": return root.common.save;
-    case "common.update": return root.common.update;
-    case "common.share": return root.common.share;
-    case "common.edit": return root.common.edit;
-    case "common.delete": return root.common.delete;
-    case "common.discard": return root.common.discard;
-    case "common.import": return root.common.import;
-    case "common.export": return root.common.export;
-    case "common.later": return root.common.later;
-    case "common.ignore": return root.common.ignore;
-    case "common.quit": return root.common.quit;
-    case "common.notSet": return root.common.notSet;
-    case "common.hide": return root.common.hide;
-    case "common.exit": return root.common.exit;
-    case "common.reset": return root.common.reset;
-    case "common.done": return root.common.done;
-    case "common.search": return root.common.search;
-    case "common.decline": return root.common.decline;
-    case "common.agree": return root.common.agree;
-    case "common.empty": return root.common.empty;
-    case "common.unknown": return root.common.unknown;
-    case "common.hidden": return root.common.hidden;
-    case "common.timeout": return root.common.timeout;
-    case "common.sort": return root.common.sort;
-    case "common.dashboard": return root.common.dashboard;
-    case "common.interval.day": return root.common.interval.day;
-    case "common.interval.hour": return root.common.interval.hour;
-    case "common.msg.permission.denied": return root.common.msg.permission.denied;
-    case "common.msg.export.clipboard.success": return root.common.msg.export.clipboard.success;
-    case "common.msg.export.clipboard.failure": return root.common.msg.export.clipboard.failure;
-    case "common.msg.export.clipboard.contentTooLarge": return root.common.msg.export.clipboard.contentTooLarge;
-    case "common.msg.export.file.success": return root.common.msg.export.file.success;
-    case "common.msg.export.file.failure": return root.common.msg.export.file.failure;
-    case "common.msg.import.confirm": return root.common.msg.import.confirm;
-    case "common.msg.import.success": return root.common.msg.import.success;
-    case "common.msg.import.failure": return root.common.msg.import.failure;
-    default: return undefined;
-  }
 }

@@ -3,7 +3,7 @@
 
 import { TranslationsComponentsEn, TranslationsComponentsStatsEn, TranslationsComponentsSubscriptionInfoEn } from "../en/components.ts";
 import type { Translations } from "../strings_en.ts";
-import type { ParamText, TranslationValue } from "../translation_types.ts";
+import type { ParamText } from "../translation_types.ts";
 
 /** Section `components`. */
 export class TranslationsComponentsZhCn extends TranslationsComponentsEn {
@@ -41,33 +41,4 @@ export class TranslationsComponentsSubscriptionInfoZhCn extends TranslationsComp
   override get remainingUsage(): string { return "剩余"; }
   override get profileSite(): string { return "提供商"; }
   override get profileSupport(): string { return "支持"; }
-}
-
-/** The entries of `components` by dotted key; undefined for any other key. */
-export function lookupComponentsZhCn(root: Translations, key: string): TranslationValue | undefined {
-  switch (key) {
-    case "components.stats.connection": return root.components.stats.connection;
-    case "components.stats.traffic": return root.components.stats.traffic;
-    case "components.stats.trafficLive": return root.components.stats.trafficLive;
-    case "components.stats.trafficTotal": return root.components.stats.trafficTotal;
-    case "components.stats.uplink": return root.components.stats.uplink;
-    case "components.stats.downlink": return root.components.stats.downlink;
-    case "components.stats.speed": return root.components.stats.speed;
-    case "components.stats.totalTransferred": return root.components.stats.totalTransferred;
-    case "components.subscriptionInfo.upload": return root.components.subscriptionInfo.upload;
-    case "components.subscriptionInfo.download": return root.components.subscriptionInfo.download;
-    case "components.subscriptionInfo.total": return root.components.subscriptionInfo.total;
-    case "components.subscriptionInfo.expireDate": return root.components.subscriptionInfo.expireDate;
-    case "components.subscriptionInfo.expired": return root.components.subscriptionInfo.expired;
-    case "components.subscriptionInfo.noTraffic": return root.components.subscriptionInfo.noTraffic;
-    case "components.subscriptionInfo.remainingTime": return root.components.subscriptionInfo.remainingTime;
-    case "components.subscriptionInfo.remainingDuration": return root.components.subscriptionInfo.remainingDuration;
-    case "components.subscriptionInfo.remainingDurationNew": return root.components.subscriptionInfo.remainingDurationNew;
-    case "components.subscriptionInfo.remainingTrafficSemanticLabel": return root.components.subscriptionInfo.remainingTrafficSemanticLabel;
-    case "components.subscriptionInfo.remainingTraffic": return root.components.subscriptionInfo.remainingTraffic;
-    case "components.subscriptionInfo.remainingUsage": return root.components.subscriptionInfo.remainingUsage;
-    case "components.subscriptionInfo.profileSite": return root.components.subscriptionInfo.profileSite;
-    case "components.subscriptionInfo.profileSupport": return root.components.subscriptionInfo.profileSupport;
-    default: return undefined;
-  }
 }

@@ -3,7 +3,7 @@
 
 import { TranslationsConnectionEn } from "../en/connection.ts";
 import type { Translations } from "../strings_en.ts";
-import type { TranslationValue } from "../translation_types.ts";
+import {  } from "../translation_types.ts";
 
 /** Section `connection`. */
 export class TranslationsConnectionZhCn extends TranslationsConnectionEn {
@@ -16,20 +16,4 @@ export class TranslationsConnectionZhCn extends TranslationsConnectionEn {
   override get reconnect(): string { return "重新连接"; }
   override get reconnectMsg(): string { return "正在重新连接以应用更改..."; }
   override get secure(): string { return "由 WARP 保护"; }
-}
-
-/** The entries of `connection` by dotted key; undefined for any other key. */
-export function lookupConnectionZhCn(root: Translations, key: string): TranslationValue | undefined {
-  switch (key) {
-    case "connection.tapToConnect": return root.connection.tapToConnect;
-    case "connection.connect": return root.connection.connect;
-    case "connection.connecting": return root.connection.connecting;
-    case "connection.connected": return root.connection.connected;
-    case "connection.disconnect": return root.connection.disconnect;
-    case "connection.disconnecting": return root.connection.disconnecting;
-    case "connection.reconnect": return root.connection.reconnect;
-    case "connection.reconnectMsg": return root.connection.reconnectMsg;
-    case "connection.secure": return root.connection.secure;
-    default: return undefined;
-  }
 }

@@ -3,7 +3,7 @@
 
 import { TranslationsDialogsConfirmationEn, TranslationsDialogsConfirmationPerAppProxyEn, TranslationsDialogsConfirmationPerAppProxyImportEn, TranslationsDialogsConfirmationPerAppProxyShareOnGithubEn, TranslationsDialogsConfirmationProfileDeleteEn, TranslationsDialogsConfirmationProfileEn, TranslationsDialogsConfirmationRouteRuleDeleteEn, TranslationsDialogsConfirmationRouteRuleEn, TranslationsDialogsConfirmationSettingsEn, TranslationsDialogsConfirmationSettingsImportEn, TranslationsDialogsEn, TranslationsDialogsExperimentalNoticeEn, TranslationsDialogsNewVersionEn, TranslationsDialogsNoActiveProfileEn, TranslationsDialogsNoActiveProfileHelpBtnEn, TranslationsDialogsProxyInfoEn, TranslationsDialogsSortProfilesEn, TranslationsDialogsSortProfilesSortEn, TranslationsDialogsUnknownDomainsWarningEn, TranslationsDialogsWarpLicenseEn, TranslationsDialogsWindowClosingEn } from "../en/dialogs.ts";
 import type { Translations } from "../strings_en.ts";
-import type { ParamText, RichTextEntry, TranslationValue } from "../translation_types.ts";
+import type { ParamText, RichTextEntry } from "../translation_types.ts";
 
 /** Section `dialogs`. */
 export class TranslationsDialogsZhCn extends TranslationsDialogsEn {
@@ -175,59 +175,4 @@ export class TranslationsDialogsWindowClosingZhCn extends TranslationsDialogsWin
   override get askEachTime(): string { return "每次询问"; }
   override get alertMessage(): string { return "隐藏还是退出应用程序？"; }
   override get remember(): string { return "记住我的选择"; }
-}
-
-/** The entries of `dialogs` by dotted key; undefined for any other key. */
-export function lookupDialogsZhCn(root: Translations, key: string): TranslationValue | undefined {
-  switch (key) {
-    case "dialogs.sortProfiles.title": return root.dialogs.sortProfiles.title;
-    case "dialogs.sortProfiles.sort.name": return root.dialogs.sortProfiles.sort.name;
-    case "dialogs.sortProfiles.sort.lastUpdate": return root.dialogs.sortProfiles.sort.lastUpdate;
-    case "dialogs.warpLicense.title": return root.dialogs.warpLicense.title;
-    case "dialogs.warpLicense.description": return root.dialogs.warpLicense.description;
-    case "dialogs.newVersion.title": return root.dialogs.newVersion.title;
-    case "dialogs.newVersion.msg": return root.dialogs.newVersion.msg;
-    case "dialogs.newVersion.currentVersion": return root.dialogs.newVersion.currentVersion;
-    case "dialogs.newVersion.newVersion": return root.dialogs.newVersion.newVersion;
-    case "dialogs.newVersion.updateNow": return root.dialogs.newVersion.updateNow;
-    case "dialogs.confirmation.settings.import.msg": return root.dialogs.confirmation.settings.import.msg;
-    case "dialogs.confirmation.profile.delete.title": return root.dialogs.confirmation.profile.delete.title;
-    case "dialogs.confirmation.profile.delete.msg": return root.dialogs.confirmation.profile.delete.msg;
-    case "dialogs.confirmation.perAppProxy.shareOnGithub.title": return root.dialogs.confirmation.perAppProxy.shareOnGithub.title;
-    case "dialogs.confirmation.perAppProxy.shareOnGithub.msg": return root.dialogs.confirmation.perAppProxy.shareOnGithub.msg;
-    case "dialogs.confirmation.perAppProxy.import.msg": return root.dialogs.confirmation.perAppProxy.import.msg;
-    case "dialogs.confirmation.routeRule.delete.title": return root.dialogs.confirmation.routeRule.delete.title;
-    case "dialogs.confirmation.routeRule.delete.msg": return root.dialogs.confirmation.routeRule.delete.msg;
-    case "dialogs.experimentalNotice.title": return root.dialogs.experimentalNotice.title;
-    case "dialogs.experimentalNotice.msg": return root.dialogs.experimentalNotice.msg;
-    case "dialogs.experimentalNotice.disable": return root.dialogs.experimentalNotice.disable;
-    case "dialogs.noActiveProfile.title": return root.dialogs.noActiveProfile.title;
-    case "dialogs.noActiveProfile.msg": return root.dialogs.noActiveProfile.msg;
-    case "dialogs.noActiveProfile.helpBtn.label": return root.dialogs.noActiveProfile.helpBtn.label;
-    case "dialogs.noActiveProfile.helpBtn.url": return root.dialogs.noActiveProfile.helpBtn.url;
-    case "dialogs.unknownDomainsWarning.title": return root.dialogs.unknownDomainsWarning.title;
-    case "dialogs.unknownDomainsWarning.youAreAboutToVisit": return root.dialogs.unknownDomainsWarning.youAreAboutToVisit;
-    case "dialogs.unknownDomainsWarning.thisWebsiteIsNotInOurTrustedList": return root.dialogs.unknownDomainsWarning.thisWebsiteIsNotInOurTrustedList;
-    case "dialogs.proxyInfo.fullTag": return root.dialogs.proxyInfo.fullTag;
-    case "dialogs.proxyInfo.type": return root.dialogs.proxyInfo.type;
-    case "dialogs.proxyInfo.testTime": return root.dialogs.proxyInfo.testTime;
-    case "dialogs.proxyInfo.testDelay": return root.dialogs.proxyInfo.testDelay;
-    case "dialogs.proxyInfo.isSelected": return root.dialogs.proxyInfo.isSelected;
-    case "dialogs.proxyInfo.isGroup": return root.dialogs.proxyInfo.isGroup;
-    case "dialogs.proxyInfo.isSecure": return root.dialogs.proxyInfo.isSecure;
-    case "dialogs.proxyInfo.port": return root.dialogs.proxyInfo.port;
-    case "dialogs.proxyInfo.host": return root.dialogs.proxyInfo.host;
-    case "dialogs.proxyInfo.ip": return root.dialogs.proxyInfo.ip;
-    case "dialogs.proxyInfo.countryCode": return root.dialogs.proxyInfo.countryCode;
-    case "dialogs.proxyInfo.region": return root.dialogs.proxyInfo.region;
-    case "dialogs.proxyInfo.city": return root.dialogs.proxyInfo.city;
-    case "dialogs.proxyInfo.asn": return root.dialogs.proxyInfo.asn;
-    case "dialogs.proxyInfo.organization": return root.dialogs.proxyInfo.organization;
-    case "dialogs.proxyInfo.location": return root.dialogs.proxyInfo.location;
-    case "dialogs.proxyInfo.postalCode": return root.dialogs.proxyInfo.postalCode;
-    case "dialogs.windowClosing.askEachTime": return root.dialogs.windowClosing.askEachTime;
-    case "dialogs.windowClosing.alertMessage": return root.dialogs.windowClosing.alertMessage;
-    case "dialogs.windowClosing.remember": return root.dialogs.windowClosing.remember;
-    default: return undefined;
-  }
 }

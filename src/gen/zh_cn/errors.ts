@@ -3,7 +3,7 @@
 
 import { TranslationsErrorsConnectionEn, TranslationsErrorsConnectivityEn, TranslationsErrorsEn, TranslationsErrorsProfilesEn, TranslationsErrorsSingboxEn, TranslationsErrorsWarpEn } from "../en/errors.ts";
 import type { Translations } from "../strings_en.ts";
-import type { TranslationValue } from "../translation_types.ts";
+import {  } from "../translation_types.ts";
 
 /** Section `errors`. */
 export class TranslationsErrorsZhCn extends TranslationsErrorsEn {
@@ -59,33 +59,4 @@ export class TranslationsErrorsSingboxZhCn extends TranslationsErrorsSingboxEn {
 export class TranslationsErrorsWarpZhCn extends TranslationsErrorsWarpEn {
   override get missingLicense(): string { return "缺少 WARP 许可"; }
   override get missingLicenseMsg(): string { return "请先同意 Cloudflare WARP 同意书再使用 WARP。"; }
-}
-
-/** The entries of `errors` by dotted key; undefined for any other key. */
-export function lookupErrorsZhCn(root: Translations, key: string): TranslationValue | undefined {
-  switch (key) {
-    case "errors.unexpected": return root.errors.unexpected;
-    case "errors.connection.unexpected": return root.errors.connection.unexpected;
-    case "errors.connection.timeout": return root.errors.connection.timeout;
-    case "errors.connection.badResponse": return root.errors.connection.badResponse;
-    case "errors.connection.connectionError": return root.errors.connection.connectionError;
-    case "errors.connection.badCertificate": return root.errors.connection.badCertificate;
-    case "errors.profiles.unexpected": return root.errors.profiles.unexpected;
-    case "errors.profiles.notFound": return root.errors.profiles.notFound;
-    case "errors.profiles.invalidConfig": return root.errors.profiles.invalidConfig;
-    case "errors.profiles.invalidUrl": return root.errors.profiles.invalidUrl;
-    case "errors.profiles.canceledByUser": return root.errors.profiles.canceledByUser;
-    case "errors.connectivity.unexpected": return root.errors.connectivity.unexpected;
-    case "errors.connectivity.missingVpnPermission": return root.errors.connectivity.missingVpnPermission;
-    case "errors.connectivity.missingNotificationPermission": return root.errors.connectivity.missingNotificationPermission;
-    case "errors.connectivity.core": return root.errors.connectivity.core;
-    case "errors.singbox.serviceNotRunning": return root.errors.singbox.serviceNotRunning;
-    case "errors.singbox.missingPrivilege": return root.errors.singbox.missingPrivilege;
-    case "errors.singbox.missingPrivilegeMsg": return root.errors.singbox.missingPrivilegeMsg;
-    case "errors.singbox.invalidConfigOptions": return root.errors.singbox.invalidConfigOptions;
-    case "errors.singbox.invalidConfig": return root.errors.singbox.invalidConfig;
-    case "errors.warp.missingLicense": return root.errors.warp.missingLicense;
-    case "errors.warp.missingLicenseMsg": return root.errors.warp.missingLicenseMsg;
-    default: return undefined;
-  }
 }

@@ -3,7 +3,7 @@
 
 import { TranslationsPagesAboutEn, TranslationsPagesEn, TranslationsPagesHomeEn, TranslationsPagesLogsEn, TranslationsPagesProfileDetailsEn, TranslationsPagesProfileDetailsFormEn, TranslationsPagesProfilesEn, TranslationsPagesProfilesMsgAddEn, TranslationsPagesProfilesMsgDeleteEn, TranslationsPagesProfilesMsgEn, TranslationsPagesProfilesMsgSaveEn, TranslationsPagesProfilesMsgUpdateEn, TranslationsPagesProfilesShareEn, TranslationsPagesProxiesDelayEn, TranslationsPagesProxiesEn, TranslationsPagesProxiesIpInfoEn, TranslationsPagesProxiesSortOptionsEn } from "../en/pages.ts";
 import type { Translations } from "../strings_en.ts";
-import type { ParamText, TranslationValue } from "../translation_types.ts";
+import type { ParamText } from "../translation_types.ts";
 import { TranslationsPagesSettingsZhCn } from "./pages_settings.ts";
 
 /** Section `pages`. */
@@ -164,69 +164,4 @@ export class TranslationsPagesAboutZhCn extends TranslationsPagesAboutEn {
   override get telegramChannel(): string { return "Telegram 频道"; }
   override get termsAndConditions(): string { return "条款与条件"; }
   override get privacyPolicy(): string { return "隐私政策"; }
-}
-
-/** The entries of `pages` by dotted key; undefined for any other key. */
-export function lookupPagesZhCn(root: Translations, key: string): TranslationValue | undefined {
-  switch (key) {
-    case "pages.home.title": return root.pages.home.title;
-    case "pages.home.quickSettings": return root.pages.home.quickSettings;
-    case "pages.proxies.title": return root.pages.proxies.title;
-    case "pages.proxies.sort": return root.pages.proxies.sort;
-    case "pages.proxies.testDelay": return root.pages.proxies.testDelay;
-    case "pages.proxies.empty": return root.pages.proxies.empty;
-    case "pages.proxies.activeProxy": return root.pages.proxies.activeProxy;
-    case "pages.proxies.unknownIp": return root.pages.proxies.unknownIp;
-    case "pages.proxies.sortOptions.unsorted": return root.pages.proxies.sortOptions.unsorted;
-    case "pages.proxies.sortOptions.name": return root.pages.proxies.sortOptions.name;
-    case "pages.proxies.sortOptions.delay": return root.pages.proxies.sortOptions.delay;
-    case "pages.proxies.ipInfo.address": return root.pages.proxies.ipInfo.address;
-    case "pages.proxies.ipInfo.country": return root.pages.proxies.ipInfo.country;
-    case "pages.proxies.ipInfo.organization": return root.pages.proxies.ipInfo.organization;
-    case "pages.proxies.delay.result": return root.pages.proxies.delay.result;
-    case "pages.proxies.delay.timeout": return root.pages.proxies.delay.timeout;
-    case "pages.proxies.delay.testing": return root.pages.proxies.delay.testing;
-    case "pages.profiles.title": return root.pages.profiles.title;
-    case "pages.profiles.add": return root.pages.profiles.add;
-    case "pages.profiles.update": return root.pages.profiles.update;
-    case "pages.profiles.viewAllProfiles": return root.pages.profiles.viewAllProfiles;
-    case "pages.profiles.activeProfileName": return root.pages.profiles.activeProfileName;
-    case "pages.profiles.nonActiveProfileName": return root.pages.profiles.nonActiveProfileName;
-    case "pages.profiles.freeSubNotFound": return root.pages.profiles.freeSubNotFound;
-    case "pages.profiles.freeSubNotFoundForRegion": return root.pages.profiles.freeSubNotFoundForRegion;
-    case "pages.profiles.failedToLoad": return root.pages.profiles.failedToLoad;
-    case "pages.profiles.updateSubscriptions": return root.pages.profiles.updateSubscriptions;
-    case "pages.profiles.share.urlToClipboard": return root.pages.profiles.share.urlToClipboard;
-    case "pages.profiles.share.showUrlQr": return root.pages.profiles.share.showUrlQr;
-    case "pages.profiles.share.jsonToClipboard": return root.pages.profiles.share.jsonToClipboard;
-    case "pages.profiles.msg.invalidUrl": return root.pages.profiles.msg.invalidUrl;
-    case "pages.profiles.msg.save.success": return root.pages.profiles.msg.save.success;
-    case "pages.profiles.msg.add.failure": return root.pages.profiles.msg.add.failure;
-    case "pages.profiles.msg.update.success": return root.pages.profiles.msg.update.success;
-    case "pages.profiles.msg.update.successNamed": return root.pages.profiles.msg.update.successNamed;
-    case "pages.profiles.msg.update.failure": return root.pages.profiles.msg.update.failure;
-    case "pages.profiles.msg.update.failureNamed": return root.pages.profiles.msg.update.failureNamed;
-    case "pages.profiles.msg.delete.success": return root.pages.profiles.msg.delete.success;
-    case "pages.profileDetails.title": return root.pages.profileDetails.title;
-    case "pages.profileDetails.lastUpdate": return root.pages.profileDetails.lastUpdate;
-    case "pages.profileDetails.form.nameHint": return root.pages.profileDetails.form.nameHint;
-    case "pages.profileDetails.form.emptyName": return root.pages.profileDetails.form.emptyName;
-    case "pages.profileDetails.form.invalidUrl": return root.pages.profileDetails.form.invalidUrl;
-    case "pages.profileDetails.form.urlHint": return root.pages.profileDetails.form.urlHint;
-    case "pages.profileDetails.form.disableAutoUpdate": return root.pages.profileDetails.form.disableAutoUpdate;
-    case "pages.profileDetails.form.autoUpdateInterval": return root.pages.profileDetails.form.autoUpdateInterval;
-    case "pages.profileDetails.form.loading": return root.pages.profileDetails.form.loading;
-    case "pages.logs.title": return root.pages.logs.title;
-    case "pages.logs.shareCoreLogs": return root.pages.logs.shareCoreLogs;
-    case "pages.logs.shareAppLogs": return root.pages.logs.shareAppLogs;
-    case "pages.about.title": return root.pages.about.title;
-    case "pages.about.notAvailableMsg": return root.pages.about.notAvailableMsg;
-    case "pages.about.checkForUpdate": return root.pages.about.checkForUpdate;
-    case "pages.about.openWorkingDir": return root.pages.about.openWorkingDir;
-    case "pages.about.sourceCode": return root.pages.about.sourceCode;
-    case "pages.about.telegramChannel": return root.pages.about.telegramChannel;
-    case "pages.about.termsAndConditions": return root.pages.about.termsAndConditions;
-    case "pages.about.privacyPolicy": return root.pages.about.privacyPolicy;
-    default: return undefined;
-  }
 }

@@ -3,7 +3,7 @@
 
 import { TranslationsPagesSettingsDnsDomainStrategyEn, TranslationsPagesSettingsDnsEn, TranslationsPagesSettingsEn, TranslationsPagesSettingsGeneralEn, TranslationsPagesSettingsGeneralThemeModesEn, TranslationsPagesSettingsInboundEn, TranslationsPagesSettingsInboundServiceModesEn, TranslationsPagesSettingsInboundShortServiceModesEn, TranslationsPagesSettingsInboundTunImplementationsEn, TranslationsPagesSettingsOptionsEn, TranslationsPagesSettingsOptionsExportEn, TranslationsPagesSettingsOptionsImportEn, TranslationsPagesSettingsTlsTricksEn, TranslationsPagesSettingsTlsTricksMixedSniCaseEn, TranslationsPagesSettingsTlsTricksPaddingEn, TranslationsPagesSettingsWarpDetourModesEn, TranslationsPagesSettingsWarpEn, TranslationsPagesSettingsWarpNoiseEn } from "../en/pages_settings.ts";
 import type { Translations } from "../strings_en.ts";
-import type { TranslationValue } from "../translation_types.ts";
+import {  } from "../translation_types.ts";
 import { TranslationsPagesSettingsRoutingZhCn } from "./pages_settings_routing.ts";
 
 /** Section `pages.settings`. */
@@ -211,110 +211,4 @@ export class TranslationsPagesSettingsWarpNoiseZhCn extends TranslationsPagesSet
   override get mode(): string { return "噪声模式"; }
   override get size(): string { return "噪声大小"; }
   override get delay(): string { return "噪声延迟"; }
-}
-
-/** The entries of `pages.settings` by dotted key; undefined for any other key. */
-export function lookupPagesSettingsZhCn(root: Translations, key: string): TranslationValue | undefined {
-  switch (key) {
-    case "pages.settings.title": return root.pages.settings.title;
-    case "pages.settings.resetTunnel": return root.pages.settings.resetTunnel;
-    case "pages.settings.options.reset": return root.pages.settings.options.reset;
-    case "pages.settings.options.import.clipboard": return root.pages.settings.options.import.clipboard;
-    case "pages.settings.options.import.file": return root.pages.settings.options.import.file;
-    case "pages.settings.options.export.anonymousToClipboard": return root.pages.settings.options.export.anonymousToClipboard;
-    case "pages.settings.options.export.anonymousToFile": return root.pages.settings.options.export.anonymousToFile;
-    case "pages.settings.options.export.allToClipboard": return root.pages.settings.options.export.allToClipboard;
-    case "pages.settings.options.export.allToFile": return root.pages.settings.options.export.allToFile;
-    case "pages.settings.general.title": return root.pages.settings.general.title;
-    case "pages.settings.general.locale": return root.pages.settings.general.locale;
-    case "pages.settings.general.themeMode": return root.pages.settings.general.themeMode;
-    case "pages.settings.general.enableAnalytics": return root.pages.settings.general.enableAnalytics;
-    case "pages.settings.general.enableAnalyticsMsg": return root.pages.settings.general.enableAnalyticsMsg;
-    case "pages.settings.general.autoIpCheck": return root.pages.settings.general.autoIpCheck;
-    case "pages.settings.general.dynamicNotification": return root.pages.settings.general.dynamicNotification;
-    case "pages.settings.general.hapticFeedback": return root.pages.settings.general.hapticFeedback;
-    case "pages.settings.general.actionAtClosing": return root.pages.settings.general.actionAtClosing;
-    case "pages.settings.general.autoStart": return root.pages.settings.general.autoStart;
-    case "pages.settings.general.silentStart": return root.pages.settings.general.silentStart;
-    case "pages.settings.general.ignoreBatteryOptimizations": return root.pages.settings.general.ignoreBatteryOptimizations;
-    case "pages.settings.general.ignoreBatteryOptimizationsMsg": return root.pages.settings.general.ignoreBatteryOptimizationsMsg;
-    case "pages.settings.general.memoryLimit": return root.pages.settings.general.memoryLimit;
-    case "pages.settings.general.memoryLimitMsg": return root.pages.settings.general.memoryLimitMsg;
-    case "pages.settings.general.debugMode": return root.pages.settings.general.debugMode;
-    case "pages.settings.general.debugModeMsg": return root.pages.settings.general.debugModeMsg;
-    case "pages.settings.general.logLevel": return root.pages.settings.general.logLevel;
-    case "pages.settings.general.connectionTestUrl": return root.pages.settings.general.connectionTestUrl;
-    case "pages.settings.general.urlTestInterval": return root.pages.settings.general.urlTestInterval;
-    case "pages.settings.general.clashApiPort": return root.pages.settings.general.clashApiPort;
-    case "pages.settings.general.useXrayCoreWhenPossible": return root.pages.settings.general.useXrayCoreWhenPossible;
-    case "pages.settings.general.useXrayCoreWhenPossibleMsg": return root.pages.settings.general.useXrayCoreWhenPossibleMsg;
-    case "pages.settings.general.themeModes.system": return root.pages.settings.general.themeModes.system;
-    case "pages.settings.general.themeModes.dark": return root.pages.settings.general.themeModes.dark;
-    case "pages.settings.general.themeModes.light": return root.pages.settings.general.themeModes.light;
-    case "pages.settings.general.themeModes.black": return root.pages.settings.general.themeModes.black;
-    case "pages.settings.dns.title": return root.pages.settings.dns.title;
-    case "pages.settings.dns.remoteDns": return root.pages.settings.dns.remoteDns;
-    case "pages.settings.dns.remoteDnsDomainStrategy": return root.pages.settings.dns.remoteDnsDomainStrategy;
-    case "pages.settings.dns.directDns": return root.pages.settings.dns.directDns;
-    case "pages.settings.dns.directDnsDomainStrategy": return root.pages.settings.dns.directDnsDomainStrategy;
-    case "pages.settings.dns.enableDnsRouting": return root.pages.settings.dns.enableDnsRouting;
-    case "pages.settings.dns.enableFakeDns": return root.pages.settings.dns.enableFakeDns;
-    case "pages.settings.dns.domainStrategy.auto": return root.pages.settings.dns.domainStrategy.auto;
-    case "pages.settings.dns.domainStrategy.preferIpv6": return root.pages.settings.dns.domainStrategy.preferIpv6;
-    case "pages.settings.dns.domainStrategy.preferIpv4": return root.pages.settings.dns.domainStrategy.preferIpv4;
-    case "pages.settings.dns.domainStrategy.ipv4Only": return root.pages.settings.dns.domainStrategy.ipv4Only;
-    case "pages.settings.dns.domainStrategy.ipv6Only": return root.pages.settings.dns.domainStrategy.ipv6Only;
-    case "pages.settings.inbound.title": return root.pages.settings.inbound.title;
-    case "pages.settings.inbound.serviceMode": return root.pages.settings.inbound.serviceMode;
-    case "pages.settings.inbound.strictRoute": return root.pages.settings.inbound.strictRoute;
-    case "pages.settings.inbound.tunImplementation": return root.pages.settings.inbound.tunImplementation;
-    case "pages.settings.inbound.mixedPort": return root.pages.settings.inbound.mixedPort;
-    case "pages.settings.inbound.tproxyPort": return root.pages.settings.inbound.tproxyPort;
-    case "pages.settings.inbound.directPort": return root.pages.settings.inbound.directPort;
-    case "pages.settings.inbound.redirectPort": return root.pages.settings.inbound.redirectPort;
-    case "pages.settings.inbound.allowConnectionFromLan": return root.pages.settings.inbound.allowConnectionFromLan;
-    case "pages.settings.inbound.serviceModes.proxy": return root.pages.settings.inbound.serviceModes.proxy;
-    case "pages.settings.inbound.serviceModes.systemProxy": return root.pages.settings.inbound.serviceModes.systemProxy;
-    case "pages.settings.inbound.serviceModes.tun": return root.pages.settings.inbound.serviceModes.tun;
-    case "pages.settings.inbound.serviceModes.tunService": return root.pages.settings.inbound.serviceModes.tunService;
-    case "pages.settings.inbound.shortServiceModes.proxy": return root.pages.settings.inbound.shortServiceModes.proxy;
-    case "pages.settings.inbound.shortServiceModes.systemProxy": return root.pages.settings.inbound.shortServiceModes.systemProxy;
-    case "pages.settings.inbound.shortServiceModes.tun": return root.pages.settings.inbound.shortServiceModes.tun;
-    case "pages.settings.inbound.shortServiceModes.tunService": return root.pages.settings.inbound.shortServiceModes.tunService;
-    case "pages.settings.inbound.tunImplementations.mixed": return root.pages.settings.inbound.tunImplementations.mixed;
-    case "pages.settings.inbound.tunImplementations.system": return root.pages.settings.inbound.tunImplementations.system;
-    case "pages.settings.inbound.tunImplementations.gvisor": return root.pages.settings.inbound.tunImplementations.gvisor;
-    case "pages.settings.tlsTricks.title": return root.pages.settings.tlsTricks.title;
-    case "pages.settings.tlsTricks.enable": return root.pages.settings.tlsTricks.enable;
-    case "pages.settings.tlsTricks.packets": return root.pages.settings.tlsTricks.packets;
-    case "pages.settings.tlsTricks.packetsTlsHello": return root.pages.settings.tlsTricks.packetsTlsHello;
-    case "pages.settings.tlsTricks.packets1_1": return root.pages.settings.tlsTricks.packets1_1;
-    case "pages.settings.tlsTricks.packets1_2": return root.pages.settings.tlsTricks.packets1_2;
-    case "pages.settings.tlsTricks.packets1_3": return root.pages.settings.tlsTricks.packets1_3;
-    case "pages.settings.tlsTricks.packets1_4": return root.pages.settings.tlsTricks.packets1_4;
-    case "pages.settings.tlsTricks.packets1_5": return root.pages.settings.tlsTricks.packets1_5;
-    case "pages.settings.tlsTricks.size": return root.pages.settings.tlsTricks.size;
-    case "pages.settings.tlsTricks.sleep": return root.pages.settings.tlsTricks.sleep;
-    case "pages.settings.tlsTricks.mixedSniCase.enable": return root.pages.settings.tlsTricks.mixedSniCase.enable;
-    case "pages.settings.tlsTricks.padding.enable": return root.pages.settings.tlsTricks.padding.enable;
-    case "pages.settings.tlsTricks.padding.size": return root.pages.settings.tlsTricks.padding.size;
-    case "pages.settings.warp.title": return root.pages.settings.warp.title;
-    case "pages.settings.warp.enable": return root.pages.settings.warp.enable;
-    case "pages.settings.warp.generateConfig": return root.pages.settings.warp.generateConfig;
-    case "pages.settings.warp.configGenerated": return root.pages.settings.warp.configGenerated;
-    case "pages.settings.warp.missingConfig": return root.pages.settings.warp.missingConfig;
-    case "pages.settings.warp.detourMode": return root.pages.settings.warp.detourMode;
-    case "pages.settings.warp.licenseKey": return root.pages.settings.warp.licenseKey;
-    case "pages.settings.warp.cleanIp": return root.pages.settings.warp.cleanIp;
-    case "pages.settings.warp.port": return root.pages.settings.warp.port;
-    case "pages.settings.warp.detourModes.proxyOverWarp": return root.pages.settings.warp.detourModes.proxyOverWarp;
-    case "pages.settings.warp.detourModes.warpOverProxy": return root.pages.settings.warp.detourModes.warpOverProxy;
-    case "pages.settings.warp.detourModes.proxyOverWarpExplain": return root.pages.settings.warp.detourModes.proxyOverWarpExplain;
-    case "pages.settings.warp.detourModes.warpOverProxyExplain": return root.pages.settings.warp.detourModes.warpOverProxyExplain;
-    case "pages.settings.warp.noise.count": return root.pages.settings.warp.noise.count;
-    case "pages.settings.warp.noise.mode": return root.pages.settings.warp.noise.mode;
-    case "pages.settings.warp.noise.size": return root.pages.settings.warp.noise.size;
-    case "pages.settings.warp.noise.delay": return root.pages.settings.warp.noise.delay;
-    default: return undefined;
-  }
 }

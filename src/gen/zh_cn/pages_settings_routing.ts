@@ -3,7 +3,7 @@
 
 import { TranslationsPagesSettingsRoutingBalancerStrategyEn, TranslationsPagesSettingsRoutingEn, TranslationsPagesSettingsRoutingIpv6ModesEn, TranslationsPagesSettingsRoutingPerAppProxyAutoSelectionDialogEn, TranslationsPagesSettingsRoutingPerAppProxyAutoSelectionEn, TranslationsPagesSettingsRoutingPerAppProxyAutoSelectionToastEn, TranslationsPagesSettingsRoutingPerAppProxyEn, TranslationsPagesSettingsRoutingPerAppProxyModesEn, TranslationsPagesSettingsRoutingPerAppProxyOptionsEn, TranslationsPagesSettingsRoutingPerAppProxyOptionsExportEn, TranslationsPagesSettingsRoutingPerAppProxyOptionsImportEn, TranslationsPagesSettingsRoutingRegionsEn } from "../en/pages_settings_routing.ts";
 import type { Translations } from "../strings_en.ts";
-import type { ParamText, TranslationValue } from "../translation_types.ts";
+import type { ParamText } from "../translation_types.ts";
 import { TranslationsPagesSettingsRoutingRouteRuleZhCn } from "./pages_settings_routing_route_rule.ts";
 
 /** Section `pages.settings.routing`. */
@@ -123,58 +123,4 @@ export class TranslationsPagesSettingsRoutingIpv6ModesZhCn extends TranslationsP
   override get enable(): string { return "启用"; }
   override get prefer(): string { return "首选"; }
   override get only(): string { return "仅"; }
-}
-
-/** The entries of `pages.settings.routing` by dotted key; undefined for any other key. */
-export function lookupPagesSettingsRoutingZhCn(root: Translations, key: string): TranslationValue | undefined {
-  switch (key) {
-    case "pages.settings.routing.title": return root.pages.settings.routing.title;
-    case "pages.settings.routing.region": return root.pages.settings.routing.region;
-    case "pages.settings.routing.blockAds": return root.pages.settings.routing.blockAds;
-    case "pages.settings.routing.bypassLan": return root.pages.settings.routing.bypassLan;
-    case "pages.settings.routing.resolveDestination": return root.pages.settings.routing.resolveDestination;
-    case "pages.settings.routing.ipv6Route": return root.pages.settings.routing.ipv6Route;
-    case "pages.settings.routing.perAppProxy.title": return root.pages.settings.routing.perAppProxy.title;
-    case "pages.settings.routing.perAppProxy.hideSysApps": return root.pages.settings.routing.perAppProxy.hideSysApps;
-    case "pages.settings.routing.perAppProxy.options.shareToAll": return root.pages.settings.routing.perAppProxy.options.shareToAll;
-    case "pages.settings.routing.perAppProxy.options.clearAllSelections": return root.pages.settings.routing.perAppProxy.options.clearAllSelections;
-    case "pages.settings.routing.perAppProxy.options.import.clipboard": return root.pages.settings.routing.perAppProxy.options.import.clipboard;
-    case "pages.settings.routing.perAppProxy.options.import.file": return root.pages.settings.routing.perAppProxy.options.import.file;
-    case "pages.settings.routing.perAppProxy.options.import.msg": return root.pages.settings.routing.perAppProxy.options.import.msg;
-    case "pages.settings.routing.perAppProxy.options.export.clipboard": return root.pages.settings.routing.perAppProxy.options.export.clipboard;
-    case "pages.settings.routing.perAppProxy.options.export.file": return root.pages.settings.routing.perAppProxy.options.export.file;
-    case "pages.settings.routing.perAppProxy.modes.all": return root.pages.settings.routing.perAppProxy.modes.all;
-    case "pages.settings.routing.perAppProxy.modes.proxy": return root.pages.settings.routing.perAppProxy.modes.proxy;
-    case "pages.settings.routing.perAppProxy.modes.bypass": return root.pages.settings.routing.perAppProxy.modes.bypass;
-    case "pages.settings.routing.perAppProxy.modes.allMsg": return root.pages.settings.routing.perAppProxy.modes.allMsg;
-    case "pages.settings.routing.perAppProxy.modes.proxyMsg": return root.pages.settings.routing.perAppProxy.modes.proxyMsg;
-    case "pages.settings.routing.perAppProxy.modes.bypassMsg": return root.pages.settings.routing.perAppProxy.modes.bypassMsg;
-    case "pages.settings.routing.perAppProxy.autoSelection.title": return root.pages.settings.routing.perAppProxy.autoSelection.title;
-    case "pages.settings.routing.perAppProxy.autoSelection.performNow": return root.pages.settings.routing.perAppProxy.autoSelection.performNow;
-    case "pages.settings.routing.perAppProxy.autoSelection.resetToDefault": return root.pages.settings.routing.perAppProxy.autoSelection.resetToDefault;
-    case "pages.settings.routing.perAppProxy.autoSelection.autoUpdateInterval": return root.pages.settings.routing.perAppProxy.autoSelection.autoUpdateInterval;
-    case "pages.settings.routing.perAppProxy.autoSelection.toast.success": return root.pages.settings.routing.perAppProxy.autoSelection.toast.success;
-    case "pages.settings.routing.perAppProxy.autoSelection.toast.failure": return root.pages.settings.routing.perAppProxy.autoSelection.toast.failure;
-    case "pages.settings.routing.perAppProxy.autoSelection.toast.regionNotFound": return root.pages.settings.routing.perAppProxy.autoSelection.toast.regionNotFound;
-    case "pages.settings.routing.perAppProxy.autoSelection.toast.alreadyInAuto": return root.pages.settings.routing.perAppProxy.autoSelection.toast.alreadyInAuto;
-    case "pages.settings.routing.perAppProxy.autoSelection.dialog.title": return root.pages.settings.routing.perAppProxy.autoSelection.dialog.title;
-    case "pages.settings.routing.perAppProxy.autoSelection.dialog.msg": return root.pages.settings.routing.perAppProxy.autoSelection.dialog.msg;
-    case "pages.settings.routing.regions.ir": return root.pages.settings.routing.regions.ir;
-    case "pages.settings.routing.regions.cn": return root.pages.settings.routing.regions.cn;
-    case "pages.settings.routing.regions.ru": return root.pages.settings.routing.regions.ru;
-    case "pages.settings.routing.regions.af": return root.pages.settings.routing.regions.af;
-    case "pages.settings.routing.regions.id": return root.pages.settings.routing.regions.id;
-    case "pages.settings.routing.regions.tr": return root.pages.settings.routing.regions.tr;
-    case "pages.settings.routing.regions.br": return root.pages.settings.routing.regions.br;
-    case "pages.settings.routing.regions.other": return root.pages.settings.routing.regions.other;
-    case "pages.settings.routing.balancerStrategy.title": return root.pages.settings.routing.balancerStrategy.title;
-    case "pages.settings.routing.balancerStrategy.roundRobin": return root.pages.settings.routing.balancerStrategy.roundRobin;
-    case "pages.settings.routing.balancerStrategy.consistentHash": return root.pages.settings.routing.balancerStrategy.consistentHash;
-    case "pages.settings.routing.balancerStrategy.stickySession": return root.pages.settings.routing.balancerStrategy.stickySession;
-    case "pages.settings.routing.ipv6Modes.disable": return root.pages.settings.routing.ipv6Modes.disable;
-    case "pages.settings.routing.ipv6Modes.enable": return root.pages.settings.routing.ipv6Modes.enable;
-    case "pages.settings.routing.ipv6Modes.prefer": return root.pages.settings.routing.ipv6Modes.prefer;
-    case "pages.settings.routing.ipv6Modes.only": return root.pages.settings.routing.ipv6Modes.only;
-    default: return undefined;
-  }
 }

@@ -3,7 +3,7 @@
 
 import { TranslationsPagesSettingsRoutingRouteRuleAndroidAppsEn, TranslationsPagesSettingsRoutingRouteRuleEn, TranslationsPagesSettingsRoutingRouteRuleGenericListEn, TranslationsPagesSettingsRoutingRouteRuleOptionsEn, TranslationsPagesSettingsRoutingRouteRuleOptionsExportEn, TranslationsPagesSettingsRoutingRouteRuleOptionsImportEn, TranslationsPagesSettingsRoutingRouteRuleRuleEn, TranslationsPagesSettingsRoutingRouteRuleRuleNetworkEn, TranslationsPagesSettingsRoutingRouteRuleRuleOutboundEn, TranslationsPagesSettingsRoutingRouteRuleRuleProtocolEn, TranslationsPagesSettingsRoutingRouteRuleRuleTileTitleEn } from "../en/pages_settings_routing_route_rule.ts";
 import type { Translations } from "../strings_en.ts";
-import type { TranslationValue } from "../translation_types.ts";
+import {  } from "../translation_types.ts";
 
 /** Section `pages.settings.routing.routeRule`. */
 export class TranslationsPagesSettingsRoutingRouteRuleZhCn extends TranslationsPagesSettingsRoutingRouteRuleEn {
@@ -134,78 +134,4 @@ export class TranslationsPagesSettingsRoutingRouteRuleAndroidAppsZhCn extends Tr
   override get hideSystemApps(): string { return "隐藏系统应用"; }
   override get clearSelection(): string { return "清除选择"; }
   override get uninstalled(): string { return "已卸载"; }
-}
-
-/** The entries of `pages.settings.routing.routeRule` by dotted key; undefined for any other key. */
-export function lookupPagesSettingsRoutingRouteRuleZhCn(root: Translations, key: string): TranslationValue | undefined {
-  switch (key) {
-    case "pages.settings.routing.routeRule.title": return root.pages.settings.routing.routeRule.title;
-    case "pages.settings.routing.routeRule.deleteRule": return root.pages.settings.routing.routeRule.deleteRule;
-    case "pages.settings.routing.routeRule.createRule": return root.pages.settings.routing.routeRule.createRule;
-    case "pages.settings.routing.routeRule.options.reset": return root.pages.settings.routing.routeRule.options.reset;
-    case "pages.settings.routing.routeRule.options.import.clipboard": return root.pages.settings.routing.routeRule.options.import.clipboard;
-    case "pages.settings.routing.routeRule.options.import.file": return root.pages.settings.routing.routeRule.options.import.file;
-    case "pages.settings.routing.routeRule.options.export.clipboard": return root.pages.settings.routing.routeRule.options.export.clipboard;
-    case "pages.settings.routing.routeRule.options.export.file": return root.pages.settings.routing.routeRule.options.export.file;
-    case "pages.settings.routing.routeRule.rule.title": return root.pages.settings.routing.routeRule.rule.title;
-    case "pages.settings.routing.routeRule.rule.ruleChanged": return root.pages.settings.routing.routeRule.rule.ruleChanged;
-    case "pages.settings.routing.routeRule.rule.ruleChangedMsg": return root.pages.settings.routing.routeRule.rule.ruleChangedMsg;
-    case "pages.settings.routing.routeRule.rule.onlyTunMode": return root.pages.settings.routing.routeRule.rule.onlyTunMode;
-    case "pages.settings.routing.routeRule.rule.notAvailabeInThisPlatform": return root.pages.settings.routing.routeRule.rule.notAvailabeInThisPlatform;
-    case "pages.settings.routing.routeRule.rule.canNotBeEmpty": return root.pages.settings.routing.routeRule.rule.canNotBeEmpty;
-    case "pages.settings.routing.routeRule.rule.validUrlEx": return root.pages.settings.routing.routeRule.rule.validUrlEx;
-    case "pages.settings.routing.routeRule.rule.validUrl": return root.pages.settings.routing.routeRule.rule.validUrl;
-    case "pages.settings.routing.routeRule.rule.validProcessNameEx": return root.pages.settings.routing.routeRule.rule.validProcessNameEx;
-    case "pages.settings.routing.routeRule.rule.validProcessName": return root.pages.settings.routing.routeRule.rule.validProcessName;
-    case "pages.settings.routing.routeRule.rule.validProcessPathEx": return root.pages.settings.routing.routeRule.rule.validProcessPathEx;
-    case "pages.settings.routing.routeRule.rule.validProcessPath": return root.pages.settings.routing.routeRule.rule.validProcessPath;
-    case "pages.settings.routing.routeRule.rule.validPortRangeEx": return root.pages.settings.routing.routeRule.rule.validPortRangeEx;
-    case "pages.settings.routing.routeRule.rule.validPortRange": return root.pages.settings.routing.routeRule.rule.validPortRange;
-    case "pages.settings.routing.routeRule.rule.validIpCidrEx": return root.pages.settings.routing.routeRule.rule.validIpCidrEx;
-    case "pages.settings.routing.routeRule.rule.validIpCidr": return root.pages.settings.routing.routeRule.rule.validIpCidr;
-    case "pages.settings.routing.routeRule.rule.validDomainEx": return root.pages.settings.routing.routeRule.rule.validDomainEx;
-    case "pages.settings.routing.routeRule.rule.validDomain": return root.pages.settings.routing.routeRule.rule.validDomain;
-    case "pages.settings.routing.routeRule.rule.validDomainSuffixEx": return root.pages.settings.routing.routeRule.rule.validDomainSuffixEx;
-    case "pages.settings.routing.routeRule.rule.validDomainSuffix": return root.pages.settings.routing.routeRule.rule.validDomainSuffix;
-    case "pages.settings.routing.routeRule.rule.tileTitle.name": return root.pages.settings.routing.routeRule.rule.tileTitle.name;
-    case "pages.settings.routing.routeRule.rule.tileTitle.outbound": return root.pages.settings.routing.routeRule.rule.tileTitle.outbound;
-    case "pages.settings.routing.routeRule.rule.tileTitle.rule_set": return root.pages.settings.routing.routeRule.rule.tileTitle.rule_set;
-    case "pages.settings.routing.routeRule.rule.tileTitle.package_name": return root.pages.settings.routing.routeRule.rule.tileTitle.package_name;
-    case "pages.settings.routing.routeRule.rule.tileTitle.process_name": return root.pages.settings.routing.routeRule.rule.tileTitle.process_name;
-    case "pages.settings.routing.routeRule.rule.tileTitle.process_path": return root.pages.settings.routing.routeRule.rule.tileTitle.process_path;
-    case "pages.settings.routing.routeRule.rule.tileTitle.network": return root.pages.settings.routing.routeRule.rule.tileTitle.network;
-    case "pages.settings.routing.routeRule.rule.tileTitle.port_range": return root.pages.settings.routing.routeRule.rule.tileTitle.port_range;
-    case "pages.settings.routing.routeRule.rule.tileTitle.source_port_range": return root.pages.settings.routing.routeRule.rule.tileTitle.source_port_range;
-    case "pages.settings.routing.routeRule.rule.tileTitle.protocol": return root.pages.settings.routing.routeRule.rule.tileTitle.protocol;
-    case "pages.settings.routing.routeRule.rule.tileTitle.ip_cidr": return root.pages.settings.routing.routeRule.rule.tileTitle.ip_cidr;
-    case "pages.settings.routing.routeRule.rule.tileTitle.source_ip_cidr": return root.pages.settings.routing.routeRule.rule.tileTitle.source_ip_cidr;
-    case "pages.settings.routing.routeRule.rule.tileTitle.domain": return root.pages.settings.routing.routeRule.rule.tileTitle.domain;
-    case "pages.settings.routing.routeRule.rule.tileTitle.domain_suffixe": return root.pages.settings.routing.routeRule.rule.tileTitle.domain_suffixe;
-    case "pages.settings.routing.routeRule.rule.tileTitle.domain_keyword": return root.pages.settings.routing.routeRule.rule.tileTitle.domain_keyword;
-    case "pages.settings.routing.routeRule.rule.tileTitle.domain_regex": return root.pages.settings.routing.routeRule.rule.tileTitle.domain_regex;
-    case "pages.settings.routing.routeRule.rule.outbound.proxy": return root.pages.settings.routing.routeRule.rule.outbound.proxy;
-    case "pages.settings.routing.routeRule.rule.outbound.direct": return root.pages.settings.routing.routeRule.rule.outbound.direct;
-    case "pages.settings.routing.routeRule.rule.outbound.direct_with_fragment": return root.pages.settings.routing.routeRule.rule.outbound.direct_with_fragment;
-    case "pages.settings.routing.routeRule.rule.outbound.block": return root.pages.settings.routing.routeRule.rule.outbound.block;
-    case "pages.settings.routing.routeRule.rule.network.all": return root.pages.settings.routing.routeRule.rule.network.all;
-    case "pages.settings.routing.routeRule.rule.network.tcp": return root.pages.settings.routing.routeRule.rule.network.tcp;
-    case "pages.settings.routing.routeRule.rule.network.udp": return root.pages.settings.routing.routeRule.rule.network.udp;
-    case "pages.settings.routing.routeRule.rule.protocol.": return root.pages.settings.routing.routeRule.rule.protocol[""];
-    case "pages.settings.routing.routeRule.rule.protocol.tls": return root.pages.settings.routing.routeRule.rule.protocol.tls;
-    case "pages.settings.routing.routeRule.rule.protocol.http": return root.pages.settings.routing.routeRule.rule.protocol.http;
-    case "pages.settings.routing.routeRule.rule.protocol.quic": return root.pages.settings.routing.routeRule.rule.protocol.quic;
-    case "pages.settings.routing.routeRule.rule.protocol.stun": return root.pages.settings.routing.routeRule.rule.protocol.stun;
-    case "pages.settings.routing.routeRule.rule.protocol.dns": return root.pages.settings.routing.routeRule.rule.protocol.dns;
-    case "pages.settings.routing.routeRule.rule.protocol.bittorrent": return root.pages.settings.routing.routeRule.rule.protocol.bittorrent;
-    case "pages.settings.routing.routeRule.genericList.addNew": return root.pages.settings.routing.routeRule.genericList.addNew;
-    case "pages.settings.routing.routeRule.genericList.update": return root.pages.settings.routing.routeRule.genericList.update;
-    case "pages.settings.routing.routeRule.genericList.clearList": return root.pages.settings.routing.routeRule.genericList.clearList;
-    case "pages.settings.routing.routeRule.genericList.clearListMsg": return root.pages.settings.routing.routeRule.genericList.clearListMsg;
-    case "pages.settings.routing.routeRule.androidApps.pageTitle": return root.pages.settings.routing.routeRule.androidApps.pageTitle;
-    case "pages.settings.routing.routeRule.androidApps.showSystemApps": return root.pages.settings.routing.routeRule.androidApps.showSystemApps;
-    case "pages.settings.routing.routeRule.androidApps.hideSystemApps": return root.pages.settings.routing.routeRule.androidApps.hideSystemApps;
-    case "pages.settings.routing.routeRule.androidApps.clearSelection": return root.pages.settings.routing.routeRule.androidApps.clearSelection;
-    case "pages.settings.routing.routeRule.androidApps.uninstalled": return root.pages.settings.routing.routeRule.androidApps.uninstalled;
-    default: return undefined;
-  }
 }
