@@ -187,12 +187,15 @@ function emitLanguage(base: Section, derived: Section | undefined, lang: Lang, f
       isDerived ? classes : [...classes, lookupFunction(unit, keysOf(source, unit), lang)]
     ).join("\n\n");
     const used = (name: string) => new RegExp(`\\b${name}\\b`).test(body);
-    const imports = [`import type { Translations } from "../strings_en.ts";`];
+    const imports = used("Translations")
+      ? [`import type { Translations } from "../strings_en.ts";`]
+      : [];
     const types = ["ParamText", "PluralText", "RichTextEntry", "TranslationValue"].filter(used);
     const values = body.includes("plural(") ? ["plural"] : [];
-    imports.push(
-      `import { ${[...values, ...types.map((t) => `type ${t}`)].join(", ")} } from "../translation_types.ts";`,
-    );
+    const shared = [...values, ...types.map((t) => `type ${t}`)];
+    if (shared.length > 0) {
+      imports.push(`import { ${shared.join(", ")} } from "../translation_types.ts";`);
+    }
     if (!isDerived) imports.push(`import { TranslationSection } from "../section.ts";`);
     const local = new Set(sections.map((s) => className(s.path, lang)));
     const foreign = new Map<string, string[]>();

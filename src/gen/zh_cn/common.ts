@@ -2,7 +2,6 @@
 // biome-ignore-all format: one line per entry keeps the generated catalogue readable
 
 import { TranslationsCommonEn, TranslationsCommonIntervalEn, TranslationsCommonMsgEn, TranslationsCommonMsgExportClipboardEn, TranslationsCommonMsgExportEn, TranslationsCommonMsgExportFileEn, TranslationsCommonMsgImportEn, TranslationsCommonMsgPermissionEn } from "../en/common.ts";
-import type { Translations } from "../strings_en.ts";
 import { type PluralText, plural } from "../translation_types.ts";
 
 /** Section `common`. */

@@ -2,7 +2,6 @@
 // biome-ignore-all format: one line per entry keeps the generated catalogue readable
 
 import { TranslationsComponentsEn, TranslationsComponentsStatsEn, TranslationsComponentsSubscriptionInfoEn } from "../en/components.ts";
-import type { Translations } from "../strings_en.ts";
 import type { ParamText } from "../translation_types.ts";
 
 /** Section `components`. */

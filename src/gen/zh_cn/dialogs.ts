@@ -2,7 +2,6 @@
 // biome-ignore-all format: one line per entry keeps the generated catalogue readable
 
 import { TranslationsDialogsConfirmationEn, TranslationsDialogsConfirmationPerAppProxyEn, TranslationsDialogsConfirmationPerAppProxyImportEn, TranslationsDialogsConfirmationPerAppProxyShareOnGithubEn, TranslationsDialogsConfirmationProfileDeleteEn, TranslationsDialogsConfirmationProfileEn, TranslationsDialogsConfirmationRouteRuleDeleteEn, TranslationsDialogsConfirmationRouteRuleEn, TranslationsDialogsConfirmationSettingsEn, TranslationsDialogsConfirmationSettingsImportEn, TranslationsDialogsEn, TranslationsDialogsExperimentalNoticeEn, TranslationsDialogsNewVersionEn, TranslationsDialogsNoActiveProfileEn, TranslationsDialogsNoActiveProfileHelpBtnEn, TranslationsDialogsProxyInfoEn, TranslationsDialogsSortProfilesEn, TranslationsDialogsSortProfilesSortEn, TranslationsDialogsUnknownDomainsWarningEn, TranslationsDialogsWarpLicenseEn, TranslationsDialogsWindowClosingEn } from "../en/dialogs.ts";
-import type { Translations } from "../strings_en.ts";
 import type { ParamText, RichTextEntry } from "../translation_types.ts";
 
 /** Section `dialogs`. */

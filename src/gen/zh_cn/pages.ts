@@ -2,7 +2,6 @@
 // biome-ignore-all format: one line per entry keeps the generated catalogue readable
 
 import { TranslationsPagesAboutEn, TranslationsPagesEn, TranslationsPagesHomeEn, TranslationsPagesLogsEn, TranslationsPagesProfileDetailsEn, TranslationsPagesProfileDetailsFormEn, TranslationsPagesProfilesEn, TranslationsPagesProfilesMsgAddEn, TranslationsPagesProfilesMsgDeleteEn, TranslationsPagesProfilesMsgEn, TranslationsPagesProfilesMsgSaveEn, TranslationsPagesProfilesMsgUpdateEn, TranslationsPagesProfilesShareEn, TranslationsPagesProxiesDelayEn, TranslationsPagesProxiesEn, TranslationsPagesProxiesIpInfoEn, TranslationsPagesProxiesSortOptionsEn } from "../en/pages.ts";
-import type { Translations } from "../strings_en.ts";
 import type { ParamText } from "../translation_types.ts";
 import { TranslationsPagesSettingsZhCn } from "./pages_settings.ts";
 

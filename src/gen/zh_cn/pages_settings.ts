@@ -2,8 +2,6 @@
 // biome-ignore-all format: one line per entry keeps the generated catalogue readable
 
 import { TranslationsPagesSettingsDnsDomainStrategyEn, TranslationsPagesSettingsDnsEn, TranslationsPagesSettingsEn, TranslationsPagesSettingsGeneralEn, TranslationsPagesSettingsGeneralThemeModesEn, TranslationsPagesSettingsInboundEn, TranslationsPagesSettingsInboundServiceModesEn, TranslationsPagesSettingsInboundShortServiceModesEn, TranslationsPagesSettingsInboundTunImplementationsEn, TranslationsPagesSettingsOptionsEn, TranslationsPagesSettingsOptionsExportEn, TranslationsPagesSettingsOptionsImportEn, TranslationsPagesSettingsTlsTricksEn, TranslationsPagesSettingsTlsTricksMixedSniCaseEn, TranslationsPagesSettingsTlsTricksPaddingEn, TranslationsPagesSettingsWarpDetourModesEn, TranslationsPagesSettingsWarpEn, TranslationsPagesSettingsWarpNoiseEn } from "../en/pages_settings.ts";
-import type { Translations } from "../strings_en.ts";
-import {  } from "../translation_types.ts";
 import { TranslationsPagesSettingsRoutingZhCn } from "./pages_settings_routing.ts";
 
 /** Section `pages.settings`. */

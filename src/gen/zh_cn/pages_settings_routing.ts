@@ -2,7 +2,6 @@
 // biome-ignore-all format: one line per entry keeps the generated catalogue readable
 
 import { TranslationsPagesSettingsRoutingBalancerStrategyEn, TranslationsPagesSettingsRoutingEn, TranslationsPagesSettingsRoutingIpv6ModesEn, TranslationsPagesSettingsRoutingPerAppProxyAutoSelectionDialogEn, TranslationsPagesSettingsRoutingPerAppProxyAutoSelectionEn, TranslationsPagesSettingsRoutingPerAppProxyAutoSelectionToastEn, TranslationsPagesSettingsRoutingPerAppProxyEn, TranslationsPagesSettingsRoutingPerAppProxyModesEn, TranslationsPagesSettingsRoutingPerAppProxyOptionsEn, TranslationsPagesSettingsRoutingPerAppProxyOptionsExportEn, TranslationsPagesSettingsRoutingPerAppProxyOptionsImportEn, TranslationsPagesSettingsRoutingRegionsEn } from "../en/pages_settings_routing.ts";
-import type { Translations } from "../strings_en.ts";
 import type { ParamText } from "../translation_types.ts";
 import { TranslationsPagesSettingsRoutingRouteRuleZhCn } from "./pages_settings_routing_route_rule.ts";
 
