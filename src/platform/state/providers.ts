@@ -132,15 +132,14 @@ export abstract class Notifier<S> {
   }
 }
 
-/** State built by an asynchronous `build`, seen as an `AsyncValue`. */
-export abstract class AsyncNotifier<S> {
+/** What the two asynchronous notifiers share: their state is an `AsyncValue` of the build. */
+abstract class AsyncStateNotifier<S> {
   ref!: Ref<AsyncValue<S>>;
   _bind!: {
     get: () => AsyncValue<S>;
     set: (value: AsyncValue<S>) => void;
     future: () => Promise<S>;
   };
-  abstract build(): Promise<S> | S;
   get state(): AsyncValue<S> {
     return this._bind.get();
   }
@@ -153,24 +152,14 @@ export abstract class AsyncNotifier<S> {
   }
 }
 
+/** State built by an asynchronous `build`, seen as an `AsyncValue`. */
+export abstract class AsyncNotifier<S> extends AsyncStateNotifier<S> {
+  abstract build(): Promise<S> | S;
+}
+
 /** State that follows the stream made by `build`. */
-export abstract class StreamNotifier<S> {
-  ref!: Ref<AsyncValue<S>>;
-  _bind!: {
-    get: () => AsyncValue<S>;
-    set: (value: AsyncValue<S>) => void;
-    future: () => Promise<S>;
-  };
+export abstract class StreamNotifier<S> extends AsyncStateNotifier<S> {
   abstract build(): Stream<S>;
-  get state(): AsyncValue<S> {
-    return this._bind.get();
-  }
-  set state(value: AsyncValue<S>) {
-    this._bind.set(value);
-  }
-  get future(): Promise<S> {
-    return this._bind.future();
-  }
 }
 
 export class NotifierProvider<N extends Notifier<S>, S> extends ProviderBase<S> {
@@ -185,10 +174,8 @@ export class NotifierProvider<N extends Notifier<S>, S> extends ProviderBase<S> 
   }
 }
 
-export class AsyncNotifierProvider<N extends AsyncNotifier<S>, S> extends ProviderBase<
-  AsyncValue<S>
-> {
-  readonly kind = "asyncNotifier" as const;
+/** What the providers of the two asynchronous notifiers share. */
+abstract class AsyncNotifierProviderBase<N, S> extends ProviderBase<AsyncValue<S>> {
   declare readonly build: () => N;
   readonly notifier: ProviderListenable<N> = facet(this, "notifier");
   readonly future: ProviderListenable<Promise<S>> = facet(this, "future");
@@ -200,19 +187,18 @@ export class AsyncNotifierProvider<N extends AsyncNotifier<S>, S> extends Provid
   }
 }
 
-export class StreamNotifierProvider<N extends StreamNotifier<S>, S> extends ProviderBase<
-  AsyncValue<S>
+export class AsyncNotifierProvider<N extends AsyncNotifier<S>, S> extends AsyncNotifierProviderBase<
+  N,
+  S
 > {
+  readonly kind = "asyncNotifier" as const;
+}
+
+export class StreamNotifierProvider<
+  N extends StreamNotifier<S>,
+  S,
+> extends AsyncNotifierProviderBase<N, S> {
   readonly kind = "streamNotifier" as const;
-  declare readonly build: () => N;
-  readonly notifier: ProviderListenable<N> = facet(this, "notifier");
-  readonly future: ProviderListenable<Promise<S>> = facet(this, "future");
-  constructor(create: () => N, options?: ProviderOptions) {
-    super(create, options);
-  }
-  overrideWith(create: () => N): Override {
-    return { provider: this, build: create };
-  }
 }
 
 /**
