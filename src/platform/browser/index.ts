@@ -2,27 +2,45 @@
  * The browser features the app uses, each behind a small interface. Bootstrap installs the
  * real ones (the default); tests install fakes.
  */
+import { browserClipboard, type Clipboard } from "./clipboard.ts";
 import { browserFileSharer, type FileSharer } from "./file_sharer.ts";
+import { browserTextSharer, type TextSharer } from "./text_sharer.ts";
 import { browserUrlLauncher, type UrlLauncher } from "./url_launcher.ts";
+
+export type { Clipboard } from "./clipboard.ts";
+export { browserClipboard, ClipboardUnavailableError } from "./clipboard.ts";
 
 export type { FileSharer, ShareResultStatus } from "./file_sharer.ts";
 export { browserFileSharer } from "./file_sharer.ts";
+export type { TextSharer } from "./text_sharer.ts";
+export { browserTextSharer } from "./text_sharer.ts";
 export type { UrlLauncher } from "./url_launcher.ts";
 export { browserUrlLauncher, isLaunchable } from "./url_launcher.ts";
 
 export interface BrowserFeatures {
   readonly urlLauncher: UrlLauncher;
   readonly fileSharer: FileSharer;
+  readonly clipboard: Clipboard;
+  readonly textSharer: TextSharer;
 }
 
 let installed: BrowserFeatures | undefined;
 
-/** Replaces the browser features (undefined goes back to the real ones). */
-export function setBrowserFeatures(features: BrowserFeatures | undefined): void {
-  installed = features;
+function realFeatures(): BrowserFeatures {
+  return {
+    urlLauncher: browserUrlLauncher,
+    fileSharer: browserFileSharer(),
+    clipboard: browserClipboard,
+    textSharer: browserTextSharer,
+  };
+}
+
+/** Replaces some browser features, the rest staying real (undefined: all real again). */
+export function setBrowserFeatures(features: Partial<BrowserFeatures> | undefined): void {
+  installed = features ? { ...realFeatures(), ...features } : undefined;
 }
 
 export function browserFeatures(): BrowserFeatures {
-  installed ??= { urlLauncher: browserUrlLauncher, fileSharer: browserFileSharer() };
+  installed ??= realFeatures();
   return installed;
 }
