@@ -36,12 +36,16 @@ async function main(): Promise<void> {
     hostLog.info("building the page");
     buildPage(root);
   }
-  const host = await startHost({ config, distDir: `${root}/dist`, extend: extendHost(config) });
+  let stopping = false;
+  const host = await startHost({
+    config,
+    distDir: `${root}/dist`,
+    extend: extendHost(config, { quit: () => stop("quit") }),
+  });
   process.stdout.write(`Quorvel is running at ${host.url}\n`);
   if (config.open) openBrowser(host.url);
 
-  let stopping = false;
-  const stop = (signal: string) => {
+  function stop(signal: string): void {
     if (stopping) return;
     stopping = true;
     hostLog.info(`${signal}: stopping`);
@@ -52,7 +56,7 @@ async function main(): Promise<void> {
         process.exit(1);
       },
     );
-  };
+  }
   process.on("SIGINT", () => stop("SIGINT"));
   process.on("SIGTERM", () => stop("SIGTERM"));
 }

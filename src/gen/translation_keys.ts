@@ -360,6 +360,8 @@ export interface TranslationValues {
   "components.subscriptionInfo.remainingUsage": string;
   "components.subscriptionInfo.profileSite": string;
   "components.subscriptionInfo.profileSupport": string;
+  "components.clientExit.quit": string;
+  "components.clientExit.background": string;
   "dialogs.sortProfiles.title": string;
   "dialogs.sortProfiles.sort.name": string;
   "dialogs.sortProfiles.sort.lastUpdate": string;

@@ -95,6 +95,11 @@ export const Channels = {
   http: "platform/http",
   tcpProbe: "platform/tcp_probe",
   testControl: "platform/test_control",
+  /** The host process itself: ending it. */
+  appHost: "platform/app_host",
+  /** The desktop window the host opened, and its events. */
+  window: "platform/window",
+  windowEvents: "platform/window/events",
 } as const;
 
 /** Error codes the transport itself produces. */

@@ -2,8 +2,7 @@
  * Where services built elsewhere plug into the root view. Until a service lands, its entry here
  * is a stand-in that does nothing; the part that builds it points the entry at the real one.
  *
- * - `appWrappersProvider`: the window and shortcut wrappers around every screen (pass-through
- *   until the desktop window part lands).
+ * - `appWrappersProvider`: the window and shortcut wrappers around every screen.
  * - `backgroundViewsProvider`: views that only keep services alive and show nothing; they load
  *   once the shell stands and the page is idle, beside the screens rather than around them,
  *   so the first screen does not carry them. The connection wrapper (the connection notifier
@@ -14,6 +13,7 @@
  *   foreground (the per-app proxy service, once it exists).
  */
 import { type ComponentType, lazy, type ReactNode } from "react";
+import { WindowWrapper } from "#features/window/widget/window_wrapper.tsx";
 import { type AnyProvider, type ProviderListenable, provider } from "#platform/state/index.ts";
 
 export type Wrapper = ComponentType<{ readonly children: ReactNode }>;
@@ -26,7 +26,7 @@ export interface AppWrappers {
 }
 
 export const appWrappersProvider = provider<AppWrappers>(
-  () => ({ window: PassThrough, shortcut: PassThrough }),
+  () => ({ window: WindowWrapper, shortcut: PassThrough }),
   { name: "appWrappersProvider", keepAlive: true },
 );
 

@@ -11,6 +11,8 @@ export class TranslationsComponentsEn extends TranslationSection {
   get stats(): TranslationsComponentsStatsEn { this.#stats ??= new TranslationsComponentsStatsEn(this._root); return this.#stats; }
   #subscriptionInfo?: TranslationsComponentsSubscriptionInfoEn;
   get subscriptionInfo(): TranslationsComponentsSubscriptionInfoEn { this.#subscriptionInfo ??= new TranslationsComponentsSubscriptionInfoEn(this._root); return this.#subscriptionInfo; }
+  #clientExit?: TranslationsComponentsClientExitEn;
+  get clientExit(): TranslationsComponentsClientExitEn { this.#clientExit ??= new TranslationsComponentsClientExitEn(this._root); return this.#clientExit; }
 }
 
 /** Section `components.stats`. */
@@ -43,6 +45,12 @@ export class TranslationsComponentsSubscriptionInfoEn extends TranslationSection
   get profileSupport(): string { return "Support"; }
 }
 
+/** Section `components.clientExit`. */
+export class TranslationsComponentsClientExitEn extends TranslationSection {
+  get quit(): string { return `${this._root.common.appTitle} is closed. You can close this page.`; }
+  get background(): string { return `${this._root.common.appTitle} keeps running in the background. You can close this page.`; }
+}
+
 /** The entries of `components` by dotted key; undefined for any other key. */
 export function lookupComponentsEn(root: Translations, key: string): TranslationValue | undefined {
   switch (key) {
@@ -68,6 +76,8 @@ export function lookupComponentsEn(root: Translations, key: string): Translation
     case "components.subscriptionInfo.remainingUsage": return root.components.subscriptionInfo.remainingUsage;
     case "components.subscriptionInfo.profileSite": return root.components.subscriptionInfo.profileSite;
     case "components.subscriptionInfo.profileSupport": return root.components.subscriptionInfo.profileSupport;
+    case "components.clientExit.quit": return root.components.clientExit.quit;
+    case "components.clientExit.background": return root.components.clientExit.background;
     default: return undefined;
   }
 }

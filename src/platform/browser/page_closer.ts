@@ -1,0 +1,8 @@
+/**
+ * Closing the page itself. Browsers let a page close only a window that a script opened (or
+ * one with a single history entry), so the answer tells whether the window is going.
+ */
+export function closePage(): boolean {
+  window.close();
+  return window.closed;
+}
