@@ -127,16 +127,16 @@ function expectMatchesSource(value: unknown, entry: Entry, chinese: boolean) {
 }
 
 describe("the listed keys", () => {
-  it("number 437 in 87 sections, each key once", () => {
-    expect(listedKeys).toHaveLength(437);
-    expect(new Set(listedKeys).size).toBe(437);
-    expect(listedSections).toHaveLength(87);
+  it("number 439 in 88 sections, each key once", () => {
+    expect(listedKeys).toHaveLength(439);
+    expect(new Set(listedKeys).size).toBe(439);
+    expect(listedSections).toHaveLength(88);
   });
 });
 
 describe.each([
-  { name: "English", build: () => new Translations(), chinese: false, own: 437 },
-  { name: "Chinese", build: () => new TranslationsZhCn(), chinese: true, own: 434 },
+  { name: "English", build: () => new Translations(), chinese: false, own: 439 },
+  { name: "Chinese", build: () => new TranslationsZhCn(), chinese: true, own: 436 },
 ])("the $name tree", ({ build, chinese, own }) => {
   const root = build();
   const { entries, sections } = walkTree(root);

@@ -95,6 +95,7 @@ components.stats: connection traffic trafficLive trafficTotal uplink downlink sp
 components.subscriptionInfo: upload download total expireDate expired noTraffic remainingTime
   remainingDuration remainingDurationNew remainingTrafficSemanticLabel remainingTraffic
   remainingUsage profileSite profileSupport
+components.clientExit: quit background
 dialogs.sortProfiles: title
 dialogs.sortProfiles.sort: name lastUpdate
 dialogs.warpLicense: title description
