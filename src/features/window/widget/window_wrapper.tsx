@@ -18,10 +18,7 @@ export function WindowWrapper({ children }: { readonly children: ReactNode }) {
 function ClientLeftNotice({ state }: { readonly state: "quit" | "background" }) {
   const t = useTranslations().components.clientExit;
   return (
-    <Box
-      component="main"
-      sx={{ minHeight: "100dvh", display: "grid", placeItems: "center", p: 3 }}
-    >
+    <Box component="main" sx={{ minHeight: "100dvh", display: "grid", placeItems: "center", p: 3 }}>
       <Typography role="status" variant="h6" component="h1" align="center">
         {state === "quit" ? t.quit : t.background}
       </Typography>
