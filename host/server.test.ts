@@ -3,6 +3,8 @@ import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import { SOCKET_PATH, TOKEN_PARAM } from "../src/platform/protocol.ts";
 import { parseHostArgs } from "./config.ts";
 import { type RunningHost, startHost } from "./server.ts";
 
@@ -71,5 +73,78 @@ describe("host server", () => {
     expect(await raw("GET /%zz HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n")).toBe(
       "HTTP/1.1 400 Bad Request",
     );
+  });
+});
+
+/** A client frame, masked as a browser sends it unless `masked` is false. */
+function frame(firstByte: number, payload: Buffer, masked = true): Buffer {
+  const mask = Buffer.from([1, 2, 3, 4]);
+  const body = masked ? payload.map((b, i) => b ^ (mask[i % 4] ?? 0)) : payload;
+  const head = Buffer.from([firstByte, (masked ? 0x80 : 0) | payload.length]);
+  return Buffer.concat(masked ? [head, mask, body] : [head, body]);
+}
+
+/** Opens the channel socket with the token and the host's Origin, sends `bytes`, waits for the end. */
+function sendOnChannel(bytes: Buffer): Promise<"closed" | "open"> {
+  return new Promise((resolve) => {
+    const socket = connect(port, "127.0.0.1", () =>
+      socket.write(
+        `GET ${SOCKET_PATH}?${TOKEN_PARAM}=${host.token} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+          `Origin: ${host.origin}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+          "Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n",
+      ),
+    );
+    let upgraded = false;
+    socket.on("data", (d) => {
+      if (!upgraded && String(d).startsWith("HTTP/1.1 101")) {
+        upgraded = true;
+        socket.write(bytes);
+      }
+    });
+    socket.on("error", () => {});
+    socket.on("close", () => resolve(upgraded ? "closed" : "open"));
+    setTimeout(() => {
+      socket.destroy();
+      resolve("open");
+    }, 2000);
+  });
+}
+
+/** A full round trip on a fresh channel connection: the host still answers. */
+async function channelAnswers(): Promise<boolean> {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}${SOCKET_PATH}?${TOKEN_PARAM}=${host.token}`, {
+    origin: host.origin,
+  });
+  try {
+    await new Promise((resolve, reject) => {
+      ws.once("open", resolve);
+      ws.once("error", reject);
+    });
+    ws.send(JSON.stringify({ type: "invoke", id: 1, channel: "no/such", method: "m" }));
+    const reply = await new Promise<string>((resolve) =>
+      ws.once("message", (d) => resolve(String(d))),
+    );
+    return JSON.parse(reply).id === 1;
+  } finally {
+    ws.terminate();
+  }
+}
+
+describe("channel socket under bad frames", () => {
+  const oversized = Buffer.concat([
+    Buffer.from([0x82, 0xff]),
+    Buffer.from([0, 0, 0, 0, 0x04, 0x10, 0, 0]), // 65 MiB announced
+    Buffer.from([1, 2, 3, 4]),
+  ]);
+  it.each([
+    ["invalid UTF-8 text", frame(0x81, Buffer.from([0xff, 0xfe, 0xfd]))],
+    ["an unmasked frame", frame(0x81, Buffer.from("hi"), false)],
+    ["a reserved opcode", frame(0x83, Buffer.from("hi"))],
+    ["a reserved bit", frame(0xc1, Buffer.from("hi"))],
+    ["a bad close code", frame(0x88, Buffer.from([0x03, 0xe7]))],
+    ["a frame over the size limit", oversized],
+  ])("closes only that socket on %s", async (_name, bytes) => {
+    expect(await sendOnChannel(bytes)).toBe("closed");
+    expect(await channelAnswers()).toBe(true);
   });
 });

@@ -101,6 +101,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         }
         session.receive(parsed);
       });
+      // A bad frame (invalid UTF-8, an unmasked or oversized frame, a reserved bit, a bad close
+      // code) ends this socket only; the page reconnects.
+      ws.on("error", (error) => {
+        hostLog.warn(`closed a channel connection after a protocol error: ${error.message}`);
+        ws.terminate();
+      });
       ws.on("close", () => session.close());
     });
   });

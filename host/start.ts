@@ -1,14 +1,17 @@
 /**
  * `npm start`: builds the page if needed, starts the host on 127.0.0.1, prints the address with
- * its token and opens it in a browser window when one is found. Ctrl+C ends it cleanly.
+ * its token (the terminal is the user's own) and opens it in a browser window when one is
+ * found, through a forwarding page so that the token stands on no command line. Ctrl+C ends
+ * it cleanly.
  */
 import { spawn } from "node:child_process";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { buildPage, pageIsStale } from "./build_page.ts";
 import { parseHostArgs, UsageError } from "./config.ts";
 import { extendHost } from "./extend.ts";
 import { handOverToRunningHost } from "./links/index.ts";
 import { hostLog } from "./log.ts";
+import { removeOpenPage, writeOpenPage } from "./open_page.ts";
 import { startHost } from "./server.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -43,29 +46,44 @@ async function main(): Promise<void> {
     extend: extendHost(config, { quit: () => stop("quit") }),
   });
   process.stdout.write(`Quorvel is running at ${host.url}\n`);
-  if (config.open) openBrowser(host.url);
+  let openPage: string | undefined;
+  if (config.open && desktopShown()) {
+    try {
+      openPage = await writeOpenPage(host.services.dirs.temp, host.url);
+      openBrowser(pathToFileURL(openPage).href);
+    } catch (error) {
+      hostLog.error("cannot hand the address to a browser; open the address above", error);
+    }
+  }
 
   function stop(signal: string): void {
     if (stopping) return;
     stopping = true;
     hostLog.info(`${signal}: stopping`);
-    host.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        hostLog.error("stopping failed", error);
-        process.exit(1);
-      },
-    );
+    host
+      .close()
+      .then(() => (openPage ? removeOpenPage(openPage) : undefined))
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          hostLog.error("stopping failed", error);
+          process.exit(1);
+        },
+      );
   }
   process.on("SIGINT", () => stop("SIGINT"));
   process.on("SIGTERM", () => stop("SIGTERM"));
 }
 
-/** Opens the address in the desktop's browser; without one, the printed address is enough. */
+/** Whether a browser window can be shown at all (a Linux session without a display cannot). */
+function desktopShown(): boolean {
+  return process.platform !== "linux" || !!process.env.DISPLAY || !!process.env.WAYLAND_DISPLAY;
+}
+
+/** Opens a page in the desktop's browser; without one, the printed address is enough. */
 function openBrowser(url: string): void {
   const opener =
     process.platform === "darwin" ? "open" : process.platform === "win32" ? "explorer" : "xdg-open";
-  if (process.platform === "linux" && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) return;
   try {
     const child = spawn(opener, [url], { stdio: "ignore", detached: true });
     child.on("error", () => hostLog.info("no browser found; open the address above"));

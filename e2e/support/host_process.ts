@@ -26,13 +26,29 @@ const LOOPBACK_ADDRESSES = {
   QUORVEL_SETTING_RECOVERY_PROBE_TARGETS: "127.0.0.1:9",
 };
 
-export async function startHostProcess(extraArgs: readonly string[] = []): Promise<HostProcess> {
+export interface HostProcessOptions {
+  /** Let the host open a browser (it is started with --no-open otherwise). */
+  readonly open?: boolean;
+  /** Environment variables besides the loopback addresses. */
+  readonly env?: Readonly<Record<string, string>>;
+  /** Use this data directory instead of a fresh one (a restart on the same files). */
+  readonly dataDir?: string;
+}
+
+export async function startHostProcess(
+  extraArgs: readonly string[] = [],
+  options: HostProcessOptions = {},
+): Promise<HostProcess> {
   if (pageIsStale(ROOT)) buildPage(ROOT);
-  const dataDir = mkdtempSync(join(tmpdir(), "quorvel-e2e-"));
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "quorvel-e2e-"));
   // The way `npm start` runs it: the bundled host, no TypeScript loader.
   const child = spawn(
     process.execPath,
-    ["host/launch.mjs", "--no-open", "--port", "0", "--data-dir", dataDir, ...extraArgs],
+    [
+      "host/launch.mjs",
+      ...(options.open ? [] : ["--no-open"]),
+      ...["--port", "0", "--data-dir", dataDir, ...extraArgs],
+    ],
     {
       stdio: ["ignore", "pipe", "pipe"],
       env: {
@@ -42,6 +58,7 @@ export async function startHostProcess(extraArgs: readonly string[] = []): Promi
         QUORVEL_HOST_QUIET: "0",
         // built above, once: hosts started side by side must not race a build
         QUORVEL_PAGE_PREBUILT: "1",
+        ...options.env,
       },
     },
   );

@@ -8,7 +8,13 @@
  * went away in the middle of one would otherwise block the database for good.
  */
 import Database from "better-sqlite3";
-import { refusal, type StatementWrite, statementWrite } from "./sql_statements.ts";
+import {
+  preparedRefusal,
+  refusal,
+  type StatementWrite,
+  statementStart,
+  statementWrite,
+} from "./sql_statements.ts";
 import { SqliteErrorCodes, SqliteServiceError, toServiceError } from "./sqlite_errors.ts";
 import { decodeParam, type ExecuteResult, encodeCell, type WireValue } from "./wire.ts";
 
@@ -162,8 +168,8 @@ export class OpenDatabase {
     sql: string,
     params: readonly WireValue[],
   ): { result: ExecuteResult; write: StatementWrite } {
-    const { statement, write } = this.prepare(sql);
     const bound = params.map(decodeParam);
+    const { statement, write } = this.prepare(sql, bound);
     if (statement.reader) {
       // Rows as arrays: the column names travel once, not once per row.
       const columns = statement.columns().map((c) => c.name);
@@ -187,21 +193,27 @@ export class OpenDatabase {
   }
 
   /** The statement and what it writes; both depend on the text alone, so they are kept. */
-  private prepare(sql: string): Prepared {
+  private prepare(sql: string, bound: readonly unknown[]): Prepared {
     const cached = this.statements.get(sql);
     if (cached) {
       this.statements.delete(sql);
       this.statements.set(sql, cached);
       return cached;
     }
-    const refused = refusal(sql);
-    if (refused) {
-      throw new SqliteServiceError(
-        SqliteErrorCodes.statementNotAllowed,
-        `Statement refused: ${refused}`,
-      );
-    }
-    const prepared = { statement: this.db.prepare(sql), write: statementWrite(sql) };
+    const refusedText = refusal(sql);
+    if (refusedText) throw notAllowed(refusedText);
+    const statement = this.db.prepare(sql);
+    const refusedPrepared = preparedRefusal(
+      sql,
+      statement,
+      () =>
+        this.db.prepare(`EXPLAIN ${sql.slice(statementStart(sql))}`).iterate(...bound) as Iterable<{
+          opcode: string;
+          p4: unknown;
+        }>,
+    );
+    if (refusedPrepared) throw notAllowed(refusedPrepared);
+    const prepared = { statement, write: statementWrite(sql) };
     this.statements.set(sql, prepared);
     if (this.statements.size > STATEMENT_CACHE_SIZE) {
       const oldest = this.statements.keys().next().value;
@@ -272,6 +284,10 @@ export class OpenDatabase {
   private closedError(): SqliteServiceError {
     return new SqliteServiceError(SqliteErrorCodes.closed, "The database was closed");
   }
+}
+
+function notAllowed(why: string): SqliteServiceError {
+  return new SqliteServiceError(SqliteErrorCodes.statementNotAllowed, `Statement refused: ${why}`);
 }
 
 /** Encodes a row in place: it is a fresh array of SQLite's, and most cells stay as they are. */

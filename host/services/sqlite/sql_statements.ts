@@ -151,7 +151,8 @@ function schemaWrite(tokens: readonly Token[]): StatementWrite {
 const HEAD_TOKENS = 16;
 
 /** Which tables a statement writes. */
-export function statementWrite(sql: string): StatementWrite {
+export function statementWrite(text: string): StatementWrite {
+  const sql = text.slice(statementStart(text));
   let tokens = tokenize(sql, HEAD_TOKENS);
   const first = tokens[0];
   if (isWord(first, "WITH")) tokens = tokenize(sql);
@@ -172,19 +173,87 @@ export function statementWrite(sql: string): StatementWrite {
   return schemaWrite(tokens);
 }
 
+/** Whitespace as SQLite's tokenizer knows it; anything else starts a token. */
+const SQLITE_SPACE = new Set([" ", "\t", "\n", "\f", "\r"]);
+
 /**
- * Why a statement may not run through `execute`, or undefined when it may. Transactions go
- * through begin, commit and rollback, so that the service knows which statements belong to
- * which; ATTACH and VACUUM INTO would open or write files outside the documents directory.
+ * Where the statement that SQLite will prepare begins: past the whitespace, comments and empty
+ * statements (";") that SQLite itself skips before it. Reading the text from here sees the
+ * same first keyword as SQLite does.
+ */
+export function statementStart(sql: string): number {
+  let i = 0;
+  while (i < sql.length) {
+    const c = sql[i]!;
+    if (SQLITE_SPACE.has(c) || c === ";") i++;
+    else if (c === "-" && sql[i + 1] === "-") {
+      const nl = sql.indexOf("\n", i);
+      i = nl < 0 ? sql.length : nl + 1;
+    } else if (c === "/" && sql[i + 1] === "*") {
+      const end = sql.indexOf("*/", i + 2);
+      i = end < 0 ? sql.length : end + 2;
+    } else break;
+  }
+  return i;
+}
+
+/** The pragmas the app runs (schema version, table columns, foreign-key enforcement). */
+const ALLOWED_PRAGMAS = new Set(["user_version", "table_info", "foreign_keys"]);
+
+const TRANSACTION_CONTROL = ["BEGIN", "COMMIT", "END", "ROLLBACK", "SAVEPOINT", "RELEASE"];
+
+/**
+ * Why a statement may not run through `execute`, or undefined when it may, judged on the
+ * statement SQLite will prepare. It is asked before preparing, because SQLite carries out some
+ * pragmas (the temporary directory, for one) while it prepares them. Transactions go through
+ * begin, commit and rollback, so that the service knows which statements belong to which;
+ * ATTACH and VACUUM would open or write files outside the documents directory.
  */
 export function refusal(sql: string): string | undefined {
-  const first = tokenize(sql, 1)[0];
-  if (isWord(first, "BEGIN", "COMMIT", "END", "ROLLBACK", "SAVEPOINT", "RELEASE")) {
+  const tokens = tokenize(sql.slice(statementStart(sql)), 4);
+  const first = tokens[0];
+  if (isWord(first, ...TRANSACTION_CONTROL)) {
     return "transactions are run with begin, commit and rollback";
   }
   if (isWord(first, "ATTACH", "DETACH")) return "other database files cannot be attached";
-  if (isWord(first, "VACUUM") && tokenize(sql).some((t) => isWord(t, "INTO"))) {
-    return "the database cannot be copied to another file";
+  if (isWord(first, "VACUUM")) return "the database cannot be vacuumed or copied";
+  if (isWord(first, "EXPLAIN")) return "statements are not explained here";
+  if (isWord(first, "PRAGMA")) {
+    const name = nameAt(tokens, 1)?.name;
+    if (!name || !ALLOWED_PRAGMAS.has(name)) return `PRAGMA ${name ?? ""} is not one the app uses`;
+  }
+  return undefined;
+}
+
+/** What SQLite says of a prepared statement: whether it returns rows, whether it writes. */
+export interface PreparedFlags {
+  readonly reader: boolean;
+  readonly readonly: boolean;
+}
+
+/** Operations of SQLite's program that only the refused statements contain. */
+const REFUSED_OPCODES = new Set(["Vacuum", "AutoCommit", "Savepoint"]);
+const REFUSED_FUNCTIONS = /^sqlite_(attach|detach)\(/;
+
+/**
+ * The second look, at what SQLite prepared: a statement that neither returns rows nor writes
+ * the database is transaction control, ATTACH or DETACH unless it is one of the app's pragmas,
+ * and the program of a writing one (`explain` gives its operations) shows a VACUUM, a
+ * transaction switch or an attach however the text was spelt.
+ */
+export function preparedRefusal(
+  sql: string,
+  flags: PreparedFlags,
+  explain: () => Iterable<{ readonly opcode: string; readonly p4: unknown }>,
+): string | undefined {
+  if (flags.reader) return undefined;
+  const isPragma = isWord(tokenize(sql.slice(statementStart(sql)), 1)[0], "PRAGMA");
+  if (flags.readonly && !isPragma) return "the statement neither reads nor writes the database";
+  for (const op of explain()) {
+    if (REFUSED_OPCODES.has(op.opcode)) return "the statement controls transactions or files";
+    if (typeof op.p4 === "string" && REFUSED_FUNCTIONS.test(op.p4)) {
+      return "other database files cannot be attached";
+    }
   }
   return undefined;
 }

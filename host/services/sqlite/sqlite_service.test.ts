@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -140,11 +140,43 @@ describe("statements", () => {
     ["BEGIN"],
     ["commit"],
     ["SAVEPOINT x"],
-    ["ATTACH DATABASE '/tmp/elsewhere.db' AS other"],
-    ["VACUUM INTO '/tmp/copy.db'"],
-  ])("refuses %s", async (sql) => {
+    [";BEGIN"],
+    [" ; ;COMMIT"],
+    [";SAVEPOINT x"],
+    [";ATTACH DATABASE '{out}/attached.db' AS other"],
+    ["/* */;\n-- c\n;ATTACH '{out}/attached.db' AS other"],
+    [";VACUUM INTO '{out}/copy.db'"],
+    ["VACUUM"],
+    ["PRAGMA temp_store_directory = '{out}'"],
+    [";PRAGMA temp_store_directory = '{out}'"],
+    ["EXPLAIN PRAGMA temp_store_directory = '{out}'"],
+    ["PRAGMA journal_mode = OFF"],
+  ])("refuses %s and writes no file outside", async (template) => {
+    const out = mkdtempSync(join(tmpdir(), "sqlite-outside-"));
+    try {
+      const c = await open();
+      await exec(c, 'CREATE TABLE "t" ("k" TEXT)');
+      await expect(exec(c, template.replaceAll("{out}", out))).rejects.toMatchObject({
+        code: "statement_not_allowed",
+      });
+      // The connection still works and nothing was attached or copied.
+      await exec(c, 'INSERT INTO "t" ("k") VALUES (?)', ["a"]);
+      expect(readdirSync(out)).toEqual([]);
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ["PRAGMA user_version"],
+    ["PRAGMA user_version = 3"],
+    ["PRAGMA main.table_info(t)"],
+    ["PRAGMA foreign_keys = OFF"],
+    [";SELECT 1"],
+  ])("runs the app's own %s", async (sql) => {
     const c = await open();
-    await expect(exec(c, sql)).rejects.toMatchObject({ code: "statement_not_allowed" });
+    await exec(c, 'CREATE TABLE "t" ("k" TEXT)');
+    await expect(exec(c, sql)).resolves.toBeDefined();
   });
 
   it("refuses malformed arguments and unknown connections", async () => {

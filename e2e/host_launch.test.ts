@@ -1,0 +1,63 @@
+// The host as `npm start` runs it, seen from another local user's side: what its child
+// processes show on their command lines, and what its files let others read.
+import { chmodSync, existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterEach, describe, expect, it } from "vitest";
+import { type HostProcess, startHostProcess } from "./support/host_process.ts";
+
+const hosts: HostProcess[] = [];
+
+afterEach(async () => {
+  for (const h of hosts.splice(0)) expect(await h.stop()).toBe(0);
+});
+
+/** A stand-in for the desktop's opener that records its arguments and every command line. */
+function fakeOpener(): { binDir: string; record: string } {
+  const binDir = mkdtempSync(join(tmpdir(), "quorvel-opener-"));
+  const record = join(binDir, "record.txt");
+  const script = join(binDir, "xdg-open");
+  writeFileSync(
+    script,
+    [
+      "#!/bin/sh",
+      `{ printf 'ARGS %s\\n' "$*"; for f in /proc/[0-9]*/cmdline; do tr '\\0' ' ' < "$f"; echo; done; } > "${record}.tmp"`,
+      `mv "${record}.tmp" "${record}"`,
+      "",
+    ].join("\n"),
+  );
+  chmodSync(script, 0o755);
+  return { binDir, record };
+}
+
+async function waitForFile(path: string): Promise<string> {
+  for (let i = 0; i < 200 && !existsSync(path); i++) await new Promise((r) => setTimeout(r, 50));
+  return readFileSync(path, "utf8");
+}
+
+describe("opening the browser", () => {
+  it("hands the token over in a private file, never on a command line", async () => {
+    const { binDir, record } = fakeOpener();
+    const host = await startHostProcess([], {
+      open: true,
+      env: { PATH: `${binDir}:${process.env.PATH ?? ""}`, DISPLAY: ":77" },
+    });
+    hosts.push(host);
+    const token = new URL(host.url).hash.replace("#token=", "");
+    expect(token.length).toBeGreaterThan(20);
+
+    const seen = await waitForFile(record);
+    expect(seen).not.toContain(token);
+    const opened = /^ARGS (\S+)/.exec(seen)?.[1] ?? "";
+    expect(opened).toMatch(/^file:\/\//);
+    const page = fileURLToPath(opened);
+    expect(readFileSync(page, "utf8")).toContain(`#token=${token}`);
+    expect(statSync(page).mode & 0o777).toBe(0o600);
+    expect(statSync(join(page, "..")).mode & 0o777).toBe(0o700);
+
+    expect(await host.stop()).toBe(0);
+    hosts.length = 0;
+    expect(existsSync(page)).toBe(false);
+  });
+});
