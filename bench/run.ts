@@ -13,6 +13,7 @@ import { startHostProcess } from "../e2e/support/host_process.ts";
 import { buildPage, pageIsStale } from "../host/build_page.ts";
 import { runShellBench } from "../src/core/router/bench/shell_bench.ts";
 import { runConnectBench } from "../src/features/connection/bench/connect_bench.ts";
+import { runHostileLinesBench } from "../src/features/profile/bench/hostile_lines_bench.ts";
 import { runProfileBench } from "../src/features/profile/bench/profile_bench.ts";
 import { runCoreBench } from "../src/quorvelcore/bench/core_bench.ts";
 import { runDbBench } from "./db_bench.ts";
@@ -91,6 +92,7 @@ async function main(): Promise<void> {
   for (const line of await runDbBench()) console.log(line);
   for (const line of await runProfileBench()) console.log(line);
   for (const line of await runShellBench()) console.log(line);
+  for (const line of await runHostileLinesBench()) console.log(line);
 }
 
 /** The same round trip against a bare echo server: what the browser's WebSocket costs alone. */

@@ -128,11 +128,18 @@ describe("redaction", () => {
     expect(JSON.parse(out)).toEqual({ url: "https://s.example/sub?token=<redacted>", n: 1 });
   });
 
-  it("keeps ordinary text and the names of query parameters", () => {
-    expect(redact("initializing [preferences]")).toBe("initializing [preferences]");
-    expect(redact("https://h.example.com/a?x=1&y=")).toBe(
-      "https://h.example.com/a?x=<redacted>&y=",
-    );
+  it.each([
+    ["initializing [preferences]", "initializing [preferences]"],
+    ["https://h.example.com/a?x=1&y=", "https://h.example.com/a?x=<redacted>&y="],
+    ["launching [https://example.com/a?x=1]", "launching [https://example.com/a?x=<redacted>]"],
+    [
+      "got {https://h.example/s?k=v|2} and more",
+      "got {https://h.example/s?k=<redacted>|2} and more",
+    ],
+    ["url=<https://h.example/s?k=v> done", "url=<https://h.example/s?k=<redacted>> done"],
+    ["https://h.example/s?n=名字&t=a%20b#top", "https://h.example/s?n=<redacted>&t=<redacted>#top"],
+  ])("keeps ordinary text, query names and what follows a URL: %j", (text, redacted) => {
+    expect(redact(text)).toBe(redacted);
   });
 
   it("applies to messages, errors and stacks of every logger", () => {

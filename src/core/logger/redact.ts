@@ -8,9 +8,10 @@ const RULES: readonly [RegExp, string | ((...m: string[]) => string)][] = [
   [/\b(bearer|basic)\s+[A-Za-z0-9._~+/=-]{4,}/gi, "$1 <redacted>"],
   // user information of a URL: scheme://user:pass@host
   [/\b([a-z][a-z0-9+.-]*:\/\/)[^\s/@"'<>]+@/gi, "$1<redacted>@"],
-  // query values of a URL: ?a=1&b=2 keeps the names
+  // query values of a URL: ?a=1&b=2 keeps the names. The query ends at the first character
+  // a query cannot hold (a bracket, a blank, a quote), so the text after the URL stays whole.
   [
-    /(\b[a-z][a-z0-9+.-]*:\/\/[^\s?#"'<>]*\?)([^\s#"'<>]*)/gi,
+    /(\b[a-z][a-z0-9+.-]*:\/\/[^\s?#"'<>]*\?)([\w\-.~%!$&()*+,;=:@/?\u0080-\uffff]*)/gi,
     (_m: string, head: string, query: string) =>
       head + query.replace(/=([^&]*)/g, (_q: string, v: string) => (v ? "=<redacted>" : "=")),
   ],

@@ -33,9 +33,7 @@ export function isCancellation(error: unknown): boolean {
  * Rewrites the staged file with every link line replaced by its body and the other lines
  * trimmed (a failed download leaves an empty line); gives the file's content afterwards. A
  * cancelled token stops every worker before its next line; what was handled by then is
- * written. Content without link lines is left as it is: a line can't begin or end inside a
- * JSON text, so trimming alone would change nothing a reader sees, and a large configuration
- * is not sent back and forth for it.
+ * written. Trimming also drops a byte-order mark, which a JSON reader would refuse.
  */
 export async function expandRemoteLinesInParallel(
   stagedPath: string,
@@ -46,7 +44,6 @@ export async function expandRemoteLinesInParallel(
   const lines = content.split("\n");
   const slots: (string | undefined)[] = new Array(lines.length);
   let next = 0;
-  let expanded = false;
 
   const isLink = (line: string) => line.startsWith("http://") || line.startsWith("https://");
 
@@ -76,14 +73,13 @@ export async function expandRemoteLinesInParallel(
         slots[index] = line.trim();
         continue;
       }
-      expanded = true;
       if ((await fetchLine(index, line)) === "stop") return;
     }
   };
   await Promise.all(Array.from({ length: LINE_EXPANSION_WORKERS }, worker));
 
-  if (!expanded || slots.every((s) => s === undefined)) return content;
+  if (slots.every((s) => s === undefined)) return content;
   const result = Array.from(slots, (s) => s ?? "").join("\n");
-  await files.writeText(stagedPath, result, { atomic: false });
+  if (result !== content) await files.writeText(stagedPath, result, { atomic: false });
   return result;
 }

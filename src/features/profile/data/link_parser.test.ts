@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { type LinkParseResult, LinkParser } from "./link_parser.ts";
+import { randomTexts } from "../../../../test/support/random_text.ts";
+import { type LinkParseResult, LinkParser, normaliseUri } from "./link_parser.ts";
 import { isJson } from "./subscription_parser.ts";
 
 const sub = "https://sub.example.test/path/sub?token=abc";
@@ -65,8 +66,50 @@ describe("LinkParser.generateSubShareLink", () => {
     ["https://host.example.test/s", "a#b/c?", "https://host.example.test/s#a%23b/c?"],
     ["not a url", "x", ""],
     ["https:///nohost", "x", ""],
+    ["http://[::1", "x", ""],
+    ["https://h.example.test:8x/s", "x", ""],
+    ["https://пример.рф/s?t=1", "Work", "https://xn--e1afmkfd.xn--p1ai/s?t=1#Work"],
   ])("%s named %j", (url, name, link) => {
     expect(LinkParser.generateSubShareLink(url, name)).toBe(link);
+  });
+
+  it("gives a link that reads back as the same subscription, the stored form included", () => {
+    for (const url of ["https://пример.рф/s?t=1", "https://Sub.Example.test/a b"]) {
+      const stored = LinkParser.parse(url)?.url ?? "";
+      const link = LinkParser.generateSubShareLink(stored, "名 字");
+      const back = LinkParser.parse(link);
+      expect(back?.url.split("#")[0]).toBe(new URL(stored).href.split("#")[0]);
+    }
+  });
+});
+
+describe("normaliseUri", () => {
+  const texts = randomTexts(
+    6,
+    20_000,
+    ["http://a.bc", "https://x.Example.com", "http://1.2.3.4", "http://u:p@h.example"],
+    // biome-ignore format: the characters a URI treats differently
+    ["a", "B", ":", ":8", "x", "/", "?", "#", "%", "%2", "%41", "%c3%a9", "[", "]", "@", "\ud800",
+      "é", "É", " ", "^", "{", "|", "\\", "`", "'", '"', "<", ">", ".", "-", "&", "="],
+    4,
+  );
+
+  it("gives a URL that a URL parser reads and that normalises to itself", () => {
+    const faults = texts.flatMap((text) => {
+      const url = normaliseUri(text);
+      if (url === undefined) return [];
+      return URL.canParse(url) && normaliseUri(url) === url ? [] : [[text, url]];
+    });
+    expect(faults).toEqual([]);
+    expect(texts.filter((t) => normaliseUri(t) !== undefined).length).toBeGreaterThan(1000);
+  });
+
+  it.each([
+    ["a lone surrogate after the host", "https://sub.example.test\ud800/s"],
+    ["a letter in the port", "https://sub.example.test:8x/s"],
+  ])("refuses %s", (_label, text) => {
+    expect(normaliseUri(text)).toBeUndefined();
+    expect(LinkParser.parse(text)).toBeUndefined();
   });
 });
 

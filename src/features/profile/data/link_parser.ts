@@ -74,17 +74,36 @@ function encodeOutside(text: string, allowed: RegExp, keepEscapes: boolean): str
   return out;
 }
 
-/** "userinfo@", host and ":port" of an authority, the host in lower case. */
-function normalisedAuthority(authority: string): string {
+interface AuthorityParts {
+  /** "userinfo@", or "". */
+  readonly userInfo: string;
+  /** In lower case, percent escapes as written (so that normalising again keeps them). */
+  readonly host: string;
+  /** ":port", or "". */
+  readonly port: string;
+}
+
+function authorityParts(authority: string): AuthorityParts {
   const at = authority.lastIndexOf("@");
-  const userInfo = at === -1 ? "" : authority.slice(0, at + 1);
   const hostPort = authority.slice(at + 1);
   const port = /:[0-9]*$/.exec(hostPort)?.[0] ?? "";
-  const host = hostPort.slice(0, hostPort.length - port.length).toLowerCase();
+  const host = hostPort
+    .slice(0, hostPort.length - port.length)
+    .replace(/%[0-9A-Fa-f]{2}|[^%]+/g, (part) =>
+      part.startsWith("%") ? part : part.toLowerCase(),
+    );
+  return { userInfo: at === -1 ? "" : authority.slice(0, at + 1), host, port };
+}
+
+function normalisedAuthority(authority: string): string {
+  const { userInfo, host, port } = authorityParts(authority);
   return `${userInfo}${host}${port}`;
 }
 
-/** The URI in its normalised form: scheme and host lower case, other characters escaped. */
+/**
+ * The URI in its normalised form: scheme and host lower case, other characters escaped; none
+ * when a URL parser would refuse the result (junk in the host or port is not a host).
+ */
 export function normaliseUri(text: string): string | undefined {
   const p = uriParts(text);
   if (!p) return undefined;
@@ -92,7 +111,12 @@ export function normaliseUri(text: string): string | undefined {
     p.path +
     (p.query === undefined ? "" : `?${p.query}`) +
     (p.fragment === undefined ? "" : `#${p.fragment}`);
-  return encodeOutside(`${p.scheme}://${normalisedAuthority(p.authority)}${rest}`, URI_CHAR, true);
+  const uri = encodeOutside(
+    `${p.scheme}://${normalisedAuthority(p.authority)}${rest}`,
+    URI_CHAR,
+    true,
+  );
+  return URL.canParse(uri) ? uri : undefined;
 }
 
 export const LinkParser = {
@@ -134,18 +158,23 @@ export const LinkParser = {
 
   /**
    * The URL with the name as its fragment (user information and port kept, an earlier
-   * fragment dropped), or "" when the URL does not parse.
+   * fragment dropped, the host in its ASCII form so that any client reads it back), or ""
+   * when the URL does not parse.
    */
   generateSubShareLink(url: string, name: string): string {
     const p = uriParts(url.trim());
     if (!p) return "";
-    const authority = normalisedAuthority(p.authority);
-    if (authority.slice(authority.lastIndexOf("@") + 1).replace(/:[0-9]*$/, "") === "") return "";
-    const base = encodeOutside(
-      `${p.scheme}://${authority}${p.path}${p.query === undefined ? "" : `?${p.query}`}`,
-      URI_CHAR,
-      true,
-    );
-    return `${base}#${encodeOutside(name, FRAGMENT_CHAR, false)}`;
+    const { userInfo, host, port } = authorityParts(p.authority);
+    if (host === "") return "";
+    const rest = `${p.path}${p.query === undefined ? "" : `?${p.query}`}`;
+    const encode = (hostText: string) =>
+      encodeOutside(`${p.scheme}://${userInfo}${hostText}${port}${rest}`, URI_CHAR, true);
+    let parsed: URL;
+    try {
+      parsed = new URL(encode(host));
+    } catch {
+      return "";
+    }
+    return `${encode(parsed.hostname)}#${encodeOutside(name, FRAGMENT_CHAR, false)}`;
   },
 };

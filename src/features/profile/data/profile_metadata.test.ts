@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Duration } from "#core/db/duration.ts";
+import { randomTexts } from "../../../../test/support/random_text.ts";
 import {
   type LocalProfileEntity,
   type PopulatedHeaders,
@@ -114,6 +115,28 @@ describe("subscription-userinfo", () => {
     "upload=1; download=2; total=3; expire=4;",
     "upload=1; download=2; total=3; expire=8640000000001",
   ])("refuses %s", (text) => expect(() => parseSubscriptionUserInfo(text)).toThrow());
+});
+
+describe("subscription-userinfo figures against the patterns they replaced", () => {
+  // The earlier reading, right for short texts but quadratic on long digit runs.
+  const previousFigure = (text: string): boolean =>
+    /^[+-]?\d+$/.test(text) ||
+    (/^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/.test(text) && Number.isFinite(Number(text)));
+
+  it("reads a figure exactly where the earlier pattern did", () => {
+    const texts = randomTexts(
+      5,
+      20_000,
+      [""],
+      ["0", "1", "7", "42", ".", "+", "-", "e", "E", "x", " "],
+      7,
+    );
+    const readable = (text: string) =>
+      parseSubscriptionUserInfo(`upload=${text}; download=0; total=0; expire=0`) !== undefined;
+    const differing = texts.filter((text) => readable(text) !== previousFigure(text.trim()));
+    expect(differing).toEqual([]);
+    expect(texts.filter(readable).length).toBeGreaterThan(texts.length / 20);
+  });
 });
 
 describe("parseProfile", () => {

@@ -65,7 +65,13 @@ describe("adding and updating remote profiles", () => {
     });
     expect(p.options?.updateInterval.microseconds).toBe(12 * 3600 * 1e6);
     expect(env.configFiles()).toEqual([`${p.id}.json`]);
-    expect(env.committed(p.id)).toBe(xray); // an Xray configuration is committed as it came
+    // an Xray configuration is committed as the expansion left it: unconverted, lines trimmed
+    expect(env.committed(p.id)).toBe(
+      xray
+        .split("\n")
+        .map((line) => line.trim())
+        .join("\n"),
+    );
   });
 
   it("updates the stored profile of the same URL in place, from its own stored URL", async () => {
@@ -173,6 +179,12 @@ describe("local profiles and saving by hand", () => {
     const p = await only();
     expect(p).toMatchObject({ type: "local", active: true, name: "Unknown" });
     expect(env.configFiles()).toEqual([`${p.id}.json`]);
+  });
+
+  it("reads pasted content that begins with a byte-order mark", async () => {
+    value(await env.repository.addLocal(`\ufeff${xray}`)());
+    const p = await only();
+    expect(JSON.parse(env.committed(p.id) ?? "")).toEqual(JSON.parse(xray));
   });
 
   it("reports a refused local configuration as unexpected, wrapping the reason", async () => {

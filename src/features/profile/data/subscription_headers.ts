@@ -130,10 +130,14 @@ export class MalformedHeaderError extends Error {
   override readonly name = "MalformedHeaderError";
 }
 
+// "\d+(?:\.\d*)?" reads the same texts as "\d+\.?\d*" without trying every split of a long digit
+// run between its two halves, which took seconds on a comment line of digits that ends badly.
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
 /** An integer, else a decimal number truncated toward zero, else undefined. */
 function figure(text: string): number | undefined {
   if (/^[+-]?\d+$/.test(text)) return Number(text);
-  if (!/^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/.test(text)) return undefined;
+  if (!DECIMAL.test(text)) return undefined;
   const n = Number(text);
   return Number.isFinite(n) ? Math.trunc(n) || 0 : undefined;
 }

@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppHttpClient } from "#core/http_client/app_http_client.ts";
+import { AppInfoEntity } from "#core/model/app_info_entity.ts";
 import { fixture, type SubscriptionAnswer } from "#test/fixtures/profiles/subscription_server.ts";
 import { ProfileEntryMapper } from "./profile_entry_mapper.ts";
 import { type ProfileTestEnv, startProfileEnv } from "./profile_test_support.ts";
@@ -77,17 +78,38 @@ describe("subscriptions from a server, end to end", () => {
       () => ({ body: `${env.server.serve("/inner", xray)}\n` }),
       { name: "links" },
     ],
-    ["Base64 of JSON", "/b64", { body: b64(xray) }, { failure: /not valid JSON/ }],
+    ["JSON after a byte-order mark", "/bom", { body: `\ufeff${xray}` }, { name: "bom" }],
+    [
+      "Base64 of JSON",
+      "/b64",
+      { body: b64(xray) },
+      { failure: /^invalidConfig: .*not valid JSON/ },
+    ],
     [
       "JSON after comment lines",
       "/c",
       { body: fixture("commented_json.txt") },
-      { failure: /not valid JSON/ },
+      { failure: /^invalidConfig: .*not valid JSON/ },
     ],
-    ["share links", "/l", { body: fixture("share_links.txt") }, { failure: /not valid JSON/ }],
-    ["YAML", "/y", { body: fixture("clash.yaml") }, { failure: /not valid JSON/ }],
-    ["JSON without outbounds", "/e", { body: "{}" }, { failure: /no outbounds/ }],
-    ["a missing page", "/missing-page", { status: 404, body: "" }, { failure: /^$/ }],
+    [
+      "share links",
+      "/l",
+      { body: fixture("share_links.txt") },
+      { failure: /^invalidConfig: .*not valid JSON/ },
+    ],
+    [
+      "YAML",
+      "/y",
+      { body: fixture("clash.yaml") },
+      { failure: /^invalidConfig: .*not valid JSON/ },
+    ],
+    ["JSON without outbounds", "/e", { body: "{}" }, { failure: /^invalidConfig: .*no outbounds/ }],
+    [
+      "a missing page",
+      "/missing-page",
+      { status: 404, body: "" },
+      { failure: /^unexpected: .*status 404/ },
+    ],
   ])("%s", async (_label, path, answer, expected) => {
     const url = env.server.serve(
       path.split("#")[0] ?? path,
@@ -99,8 +121,9 @@ describe("subscriptions from a server, end to end", () => {
     if (expected.failure) {
       expect(outcome.ok).toBe(false);
       const f = outcome.ok ? undefined : outcome.failure;
-      if (f?.kind === "invalidConfig") expect(f.message).toMatch(expected.failure);
-      else expect(f?.kind).toBe("unexpected");
+      const reason =
+        f?.kind === "invalidConfig" ? f.message : String(f?.kind === "unexpected" && f.error);
+      expect(`${f?.kind}: ${reason}`).toMatch(expected.failure);
       expect(rows).toEqual([]);
       expect(env.configFiles()).toEqual([]);
       return;
@@ -146,15 +169,24 @@ describe("line expansion", () => {
     expect(env.configFiles()).toEqual(["x.tmp.json"]); // the per-line files are gone
   });
 
+  const agent = new AppInfoEntity({
+    name: "app",
+    version: "1.0",
+    buildNumber: "1",
+    release: "general",
+    operatingSystem: "linux",
+    operatingSystemVersion: "6",
+    environment: "prod",
+  }).userAgent;
   it.each([
-    [false, "QuorvelNext/1.0", "QuorvelNext/1.0"],
-    [true, "QuorvelNextX/1.0", "QuorvelNext/1.0"],
+    [false, agent, agent],
+    [true, agent.replace("/", "X/"), agent],
   ])(
     "with the Xray preference %s the download says %s and the lines %s",
     async (on, outer, inner) => {
       const url = env.server.serve("/ua", `${env.server.serve("/ua-line", xray)}`);
       const parser = new ProfileParser({
-        httpClient: new AppHttpClient("QuorvelNext/1.0"),
+        httpClient: new AppHttpClient(agent),
         preferXrayCore: () => on,
       });
       await parser.addRemote(undefined, "ua", join(env.configsDir, "ua.tmp.json"), url, undefined);

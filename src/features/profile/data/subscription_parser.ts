@@ -188,10 +188,14 @@ export class ProfileParser {
     }
   }
 
-  /** The User-Agent a download sends of its own, or undefined for the client's default. */
+  /**
+   * The User-Agent a download sends of its own, or undefined for the client's default. With
+   * the Xray preference on, the agent's product name gets an "X" ("Name/1.0" becomes
+   * "NameX/1.0"), which tells a subscription server to answer in that dialect.
+   */
   private downloadUserAgent(): string | undefined {
     if (!this.deps.preferXrayCore()) return undefined;
-    return this.deps.httpClient.userAgent.replaceAll("QuorvelNext", "QuorvelNextX");
+    return this.deps.httpClient.userAgent.replace(/^[^/\s]+(?=\/)/, "$&X");
   }
 
   /**
