@@ -11,11 +11,17 @@ import { registerFilesService } from "./files_service.ts";
 import { registerNetworkServices } from "./http/register_network_services.ts";
 import { PrefsStore, registerPrefsService } from "./prefs_service.ts";
 import { registerSqliteService } from "./sqlite/register_sqlite_service.ts";
+import {
+  type RegisteredSystemSettings,
+  registerSystemSettings,
+} from "./system_settings_service.ts";
 
 export interface HostServices {
   readonly dirs: ReturnType<typeof appDirs>;
   /** The stand-in native core; its control interface is for tests. */
   readonly native: RegisteredNativeStandIn;
+  /** The always-on VPN, battery and Wi-Fi answers; scriptable in tests. */
+  readonly systemSettings: RegisteredSystemSettings;
   /** Ends what the services hold open (pending preference writes, workers). */
   close(): Promise<void>;
 }
@@ -43,9 +49,11 @@ export function registerHostServices(
     settings: config.settings,
     testControl: config.testControl,
   });
+  const systemSettings = registerSystemSettings(router, { testControl: config.testControl });
   const native = registerNativeStandIn(router, {
     workingDir: dirs.working,
     testControl: config.testControl,
+    appMethods: systemSettings.appMethods,
   });
   const closers: (() => Promise<void> | void)[] = [
     () => native.close(),
@@ -56,6 +64,7 @@ export function registerHostServices(
   return {
     dirs,
     native,
+    systemSettings,
     async close() {
       for (const c of closers) await c();
     },

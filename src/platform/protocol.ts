@@ -100,6 +100,8 @@ export const Channels = {
   /** The desktop window the host opened, and its events. */
   window: "platform/window",
   windowEvents: "platform/window/events",
+  /** Scripts the answers of the system settings the app reads (test flag only). */
+  systemSettingsControl: "platform/test_control/system_settings",
 } as const;
 
 /** Error codes the transport itself produces. */

@@ -1,0 +1,60 @@
+/**
+ * The entry into per-application proxying from the settings tab and the drawer: what it is
+ * for, and the button that opens the per-app page.
+ */
+import AppsIcon from "@mui/icons-material/Apps";
+import AppsOutlinedIcon from "@mui/icons-material/AppsOutlined";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Typography from "@mui/material/Typography";
+import { useAppLocale } from "#core/localization/use_translations.ts";
+import { useAppRouter } from "#core/router/route_context.ts";
+import { DarkPalette as P } from "#core/theme/dark_palette.ts";
+import { PerAppProxyPage } from "#features/per_app_proxy/overview/per_app_proxy_page.tsx";
+import { DarkPage } from "./dark_page.tsx";
+
+export function PerAppProxyEntryPage() {
+  const isZh = useAppLocale().languageCode === "zh";
+  const router = useAppRouter();
+  const title = isZh ? "分应用代理" : "Per-App Proxy";
+  return (
+    <DarkPage title={title} backLabel={isZh ? "返回" : "Back"} testId="page-perAppProxyEntry">
+      <Box
+        sx={{
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          textAlign: "center",
+          gap: 2,
+          px: 3,
+          py: 8,
+        }}
+      >
+        <AppsOutlinedIcon sx={{ fontSize: 64, color: P.secondary }} aria-hidden />
+        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, color: P.text }}>
+          {title}
+        </Typography>
+        <Typography sx={{ fontSize: 14, color: P.secondary }}>
+          {isZh ? "选择哪些应用走VPN隧道，哪些直连" : "Choose which apps use the VPN tunnel"}
+        </Typography>
+        <Button
+          variant="contained"
+          startIcon={<AppsIcon />}
+          onClick={() => void router.push(() => <PerAppProxyPage />)}
+          sx={{
+            mt: 1,
+            bgcolor: P.accent,
+            color: "#000000",
+            fontWeight: 700,
+            textTransform: "none",
+            borderRadius: 3,
+            px: 3,
+            "&:hover": { bgcolor: P.accent, filter: "brightness(1.08)" },
+          }}
+        >
+          {isZh ? "配置应用列表" : "Configure Apps"}
+        </Button>
+      </Box>
+    </DarkPage>
+  );
+}
