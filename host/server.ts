@@ -12,8 +12,9 @@ import { extname, join, normalize, resolve, sep } from "node:path";
 import { WebSocketServer } from "ws";
 import { encodeHostMessage, SOCKET_PATH, TOKEN_PARAM } from "../src/platform/protocol.ts";
 import { ChannelRouter } from "./channels/router.ts";
-import type { HostConfig } from "./config.ts";
+import { appDirs, type HostConfig } from "./config.ts";
 import { hostLog } from "./log.ts";
+import { ensureAppDirs } from "./services/private_dir.ts";
 import { type HostServices, registerHostServices } from "./services/register.ts";
 
 const MIME: Record<string, string> = {
@@ -51,6 +52,7 @@ export interface HostOptions {
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const { config } = options;
+  await ensureAppDirs(config.dataDir, appDirs(config.dataDir));
   const token = randomBytes(24).toString("base64url");
   const router = new ChannelRouter();
   const services = registerHostServices(router, config);

@@ -17,6 +17,8 @@ import { startHost } from "./server.ts";
 const root = fileURLToPath(new URL("..", import.meta.url));
 
 async function main(): Promise<void> {
+  // Whatever the host or SQLite creates is the user's alone (0700 directories, 0600 files).
+  process.umask(0o077);
   let config: ReturnType<typeof parseHostArgs>;
   try {
     config = parseHostArgs(process.argv.slice(2));

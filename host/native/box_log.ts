@@ -15,14 +15,16 @@ export class BoxLog {
   constructor(workingDir: string) {
     this.path = join(workingDir, "box.log");
     this.chain = this.guard(async () => {
-      await mkdir(dirname(this.path), { recursive: true });
-      await writeFile(this.path, "");
+      await mkdir(dirname(this.path), { recursive: true, mode: 0o700 });
+      await writeFile(this.path, "", { mode: 0o600 });
     });
   }
 
   write(level: "INFO" | "WARN" | "ERROR", message: string): void {
     const line = `${new Date().toISOString()} ${level} ${message}\n`;
-    this.chain = this.chain.then(() => this.guard(() => appendFile(this.path, line)));
+    this.chain = this.chain.then(() =>
+      this.guard(() => appendFile(this.path, line, { mode: 0o600 })),
+    );
   }
 
   /** Resolves when every line written so far is on disk. */

@@ -1,4 +1,15 @@
-import { chmodSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { files } from "../../src/platform/files.ts";
@@ -32,7 +43,7 @@ describe("reading text", () => {
 describe("copying", () => {
   it.each([
     [true, 0o600],
-    [false, 0o644],
+    [false, 0o600],
   ])("atomic %s replaces the target with the source's bytes (mode %o)", async (atomic, mode) => {
     const from = join(dir, "from.json");
     const to = join(dir, "to.json");
@@ -53,5 +64,49 @@ describe("copying", () => {
     });
     expect(readFileSync(to, "utf8")).toBe("old");
     expect(readdirSync(dir)).toEqual(["to.json"]);
+  });
+});
+
+describe("a link as the last component", () => {
+  const writes: [string, (path: string) => Promise<unknown>][] = [
+    ["a write in place", (p) => files.writeText(p, "x", { atomic: false })],
+    ["an atomic write", (p) => files.writeText(p, "x")],
+    ["an append", (p) => files.appendText(p, "x")],
+    ["a truncate", (p) => files.truncate(p)],
+    ["a copy onto it", (p) => files.copy(join(dir, "src.txt"), p)],
+    ["a directory through it", (p) => files.createDirectory(join(p, "sub"))],
+  ];
+  it.each(writes)("%s through a link to nothing is refused and creates nothing", async (_n, op) => {
+    const outside = mkdtempSync(join(tmpdir(), "quorvel-outside-"));
+    try {
+      writeFileSync(join(dir, "src.txt"), "src");
+      symlinkSync(join(outside, "planted"), join(dir, "link.txt"));
+      await expect(op(join(dir, "link.txt"))).rejects.toMatchObject({ code: "path_refused" });
+      expect(existsSync(join(outside, "planted"))).toBe(false);
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
+  });
+
+  it("a link to a file inside the app's directories still works", async () => {
+    writeFileSync(join(dir, "real.txt"), "a");
+    symlinkSync(join(dir, "real.txt"), join(dir, "alias.txt"));
+    await files.appendText(join(dir, "alias.txt"), "b");
+    expect(readFileSync(join(dir, "real.txt"), "utf8")).toBe("ab");
+  });
+});
+
+describe("file modes", () => {
+  it("creates directories 0700 and files 0600 whichever way they are written", async () => {
+    const sub = join(dir, "sub");
+    await files.createDirectory(sub);
+    await files.writeText(join(sub, "atomic.json"), "{}");
+    await files.writeText(join(sub, "in_place.txt"), "x", { atomic: false });
+    await files.appendText(join(sub, "appended.log"), "x");
+    await files.truncate(join(sub, "emptied.log"));
+    expect(statSync(sub).mode & 0o777).toBe(0o700);
+    for (const name of readdirSync(sub)) {
+      expect([name, statSync(join(sub, name)).mode & 0o777]).toEqual([name, 0o600]);
+    }
   });
 });

@@ -4,8 +4,9 @@
  */
 import { isAscii } from "node:buffer";
 import { randomBytes } from "node:crypto";
+import { constants } from "node:fs";
 import {
-  appendFile,
+  chmod,
   copyFile,
   mkdir,
   open,
@@ -14,8 +15,6 @@ import {
   rename,
   rm,
   stat,
-  truncate,
-  writeFile,
 } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { z } from "zod";
@@ -63,7 +62,7 @@ function decodeText(bytes: Buffer): string {
  */
 async function copyFileAtomic(from: string, to: string): Promise<void> {
   const dir = dirname(to);
-  await mkdir(dir, { recursive: true });
+  await mkdir(dir, { recursive: true, mode: 0o700 });
   const tmp = join(dir, `.${basename(to)}.${randomBytes(6).toString("hex")}.tmp`);
   try {
     await copyFile(from, tmp);
@@ -78,6 +77,23 @@ async function copyFileAtomic(from: string, to: string): Promise<void> {
   } catch (error) {
     await rm(tmp, { force: true });
     throw error;
+  }
+}
+
+const { O_APPEND, O_CREAT, O_NOFOLLOW, O_TRUNC, O_WRONLY } = constants;
+
+/**
+ * Writes in place without following a link in the last component (the path check has looked
+ * at it already; this keeps a link made after the check from leading the write out), creating
+ * the file owner-only.
+ */
+async function writeInPlace(path: string, data: string | Uint8Array, how: "replace" | "append") {
+  const flags = O_WRONLY | O_CREAT | O_NOFOLLOW | (how === "append" ? O_APPEND : O_TRUNC);
+  const handle = await open(path, flags, 0o600);
+  try {
+    await handle.writeFile(data);
+  } finally {
+    await handle.close();
   }
 }
 
@@ -110,7 +126,7 @@ export function registerFilesService(router: ChannelRouter, paths: ConfinedPaths
     },
     createDirectory: async (raw) => {
       const p = paths.check(args(pathArgs, raw).path);
-      await guarded(p, () => mkdir(p, { recursive: true }));
+      await guarded(p, () => mkdir(p, { recursive: true, mode: 0o700 }));
       return null;
     },
     readText: async (raw) => {
@@ -125,7 +141,9 @@ export function registerFilesService(router: ChannelRouter, paths: ConfinedPaths
       const a = args(writeArgs, raw);
       const p = paths.check(a.path);
       await guarded(p, () =>
-        a.atomic === false ? writeFile(p, a.data) : writeFileAtomic(p, a.data),
+        a.atomic === false
+          ? writeInPlace(paths.real(a.path), a.data, "replace")
+          : writeFileAtomic(p, a.data),
       );
       return null;
     },
@@ -134,27 +152,23 @@ export function registerFilesService(router: ChannelRouter, paths: ConfinedPaths
       const p = paths.check(a.path);
       const bytes = Buffer.from(a.data, "base64");
       await guarded(p, () =>
-        a.atomic === false ? writeFile(p, bytes) : writeFileAtomic(p, bytes),
+        a.atomic === false
+          ? writeInPlace(paths.real(a.path), bytes, "replace")
+          : writeFileAtomic(p, bytes),
       );
       return null;
     },
     appendText: async (raw) => {
       const a = args(writeArgs, raw);
       const p = paths.check(a.path);
-      await guarded(p, () => appendFile(p, a.data));
+      await guarded(p, () => writeInPlace(paths.real(a.path), a.data, "append"));
       return null;
     },
     /** Empties a file, creating it when missing. */
     truncate: async (raw) => {
-      const p = paths.check(args(pathArgs, raw).path);
-      await guarded(p, async () => {
-        try {
-          await truncate(p, 0);
-        } catch (error) {
-          if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
-          await writeFile(p, "");
-        }
-      });
+      const path = args(pathArgs, raw).path;
+      const p = paths.check(path);
+      await guarded(p, () => writeInPlace(paths.real(path), "", "replace"));
       return null;
     },
     list: async (raw) => {
@@ -183,7 +197,11 @@ export function registerFilesService(router: ChannelRouter, paths: ConfinedPaths
       const a = args(copyArgs, raw);
       const from = paths.check(a.from);
       const to = paths.check(a.to);
-      await guarded(from, () => (a.atomic ? copyFileAtomic(from, to) : copyFile(from, to)));
+      await guarded(from, async () => {
+        if (a.atomic) return copyFileAtomic(from, to);
+        await copyFile(from, to);
+        await chmod(to, 0o600);
+      });
       return null;
     },
   });

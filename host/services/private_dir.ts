@@ -27,3 +27,19 @@ export async function ensurePrivateDir(path: string): Promise<void> {
   }
   if ((info.mode & 0o077) !== 0) await chmod(path, 0o700);
 }
+
+/** Makes sure every directory of the app is the user's alone before anything is written. */
+export async function ensureAppDirs(
+  dataDir: string | undefined,
+  dirs: {
+    readonly support: string;
+    readonly documents: string;
+    readonly working: string;
+    readonly temp: string;
+  },
+): Promise<void> {
+  if (dataDir) await ensurePrivateDir(dataDir);
+  for (const dir of [dirs.support, dirs.documents, dirs.working, dirs.temp]) {
+    await ensurePrivateDir(dir);
+  }
+}

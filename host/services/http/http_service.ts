@@ -97,7 +97,7 @@ export class HttpService {
       if (hop.statusCode < 200 || hop.statusCode > 299) {
         return { ...answer, body: await readText(hop, ERROR_BODY_LIMIT) };
       }
-      await mkdir(dirname(target), { recursive: true });
+      await mkdir(dirname(target), { recursive: true, mode: 0o700 });
       const part = join(
         dirname(target),
         `.${basename(target)}.${randomBytes(6).toString("hex")}.part`,

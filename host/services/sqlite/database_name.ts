@@ -24,7 +24,7 @@ export function resolveDatabasePath(documentsDir: string, name: string): string 
   if (dirname(path) !== root || basename(path) !== name) {
     refuse(name, "it resolves outside the documents directory");
   }
-  mkdirSync(root, { recursive: true });
+  mkdirSync(root, { recursive: true, mode: 0o700 });
   let stats: Stats | undefined;
   try {
     stats = lstatSync(path);

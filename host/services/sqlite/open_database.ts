@@ -7,6 +7,7 @@
  * A transaction that sees no activity for `transactionTimeoutMs` is rolled back: a page that
  * went away in the middle of one would otherwise block the database for good.
  */
+import { chmodSync, closeSync, openSync } from "node:fs";
 import Database from "better-sqlite3";
 import {
   preparedRefusal,
@@ -56,7 +57,12 @@ export class OpenDatabase {
     path: string,
     private readonly options: OpenDatabaseOptions,
   ) {
+    // A new file is created owner-only; SQLite gives its journal the same mode.
+    closeSync(openSync(path, "a", 0o600));
+    chmodSync(path, 0o600);
     this.db = new Database(path);
+    // Deleted rows (subscription links with their tokens, passwords) are overwritten on disk.
+    this.db.pragma("secure_delete = ON");
   }
 
   execute(

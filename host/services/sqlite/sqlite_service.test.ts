@@ -1,4 +1,13 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -177,6 +186,18 @@ describe("statements", () => {
     const c = await open();
     await exec(c, 'CREATE TABLE "t" ("k" TEXT)');
     await expect(exec(c, sql)).resolves.toBeDefined();
+  });
+
+  it("keeps the file owner-only and overwrites deleted rows on disk", async () => {
+    const c = await open();
+    await exec(c, 'CREATE TABLE "t" ("k" TEXT)');
+    const secret = `https://sub.example/s?token=${"Z".repeat(40)}`;
+    await exec(c, 'INSERT INTO "t" ("k") VALUES (?)', [secret]);
+    await exec(c, 'DELETE FROM "t"');
+    service.closeAll();
+    const file = join(docs, "db.sqlite");
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(readFileSync(file).includes(secret)).toBe(false);
   });
 
   it("refuses malformed arguments and unknown connections", async () => {
