@@ -1,7 +1,9 @@
 /**
  * The outside addresses the client would reach: the service's API host, the product's web host
- * (the only host upgrade downloads may come from) and the update feed. Each keeps its built-in
- * value unless the host has a setting of the same name ("apiHost", "webHost", "appcastUrl"),
+ * (the only host upgrade downloads may come from), the update feed and the service's DNS-tunnel
+ * host (which the editor's dnstt template writes into a profile). Each keeps its built-in value
+ * unless the host has a setting of the same name ("apiHost", "webHost", "appcastUrl",
+ * "dnsttDomain"),
  * which is how tests point them at loopback. Loaded once, before the first screen; until then,
  * and whenever the settings cannot be read, the built-in values hold.
  */
@@ -13,6 +15,7 @@ export const BUILT_IN_ADDRESSES = {
   apiHost: "api.ostrelle.app",
   webHost: "ostrelle.app",
   appcastUrl: "https://git.ostrelle.app/ostrelle/app/raw/branch/main/appcast.xml",
+  dnsttDomain: "t.ostrelle.app",
 } as const;
 
 export interface OutsideAddressValues {
@@ -20,6 +23,7 @@ export interface OutsideAddressValues {
   readonly apiHost: string;
   readonly webHost: string;
   readonly appcastUrl: string;
+  readonly dnsttDomain: string;
 }
 
 const settingsSchema = z.record(z.string(), z.string());
@@ -54,6 +58,7 @@ export function addressesFrom(settings: Readonly<Record<string, string>>): Outsi
     apiHost: pick("apiHost", isAuthority).toLowerCase(),
     webHost: pick("webHost", isAuthority).toLowerCase(),
     appcastUrl: pick("appcastUrl", isFeedUrl),
+    dnsttDomain: pick("dnsttDomain", isAuthority).toLowerCase(),
   };
 }
 

@@ -1,0 +1,303 @@
+import { describe, expect, it } from "vitest";
+import { validateXrayConfigContent } from "#quorvelcore/config/xray_config_check.ts";
+import { effectiveXrayContent } from "#quorvelcore/converter/singbox_xray_converter.ts";
+import { JsonEditorModel, type NodePath } from "./editor_model.ts";
+import { childSummary } from "./editor_text.ts";
+import { committedValue, keyCommit } from "./inline_commit.ts";
+import { type MenuEntry, menuEntries, type NodeKind } from "./menu_entries.ts";
+import { type JsonNode, nodeOf, parseOrdered, printCompact } from "./ordered_json.ts";
+import { SNIPPET_GROUPS, snippetChoice, templateNames } from "./templates.ts";
+
+const model = (value: unknown, kindKey: "type" | "protocol" = "type") =>
+  new JsonEditorModel(nodeOf(value), ["outbounds", "endpoints"], kindKey);
+const json = (m: JsonEditorModel) => JSON.parse(printCompact(m.data)) as Record<string, unknown>;
+const shown = (m: JsonEditorModel) => m.rows().map((r) => r.path.join("/"));
+
+/** A menu in short: H header, - divider, items by label. */
+const short = (entries: readonly MenuEntry[]) =>
+  entries.map((e) => (e.type === "divider" ? "-" : e.type === "header" ? `H:${e.label}` : e.label));
+const KINDS = ["String", "Number", "Boolean", "object", "List"];
+const OUTBOUND_SNIPPETS = SNIPPET_GROUPS[2]!.snippets.map(([name]) => name);
+
+describe("node menu", () => {
+  it.each<[string, NodeKind, string[]]>([
+    ["config", "object", ["-"]],
+    ["config.outbounds", "list", ["H:Append", ...templateNames, "-", "-"]],
+    ["config.endpoints", "list", ["H:Append", ...templateNames, "-", "-"]],
+    [
+      "config.outbounds",
+      "object",
+      ["H:Insert", "-", "-", ...OUTBOUND_SNIPPETS, "-", ...KINDS, "-", "Delete"],
+    ],
+    [
+      "config.outbounds.tls",
+      "object",
+      ["H:Insert", "-", "fragment", "utls", "-", "-", ...KINDS, "-", "Delete"],
+    ],
+    [
+      "config.outbounds.transport",
+      "object",
+      ["H:Insert", "browser user-agent", "-", "-", "-", ...KINDS, "-", "Delete"],
+    ],
+    ["config.outbounds.local_address", "list", ["H:Append", ...KINDS, "-", "Delete"]],
+    ["config.outbounds.server_port", "leaf", ["-", "Delete"]],
+  ])("%s (%s)", (path, kind, expected) => {
+    expect(short(menuEntries(path, kind))).toEqual(expected);
+  });
+
+  it("hands snippet choices over as the group's path, ___ and the name", () => {
+    const tls = menuEntries("config.outbounds.tls", "object").find(
+      (e) => e.type === "item" && e.label === "utls",
+    );
+    expect(tls).toMatchObject({ value: "config.outbounds.tls___utls" });
+    expect(templateNames).toHaveLength(16);
+  });
+});
+
+describe("node menu actions", () => {
+  it("deletes by key or by index, later elements moving up", () => {
+    const m = model({ outbounds: [], l: [0, 1, 2, 3, 4], o: { a: 1, b: 2 } });
+    m.select(["config", "l", 2], "delete");
+    m.select(["config", "o", "a"], "delete");
+    expect(json(m)).toEqual({ outbounds: [], l: [0, 1, 3, 4], o: { b: 2 } });
+  });
+
+  it("adds new_key_added, replacing its value in place when it exists, and opens it", () => {
+    const m = model({ o: { a: 1 }, l: [] });
+    m.select(["config", "o"], "string");
+    m.select(["config", "o"], "bool");
+    m.select(["config", "o"], "num");
+    m.select(["config", "l"], "map");
+    m.select(["config", "l"], "list");
+    expect(json(m)).toEqual({ o: { a: 1, new_key_added: 0 }, l: [{}, []] });
+    expect(m.pendingFocus).toEqual({ path: ["config", "l", 1], editKey: false });
+    m.select(["config", "o"], "string");
+    expect(m.pendingFocus).toEqual({ path: ["config", "o", "new_key_added"], editKey: true });
+    expect(shown(m)).toContain("config/o/new_key_added");
+  });
+
+  it("sets snippet members in place, and only on the snippet's own path", () => {
+    const m = model({ outbounds: [{ type: "vless", tls: { enabled: false }, tag: "t" }] });
+    m.select(["config", "outbounds", 0], snippetChoice("config.outbounds", "tls"));
+    m.select(["config", "outbounds", 0, "tls"], snippetChoice("config.outbounds.tls", "utls"));
+    // A choice of another group's snippet changes nothing.
+    m.select(["config", "outbounds", 0], snippetChoice("config.outbounds.tls", "fragment"));
+    const outbound = (json(m).outbounds as Record<string, unknown>[])[0]!;
+    expect(Object.keys(outbound)).toEqual(["type", "tls", "tag"]);
+    expect((outbound.tls as Record<string, unknown>).utls).toEqual({
+      enabled: true,
+      fingerprint: "chrome",
+    });
+    expect(outbound).not.toHaveProperty("tls_fragment");
+  });
+
+  it("appends separate template copies with fresh secrets, in the document's dialect", () => {
+    const m = model({ outbounds: [] });
+    for (const name of ["vless", "vless", "wireguard", "shadowsocks"]) {
+      m.select(["config", "outbounds"], name);
+    }
+    const [a, b, wg, ss] = json(m).outbounds as Record<string, string>[];
+    expect(childSummary(m.nodeAt(["config", "outbounds", 1])!, false)).toBe("{vless [vless-out]}");
+    expect(a!.uuid).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    expect(a!.uuid).not.toBe(b!.uuid);
+    expect(wg!.private_key).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+    expect(wg!.private_key).not.toBe(wg!.pre_shared_key);
+    expect(atob(ss!.password!)).toHaveLength(16);
+    const all = printCompact(m.data);
+    for (const builtIn of ["SWAP_THIS", "3c9e5b17", "kQ7vR2mX9", "Hq3mT8vK1"]) {
+      expect(all).not.toContain(builtIn);
+    }
+    const xray = model({ outbounds: [] }, "protocol");
+    xray.select(["config", "outbounds"], "trojan");
+    expect(Object.keys((json(xray).outbounds as object[])[0]!).slice(0, 2)).toEqual([
+      "protocol",
+      "tag",
+    ]);
+  });
+});
+
+const REALITY = {
+  type: "vless",
+  tag: "proxy",
+  server: "203.0.113.7",
+  server_port: 443,
+  uuid: "u-1",
+  tls: {
+    enabled: true,
+    server_name: "sni.example.test",
+    reality: { enabled: true, public_key: "pk", short_id: "" },
+  },
+};
+const XRAY = {
+  inbounds: [{ protocol: "socks", port: 10808 }],
+  outbounds: [{ protocol: "vless", tag: "proxy", settings: {} }],
+  routing: { rules: [] },
+};
+
+/** The configuration check the profiles run before a commit. */
+function accepted(node: JsonNode): string | undefined {
+  const effective = effectiveXrayContent(printCompact(node));
+  if (!effective.ok) return effective.failure;
+  const checked = validateXrayConfigContent(effective.value);
+  return checked.ok ? undefined : checked.failure;
+}
+
+describe("templates and snippets pass the configuration check", () => {
+  it.each([
+    ["sing-box", { outbounds: [REALITY], endpoints: [] }, "type"],
+    ["Xray", { ...XRAY, endpoints: [] }, "protocol"],
+  ] as const)("in a %s document", (_dialect, config, kindKey) => {
+    const m = model(config, kindKey);
+    for (const name of templateNames) {
+      m.select(["config", "outbounds"], name);
+      m.select(["config", "endpoints"], name);
+    }
+    const out = (i: number): NodePath => ["config", "outbounds", i];
+    // Snippets go on the appended naive outbound (index 4): its own, its tls's, its transport's.
+    for (const group of SNIPPET_GROUPS) {
+      for (const [name] of group.snippets) {
+        if (group.path === "config.outbounds") m.select(out(4), snippetChoice(group.path, name));
+      }
+    }
+    m.select(out(4), snippetChoice("config.outbounds", "websocket"));
+    for (const [path, group] of [
+      [[...out(4), "tls"], "config.outbounds.tls"],
+      [[...out(4), "transport"], "config.outbounds.transport"],
+    ] as const) {
+      for (const [name] of SNIPPET_GROUPS.find((g) => g.path === group)!.snippets) {
+        m.select(path, snippetChoice(group, name));
+      }
+    }
+    expect(accepted(m.data)).toBeUndefined();
+    const naive = m.nodeAt(out(4))!;
+    expect(printCompact(naive)).toContain('"user-agent"');
+    expect(printCompact(naive)).toContain('"tls_fragment"');
+  });
+});
+
+describe("inline commits", () => {
+  const str = (value: string): JsonNode => ({ kind: "string", value });
+  const num = (text: string): JsonNode => ({ kind: "number", text });
+  it.each<[string, JsonNode, string, JsonNode | undefined]>([
+    ["a number field turns a port into a number", num("443"), "1080", num("1080")],
+    ["a number field trims blanks", num("443"), " 1080 ", num("1080")],
+    ["hexadecimal in a number field", num("0"), "0x10", num("16")],
+    ["a number keeps its written form", num("1"), "1.0", num("1.0")],
+    [
+      "a long integer keeps its digits",
+      num("1"),
+      "1152921504606846977",
+      num("1152921504606846977"),
+    ],
+    ["the same number is no change", num("1080"), "1080 ", undefined],
+    ["NaN in a number field is a text", num("1"), "NaN", str("NaN")],
+    ["a text stays a text", str("abc"), "5", str("5")],
+    ["hexadecimal in a text stays text", str(""), "0x10", str("0x10")],
+    ["a text keeps its blanks", str("pw"), " pw ", str(" pw ")],
+    ["an unchanged text commits nothing", str("pw"), "pw", undefined],
+    ["null becomes a number", { kind: "null" }, "8", num("8")],
+    ["null unchanged", { kind: "null" }, "null", undefined],
+  ])("%s", (_name, current, typed, expected) => {
+    expect(committedValue(current, typed)).toEqual(expected);
+  });
+
+  const field = { inList: false, key: "tag", startText: "tag", siblingKeys: ["tag", "type"] };
+  it.each([
+    ["a rename, trimmed", field, " name ", { type: "rename", key: "name" }],
+    ["a blur without a change", field, "tag", { type: "none" }],
+    ["onto a sibling's name", field, "type", { type: "refused", key: "type" }],
+    ["on a list element", { ...field, inList: true }, "x", { type: "none" }],
+    [
+      "a new member left empty",
+      { ...field, key: "new_key_added", startText: "" },
+      "",
+      { type: "none" },
+    ],
+    ["an integer-like name stays a name", field, "8", { type: "rename", key: "8" }],
+  ])("key field: %s", (_name, f, typed, expected) => {
+    expect(keyCommit(f, typed)).toEqual(expected);
+  });
+
+  it("renames in place, refuses a sibling's name, and keeps the subtree open", () => {
+    const m = model({ a: { x: { y: 1 } }, b: 2 });
+    m.toggle(["config", "a"]);
+    m.toggle(["config", "a", "x"]);
+    expect(m.commitKey(["config", "a"], "b", "a")).toEqual({ type: "refused", key: "b" });
+    expect(m.commitKey(["config", "a"], "c", "a")).toEqual({ type: "rename", key: "c" });
+    expect(printCompact(m.data)).toBe('{"c":{"x":{"y":1}},"b":2}');
+    expect(shown(m)).toEqual(["config", "config/c", "config/c/x", "config/c/x/y", "config/b"]);
+    expect(m.commitKey(["config"], "root", "config")).toEqual({ type: "none" });
+  });
+});
+
+describe("search", () => {
+  const config = {
+    outbounds: [
+      { type: "vless", tag: "a", port: 443, vless_flag: true },
+      { type: "trojan", tag: "VLESS-like", tls: { server_name: "x.vless.test" } },
+    ],
+    endpoints: [],
+  };
+
+  it("matches names and text values in any case, never numbers, truth values or elements", () => {
+    const m = model({ ...config, list: ["vless"], n: 443 });
+    m.runSearch("VLESS");
+    expect(m.search.hitCount).toBe(4);
+    expect(m.search.hitPaths.map((p) => p.join("/"))).toEqual([
+      "config/outbounds/0/type",
+      "config/outbounds/0/vless_flag",
+      "config/outbounds/1/tag",
+      "config/outbounds/1/tls/server_name",
+    ]);
+    expect(model(config).runSearch("443")).toBeUndefined();
+    m.runSearch("");
+    expect(m.search.hitCount).toBeUndefined();
+  });
+
+  it("moves round the ends and opens the collapsed ancestors of each hit", () => {
+    const m = model(config);
+    m.collapseAll();
+    expect(shown(m)).toEqual(["config"]);
+    // The first hit (row 3, counting the root as 0): its ancestors open above it.
+    expect(m.runSearch("vless")).toBe(3);
+    expect(m.search.hitIndex).toBe(0);
+    expect(m.searchAction("prev")).toBe(
+      m.rowIndexOf(["config", "outbounds", 1, "tls", "server_name"]),
+    );
+    expect(m.search.hitIndex).toBe(3);
+    expect(m.isExpanded(["config", "outbounds", 1, "tls"])).toBe(true);
+    m.searchAction("next");
+    expect(m.search.hitIndex).toBe(0);
+    const none = model(config);
+    none.runSearch("nothing");
+    expect(none.searchAction("next")).toBeUndefined();
+    expect(none.search.hitIndex).toBeUndefined();
+  });
+});
+
+describe("rows and summaries", () => {
+  it("start with the root and the given members open, outbounds closed with summaries", () => {
+    const m = model({ outbounds: [{ type: "vless", tag: "vless-out" }, {}], endpoints: [] });
+    expect(shown(m)).toEqual([
+      "config",
+      "config/outbounds",
+      "config/outbounds/0",
+      "config/outbounds/1",
+      "config/endpoints",
+    ]);
+    const row = (i: number) => m.rows()[i]!;
+    expect(childSummary(row(2).node, row(2).expanded)).toBe("{vless [vless-out]}");
+    expect(childSummary(row(3).node, row(3).expanded)).toBe("{ [{}...]}");
+    expect(childSummary(row(4).node, row(4).expanded)).toBe("[0]");
+    const warp = parseOrdered('{"type":"warp","key":"","host":"","port":808}');
+    expect(warp.ok && childSummary(warp.value, false)).toBe("{warp [{type: warp, key: , ...]}");
+    m.expandAll();
+    expect(shown(m).slice(2, 5)).toEqual([
+      "config/outbounds/0",
+      "config/outbounds/0/type",
+      "config/outbounds/0/tag",
+    ]);
+  });
+});
