@@ -1,0 +1,80 @@
+/**
+ * The log files and the core's log stream. `init` prepares both files: the core's is emptied
+ * for the session, the client's own is only created when missing, since the file logger is
+ * writing it and its lines are the ones a user opens the page to hand over.
+ */
+import { infraLogger } from "#core/logger/index.ts";
+import { exceptionHandler, handleExceptions } from "#core/utils/exception_handler.ts";
+import { err, ok, type Result, type ResultTask } from "#core/utils/result.ts";
+import { dirnameOf, files } from "#platform/files.ts";
+import { futureProvider } from "#platform/state/index.ts";
+import { mapStream, type Stream } from "#platform/stream.ts";
+import { type CoreBackend, type Unit, unit } from "#quorvelcore/core_backend.ts";
+import { coreBackendProvider } from "#quorvelcore/core_backend_provider.ts";
+import { type LogEntity, LogParser } from "../model/log_entity.ts";
+import { type LogFailure, LogUnexpectedFailure } from "../model/log_failure.ts";
+import { type LogPathResolver, logPathResolverProvider } from "./log_path_resolver.ts";
+
+export interface LogRepository {
+  init(): ResultTask<Unit, LogFailure>;
+  watchLogs(): Stream<Result<readonly LogEntity[], LogFailure>>;
+  clearLogs(): ResultTask<Unit, LogFailure>;
+}
+
+const logger = infraLogger("LogRepository");
+const unexpected = (error: unknown, stackTrace: string | undefined) =>
+  new LogUnexpectedFailure(error, stackTrace);
+
+/** An item of the core's stream is a batch of raw lines. */
+function parseBatch(batch: string): readonly LogEntity[] {
+  return batch
+    .split("\n")
+    .filter((line) => line.trim() !== "")
+    .map((line) => LogParser.parseLogProto(line));
+}
+
+export class LogRepositoryImpl implements LogRepository {
+  constructor(
+    readonly core: CoreBackend,
+    readonly pathResolver: LogPathResolver,
+  ) {}
+
+  init(): ResultTask<Unit, LogFailure> {
+    return exceptionHandler(async () => {
+      await files.createDirectory(this.pathResolver.directory);
+      await files.truncate(this.pathResolver.coreFile());
+      const appFile = await this.pathResolver.appFile();
+      await files.createDirectory(dirnameOf(appFile));
+      // Appending nothing creates a missing file and leaves an existing one as it is.
+      await files.appendText(appFile, "");
+      return ok(unit);
+    }, unexpected);
+  }
+
+  watchLogs(): Stream<Result<readonly LogEntity[], LogFailure>> {
+    return handleExceptions(mapStream(this.core.watchLogs(), parseBatch), (error, stack) => {
+      logger.warning("error watching logs", error, stack);
+      return unexpected(error, stack);
+    });
+  }
+
+  clearLogs(): ResultTask<Unit, LogFailure> {
+    return exceptionHandler(async () => {
+      const result = await this.core.clearLogs()();
+      return result.ok ? ok(unit) : err(unexpected(result.failure, undefined));
+    }, unexpected);
+  }
+}
+
+export const logRepositoryProvider = futureProvider<LogRepository>(
+  async (ref) => {
+    const repository = new LogRepositoryImpl(
+      ref.watch(coreBackendProvider),
+      ref.watch(logPathResolverProvider),
+    );
+    // A failed preparation leaves the files as they are; the list and sharing still work.
+    await repository.init()();
+    return repository;
+  },
+  { name: "logRepositoryProvider", keepAlive: true },
+);
