@@ -105,7 +105,7 @@ describe("committing a staged configuration", () => {
     ['{"outbounds":[{"protocol":""}]}', SHAPE],
     [
       '{"outbounds":[{"type":"vless","tag":"x"}]}',
-      'legacy-box vless outbound outbounds[0]: missing or empty "server"',
+      'legacy-box vless outbound "x": missing or empty "server"',
     ],
   ])(
     "a staged %j fails, leaves the target and clears a leftover commit file",

@@ -167,7 +167,7 @@ describe("effectiveXrayContent: node selection", () => {
     [
       "route.final naming no outbound",
       { outbounds: [vless("a")], route: { final: "gone" } },
-      "route.final references missing outbound — refusing to guess a node",
+      'route.final references missing outbound "gone" — refusing to guess a node',
     ],
     [
       "a selector whose default is missing",
@@ -175,7 +175,7 @@ describe("effectiveXrayContent: node selection", () => {
         outbounds: [vless("b"), { type: "selector", tag: "s", default: "a" }],
         route: { final: "s" },
       },
-      "selector resolves to missing outbound (outbounds[1].default) — refusing to guess a node",
+      'selector resolves to missing outbound "a" — refusing to guess a node',
     ],
     [
       "a selector whose first outbound is missing",
@@ -183,7 +183,7 @@ describe("effectiveXrayContent: node selection", () => {
         outbounds: [{ type: "selector", tag: "s", outbounds: ["a"] }, vless("b")],
         route: { final: "s" },
       },
-      "selector resolves to missing outbound (outbounds[0].outbounds[0]) — refusing to guess a node",
+      'selector resolves to missing outbound "a" — refusing to guess a node',
     ],
     [
       "a selector naming nothing",
@@ -191,12 +191,12 @@ describe("effectiveXrayContent: node selection", () => {
         outbounds: [vless("b"), { type: "selector", tag: "s", outbounds: [] }],
         route: { final: "s" },
       },
-      "selector outbounds[1] names no default and no outbounds — refusing to guess a node",
+      'selector "s" names no default and no outbounds — refusing to guess a node',
     ],
     [
       "route.final naming hysteria2 while a usable vless exists",
       { outbounds: [vless("a"), hysteria("h")], route: { final: "h" } },
-      "route.final resolves to outbound outbounds[1] which is not a vless node (hysteria2 is not dial-able by the Xray core in P2 scope)",
+      'route.final resolves to outbound "h" which is not a vless node (hysteria2 is not dial-able by the Xray core in P2 scope)',
     ],
     [
       "a selector pointing to another selector (followed one level only)",
@@ -208,7 +208,7 @@ describe("effectiveXrayContent: node selection", () => {
         ],
         route: { final: "s1" },
       },
-      "route.final resolves to outbound outbounds[1] which is not a vless node (hysteria2 is not dial-able by the Xray core in P2 scope)",
+      'route.final resolves to outbound "s2" which is not a vless node (hysteria2 is not dial-able by the Xray core in P2 scope)',
     ],
     [
       "no vless outbound",
@@ -218,7 +218,7 @@ describe("effectiveXrayContent: node selection", () => {
     [
       "only broken vless outbounds (the first failure wins)",
       { outbounds: [direct, vless("a", { server: "" }), vless("b", { uuid: undefined })] },
-      'legacy-box vless outbound outbounds[1]: missing or empty "server"',
+      'legacy-box vless outbound "a": missing or empty "server"',
     ],
     [
       "route.final naming a broken vless outbound",
@@ -226,7 +226,7 @@ describe("effectiveXrayContent: node selection", () => {
         outbounds: [vless("a"), vless("b", { tls: tlsWith({ enabled: "true" }) })],
         route: { final: "b" },
       },
-      "legacy-box vless outbound outbounds[1]: tls.enabled must be true (a Reality node is required)",
+      'legacy-box vless outbound "b": tls.enabled must be true (a Reality node is required)',
     ],
   ])("rejects %s", (_, config, failure) => {
     expect(convert(config)).toEqual({ ok: false, failure });
@@ -240,9 +240,7 @@ describe("effectiveXrayContent: node selection", () => {
 describe("effectiveXrayContent: reading a vless outbound", () => {
   const reason = (changes: Record<string, unknown>) => {
     const outcome = convert({ outbounds: [vless("a", changes)] });
-    return outcome.ok
-      ? "accepted"
-      : outcome.failure.replace("legacy-box vless outbound outbounds[0]: ", "");
+    return outcome.ok ? "accepted" : outcome.failure.replace('legacy-box vless outbound "a": ', "");
   };
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -301,15 +299,35 @@ describe("effectiveXrayContent: reading a vless outbound", () => {
     expect(reason(changes)).toBe(expected);
   });
 
-  it("names no tag, server, key or id of the profile in any failure", () => {
-    const secretTag = "🇩🇪 Berlin §user-42";
-    const outcome = convert({
-      outbounds: [vless(secretTag, { xray_transport: "h2-secret-name" })],
-      route: { final: secretTag },
-    });
-    expect(outcome.ok).toBe(false);
-    if (!outcome.ok) expect(outcome.failure).not.toMatch(/Berlin|user-42|secret|uuid-of|pk-of/);
+  it.each<[string, Record<string, unknown>]>([
+    ["an unknown transport", { xray_transport: "h2-secret-name" }],
+    ["a sing-box transport", { transport: { type: "ws", path: "/secret-path" } }],
+    ["port 0", { server_port: 0 }],
+    ["reality off", { tls: { enabled: true, server_name: "sni.secret.test", reality: {} } }],
+    ["a numeric short id", { tls: tlsWith({}, { public_key: "pk-secret", short_id: 7 }) }],
+  ])("with %s names the outbound by its tag and no other value of it", (_, changes) => {
+    const tag = "🇩🇪 Berlin §user-42";
+    const outcome = convert({ outbounds: [vless(tag, changes)], route: { final: tag } });
+    if (outcome.ok) throw new Error("expected a failure");
+    expect(outcome.failure).toMatch(/^legacy-box vless outbound "🇩🇪 Berlin §user-42": /);
+    expect(outcome.failure.replace(tag, "")).not.toMatch(/Berlin|uuid-of|pk-|secret|example/);
   });
+
+  it("names an outbound without a text tag untagged", () => {
+    expect(convert({ outbounds: [vless("a", { tag: 5, server: "" })] })).toEqual({
+      ok: false,
+      failure: 'legacy-box vless outbound "untagged-vless": missing or empty "server"',
+    });
+  });
+
+  it.each([{ type: "ws", path: "/ws" }, { type: "grpc" }, {}])(
+    "refuses a REALITY node carried over the sing-box transport %j",
+    (transport) => {
+      expect(reason({ transport })).toBe(
+        'unsupported transport (only "tcp" and "xhttp" nodes are converted)',
+      );
+    },
+  );
 
   it("selects xhttp case- and blank-insensitively and emits no flow for it", () => {
     const { stream, user } = emitted({

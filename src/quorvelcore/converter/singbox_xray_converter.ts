@@ -3,8 +3,9 @@
  * native core runs: exactly one VLESS outbound over REALITY. Whatever it cannot convert with
  * certainty it rejects with a reason rather than guessing a node.
  *
- * Failure texts name positions in the profile ("outbounds[2]", "route.final"), never its
- * content: tags, addresses and credentials stay out of texts that reach the log.
+ * Failure texts name outbounds by their tags, which are names the user sees in the app, and
+ * never carry any other value of the profile: addresses, keys, UUIDs and passwords stay out of
+ * texts that reach the log.
  */
 import { isJsonObject, type JsonObject, type JsonValue } from "#quorvelcore/model/json.ts";
 import { decodeJsonText } from "./json_text.ts";
@@ -101,7 +102,7 @@ export function selectVlessNode(
     if (!isJsonObject(outbound)) {
       throw new LegacyOutboundShapeError(`legacy-box outbounds[${index}] is not a JSON object`);
     }
-    const node = asVlessRealityNode(outbound, index);
+    const node = asVlessRealityNode(outbound);
     if (node === undefined) continue;
     if (node.ok) return node;
     firstFailure ??= node.failure;
@@ -114,29 +115,25 @@ function nodeOfFinal(
   finalTag: string,
 ): ConversionOutcome<VlessNode> {
   let index = indexByTag(outbounds, finalTag);
-  if (index === -1) return fail(`route.final references missing outbound${REFUSE}`);
+  if (index === -1) return fail(`route.final references missing outbound "${finalTag}"${REFUSE}`);
+  let tag = finalTag;
   const target = outbounds[index] as JsonObject;
   if (target.type === "selector") {
-    const selector = `outbounds[${index}]`;
-    let chosen: string;
-    let reference: string;
     if (typeof target.default === "string") {
-      chosen = target.default;
-      reference = `${selector}.default`;
+      tag = target.default;
     } else if (Array.isArray(target.outbounds) && typeof target.outbounds[0] === "string") {
-      chosen = target.outbounds[0];
-      reference = `${selector}.outbounds[0]`;
+      tag = target.outbounds[0];
     } else {
-      return fail(`selector ${selector} names no default and no outbounds${REFUSE}`);
+      return fail(`selector "${finalTag}" names no default and no outbounds${REFUSE}`);
     }
-    index = indexByTag(outbounds, chosen);
-    if (index === -1) return fail(`selector resolves to missing outbound (${reference})${REFUSE}`);
+    index = indexByTag(outbounds, tag);
+    if (index === -1) return fail(`selector resolves to missing outbound "${tag}"${REFUSE}`);
   }
-  const node = asVlessRealityNode(outbounds[index] as JsonObject, index);
+  const node = asVlessRealityNode(outbounds[index] as JsonObject);
   return (
     node ??
     fail(
-      `route.final resolves to outbound outbounds[${index}] which is not a vless node ` +
+      `route.final resolves to outbound "${tag}" which is not a vless node ` +
         "(hysteria2 is not dial-able by the Xray core in P2 scope)",
     )
   );
@@ -159,18 +156,16 @@ function requirePort(value: JsonValue | undefined): number {
 
 /**
  * Reads one outbound as a VLESS REALITY node: `undefined` when it is no VLESS outbound, else the
- * node or the reason it cannot be used. `index` is its position in "outbounds".
+ * node or the reason it cannot be used.
  */
-export function asVlessRealityNode(
-  outbound: JsonObject,
-  index: number,
-): ConversionOutcome<VlessNode> | undefined {
+export function asVlessRealityNode(outbound: JsonObject): ConversionOutcome<VlessNode> | undefined {
   if (outbound.type !== "vless") return undefined;
   try {
     return succeed(readVlessRealityNode(outbound));
   } catch (error) {
     if (!(error instanceof Reject)) throw error;
-    return fail(`legacy-box vless outbound outbounds[${index}]: ${error.message}`);
+    const tag = typeof outbound.tag === "string" ? outbound.tag : "untagged-vless";
+    return fail(`legacy-box vless outbound "${tag}": ${error.message}`);
   }
 }
 
@@ -191,6 +186,11 @@ function readVlessRealityNode(outbound: JsonObject): VlessNode {
   const shortId = reality.short_id;
   if (typeof shortId !== "string") {
     throw new Reject("tls.reality.short_id must be a string (empty is allowed)");
+  }
+  // A sing-box transport (WebSocket, gRPC, HTTP...) has no counterpart in the emitted node;
+  // dropping it would dial a server that does not speak plain TCP.
+  if (Object.hasOwn(outbound, "transport") && outbound.transport !== null) {
+    throw new Reject('unsupported transport (only "tcp" and "xhttp" nodes are converted)');
   }
   const rawTransport = outbound.xray_transport;
   const transport =

@@ -226,6 +226,23 @@ describe("reconnect", () => {
     expect(m.types()).toEqual(["disconnectCore"]);
   });
 
+  it.each([
+    ["asked for, before the stop starts", [{ type: "toggleRequested" }]],
+    ["running", [{ type: "toggleRequested" }, { type: "userStopConfirmed" }]],
+    [
+      "waiting for the core's last status",
+      [
+        { type: "toggleRequested" },
+        { type: "userStopConfirmed" },
+        { type: "disconnectFinished", result: ok(undefined) },
+      ],
+    ],
+  ] as const)("drops a reconnect while the user's stop is %s", (_, events) => {
+    const m = connectedMachine().feed(...events, { type: "reconnectRequested", profile });
+    expect(m.types()).toEqual([]);
+    expect(m.logs()).toEqual(["info: reconnect dropped: a stop is under way"]);
+  });
+
   it("drops a restart overtaken by an abort during the refresh", () => {
     const m = connectedMachine().feed({ type: "reconnectRequested", profile });
     const generation = m.state.restartGeneration;

@@ -117,7 +117,9 @@ export function reduceConnection<P extends ProfileLike>(
           };
         case "connected":
           return {
-            state: cleared,
+            // Armed at once, not only when the stop starts: a reconnect asked for while the
+            // haptics and the preference write run must already see the user's stop.
+            state: { ...cleared, stopWindow: StopSuppressionWindow.armForUserStop() },
             effects: [
               { type: "haptic", impact: "medium" },
               { type: "storeStartedByUser", value: false },
@@ -191,6 +193,10 @@ export function reduceConnection<P extends ProfileLike>(
       return reduceConnection<P>(state, { type: "reconnectRequested", profile: event.next });
     case "reconnectRequested": {
       if (statusOf(state.view)?.type !== "connected") return { state, effects: [] };
+      // The user's stop wins: restarting now would bring the tunnel back after it.
+      if (state.stopWindow.armed || state.busy === "disconnect") {
+        return { state, effects: [log("info", "reconnect dropped: a stop is under way")] };
+      }
       const generation = state.restartGeneration + 1;
       const next: S = { ...state, restartGeneration: generation };
       if (event.profile === undefined) {

@@ -31,12 +31,20 @@ export async function rotateDeliveredFile(
   } catch (error) {
     return err(ProfileFailure.unexpected(`staging failed: ${errorText(error)}`));
   }
-  const committed = await core.validateConfigByPath(target, staged)();
-  if (committed.ok) return ok(undefined);
+  let committed: Awaited<ReturnType<ReturnType<CoreBackend["validateConfigByPath"]>>> | undefined;
   try {
-    if (await files.exists(staged)) await files.delete(staged);
-  } catch {
-    // A staging file left behind is overwritten by the next rotation.
+    committed = await core.validateConfigByPath(target, staged)();
+  } finally {
+    // Also when the check threw (a malformed outbound list): no staging file outlives a
+    // rotation that did not commit.
+    if (!committed?.ok) {
+      try {
+        if (await files.exists(staged)) await files.delete(staged);
+      } catch {
+        // A staging file left behind is overwritten by the next rotation.
+      }
+    }
   }
+  if (committed.ok) return ok(undefined);
   return err(ProfileFailure.invalidConfig(committed.failure));
 }

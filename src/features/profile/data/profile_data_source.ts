@@ -1,7 +1,9 @@
 /**
  * The queries of the profile_entries table: the writes that keep at most one row active and
- * names unique, the lookups, and the watched list, active row and count. Rows that can't be
- * read are skipped with a warning, so one damaged row never hides the others.
+ * names unique, the lookups, and the watched list, active row and count. In lists and watched
+ * queries a row that can't be read is skipped with a warning, so one damaged row never hides
+ * the others; a lookup of one row fails on it instead, since "no such row" would make the
+ * caller report it missing or insert its duplicate.
  */
 import { type Kysely, sql, type Transaction } from "kysely";
 import type { Db } from "#core/db/db.ts";
@@ -60,6 +62,12 @@ export class ProfileDao implements ProfileDataSource {
     return this.rows(raw)[0];
   }
 
+  /** The record of the first raw row; a row that can't be read throws. */
+  private found(raw: readonly Record<string, unknown>[]): ProfileEntry | undefined {
+    const row = raw[0];
+    return row === undefined ? undefined : this.table.map(row);
+  }
+
   async getById(id: string): Promise<ProfileEntry | undefined> {
     const raw = await this.db.kysely
       .selectFrom("profile_entries")
@@ -67,7 +75,7 @@ export class ProfileDao implements ProfileDataSource {
       .where("id", "=", id)
       .execute();
     if (raw.length > 1) throw new Error(`more than one profile with id [${id}]`);
-    return this.first(raw);
+    return this.found(raw);
   }
 
   watchActiveProfile(): Stream<ProfileEntry | undefined> {
@@ -196,7 +204,7 @@ export class ProfileDao implements ProfileDataSource {
   }
 
   async getByName(name: string): Promise<ProfileEntry | undefined> {
-    return this.first(
+    return this.found(
       await this.db.kysely
         .selectFrom("profile_entries")
         .selectAll()
@@ -216,8 +224,8 @@ export class ProfileDao implements ProfileDataSource {
       .orderBy(sql`rowid`)
       .limit(1)
       .execute();
-    if (exact.length > 0) return this.first(exact);
-    return this.first(
+    if (exact.length > 0) return this.found(exact);
+    return this.found(
       await this.db.kysely
         .selectFrom("profile_entries")
         .selectAll()

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CancelToken } from "#core/http_client/cancel_token.ts";
 import type { Result } from "#core/utils/result.ts";
 import { fixture } from "#test/fixtures/profiles/subscription_server.ts";
-import type { ProfileEntity } from "../model/profile_entity.ts";
+import { ProfileEntity } from "../model/profile_entity.ts";
 import type { ProfileFailure } from "../model/profile_failure.ts";
 import { UserOverride } from "../model/user_override.ts";
 import { ProfileEntryMapper } from "./profile_entry_mapper.ts";
@@ -273,6 +273,28 @@ describe("activating and deleting", () => {
   });
 });
 
+describe("a damaged row", () => {
+  it("is reported as unexpected by the lookups of one profile, not as missing", async () => {
+    const url = env.server.serve("/damaged", { body: xray });
+    await env.db.kysely
+      .insertInto("profile_entries")
+      .values({ id: "bad", type: "weird", active: 0, name: "x", url, last_update: "2024-01-01" })
+      .execute();
+    const local = ProfileEntity.local({
+      id: "bad",
+      active: false,
+      name: "x",
+      lastUpdate: new Date(),
+    });
+    expect(failure(await env.repository.getById("bad")()).kind).toBe("unexpected");
+    expect(failure(await env.repository.offlineUpdate(local, xray)()).kind).toBe("unexpected");
+    // Re-adding its subscription must not store a second row of the same URL.
+    expect(failure(await upsert(url)).kind).toBe("unexpected");
+    const urls = await env.db.kysely.selectFrom("profile_entries").select("url").execute();
+    expect(urls).toEqual([{ url }]);
+  });
+});
+
 describe("the profile list", () => {
   it("lists in the watched order and skips a row that can't be read", async () => {
     for (const name of ["B", "A"]) {
@@ -327,13 +349,15 @@ describe("delivered configuration", () => {
     expect(env.configFiles()).toEqual([]);
   });
 
-  it("a refused configuration leaves the file as it was and no staging file", async () => {
+  it.each([
+    ["a refused", "not json", /^ProfileFailure\.invalidConfig\(message: .*JSON/],
+    ["an unreadable", '{"outbounds":[{"type":"direct"},5]}', /^ProfileFailure\.unexpected/],
+  ])("%s configuration leaves the file as it was and no staging file", async (_, content, text) => {
     value(await env.repository.addLocal(xray)());
     const p = await only();
     const before = env.committed(p.id);
-    const f = failure(await env.repository.rotateDeliveredConfig(p.id, "not json")());
-    expect(f.kind).toBe("invalidConfig");
-    expect(String(f)).toMatch(/^ProfileFailure\.invalidConfig\(message: .*JSON/);
+    const f = failure(await env.repository.rotateDeliveredConfig(p.id, content)());
+    expect(String(f)).toMatch(text);
     expect(env.committed(p.id)).toBe(before);
     expect(env.configFiles()).toEqual([`${p.id}.json`]);
   });
