@@ -186,8 +186,8 @@ describe("AuthorizedClient.requestAccountDeletion", () => {
       status: 200,
       body: { scheduledAtEpoch: 1_900_000_000 },
     });
-    const at = await client().requestAccountDeletion();
-    expect(at?.getTime()).toBe(1_900_000_000_000);
+    const outcome = await client().requestAccountDeletion();
+    expect(outcome).toEqual({ kind: "scheduled", at: new Date(1_900_000_000_000) });
     expect(pendingDeletionEpoch.value).toBe(1_900_000_000);
     const [req] = api.requests(R.accountDeletion);
     expect(req?.body).toBe('{"confirm":"DELETE"}');
@@ -196,10 +196,16 @@ describe("AuthorizedClient.requestAccountDeletion", () => {
     expect(req?.headers["x-zb-app-version"]).toBeUndefined();
   });
 
-  it("a 200 whose time is a text yields none without a line", async () => {
+  it.each([
+    ["a text", { scheduledAtEpoch: "soon" }],
+    ["a fraction", { scheduledAtEpoch: 1.5 }],
+    ["no time", {}],
+    ["a body that is not JSON", "ok"],
+  ])("a 200 whose time is %s is still an accepted request, without a time", async (_w, body) => {
     await signIn();
-    api.script("POST", R.accountDeletion, { status: 200, body: { scheduledAtEpoch: "soon" } });
-    expect(await client().requestAccountDeletion()).toBeUndefined();
+    api.script("POST", R.accountDeletion, { status: 200, body });
+    expect(await client().requestAccountDeletion()).toEqual({ kind: "scheduled", at: undefined });
+    expect(pendingDeletionEpoch.value).toBeUndefined();
     expect(logs.lines()).toEqual([]);
   });
 
@@ -211,18 +217,21 @@ describe("AuthorizedClient.requestAccountDeletion", () => {
       { status: 403, body: { code: "ACCOUNT_PENDING_DELETION", scheduledAtEpoch: 1_800_000_000 } },
       { status: 426, body: { error: "upgrade_required" } },
     );
-    expect(await client().requestAccountDeletion()).toBeUndefined();
+    expect(await client().requestAccountDeletion()).toEqual({
+      kind: "alreadyPending",
+      at: new Date(1_800_000_000_000),
+    });
     expect(logs.lines()).toEqual([
       "[AUTH] deletion request rejected: status=403",
       "[AUTH] account pending deletion",
     ]);
     expect(pendingDeletionEpoch.value).toBe(1_800_000_000);
-    expect(await client().requestAccountDeletion()).toBeUndefined();
+    expect(await client().requestAccountDeletion()).toEqual({ kind: "failed" });
     expect(upgradeRequiredSignal.value).toBeUndefined();
   });
 
-  it("without a token yields none and sends nothing", async () => {
-    expect(await client().requestAccountDeletion()).toBeUndefined();
+  it("without a token fails and sends nothing", async () => {
+    expect(await client().requestAccountDeletion()).toEqual({ kind: "failed" });
     expect(api.requests()).toEqual([]);
   });
 });

@@ -19,6 +19,19 @@ export interface AuthorizedResult {
   readonly status: number;
 }
 
+/** What the service said to a deletion request; `at` when it gave a readable time. */
+export type DeletionOutcome =
+  | { readonly kind: "scheduled"; readonly at: Date | undefined }
+  | { readonly kind: "alreadyPending"; readonly at: Date | undefined }
+  | { readonly kind: "failed" };
+
+/** The instant of whole seconds since the epoch; undefined for a fraction or out of range. */
+function epochDate(epoch: number | undefined): Date | undefined {
+  if (epoch === undefined || !Number.isInteger(epoch)) return undefined;
+  const at = new Date(epoch * 1000);
+  return Number.isNaN(at.getTime()) ? undefined : at;
+}
+
 export const GET_TIMEOUT_MS = 8_000;
 export const RENEW_TIMEOUT_MS = 8_000;
 export const DELETION_TIMEOUT_MS = 10_000;
@@ -152,10 +165,14 @@ export class AuthorizedClient {
     }
   }
 
-  /** The scheduled deletion time, or undefined. Never fails. */
-  async requestAccountDeletion(): Promise<Date | undefined> {
+  /**
+   * Asks the service to delete the account. A 200 is an accepted request, with its time when
+   * the answer gives one; a 403 "ACCOUNT_PENDING_DELETION" means one is scheduled already.
+   * Never fails.
+   */
+  async requestAccountDeletion(): Promise<DeletionOutcome> {
     const stored = await this.storage().getToken();
-    if (!stored) return undefined;
+    if (!stored) return { kind: "failed" };
     try {
       const r = await this.inner.post(
         String(this.accountDeletionUrl),
@@ -167,32 +184,39 @@ export class AuthorizedClient {
       );
       if (r.status !== 200) {
         this.logger.info(`[AUTH] deletion request rejected: status=${r.status}`);
-        this.notePendingDeletion({ body: r.body, status: r.status });
-        return undefined;
+        if (this.notePendingDeletion({ body: r.body, status: r.status })) {
+          return { kind: "alreadyPending", at: epochDate(pendingDeletionEpoch.value) };
+        }
+        return { kind: "failed" };
       }
-      const epoch = jsonObject(r.body)?.scheduledAtEpoch;
-      if (typeof epoch !== "number" || !Number.isInteger(epoch)) return undefined;
-      const at = new Date(epoch * 1000);
-      if (Number.isNaN(at.getTime())) throw new RangeError(`time out of range: ${epoch}`);
-      pendingDeletionEpoch.set(epoch);
-      return at;
+      let epoch: unknown;
+      try {
+        epoch = jsonObject(r.body)?.scheduledAtEpoch;
+      } catch {
+        epoch = undefined;
+      }
+      const at = typeof epoch === "number" ? epochDate(epoch) : undefined;
+      if (at) pendingDeletionEpoch.set(epoch as number);
+      return { kind: "scheduled", at };
     } catch (error) {
       this.logger.info(`[AUTH] deletion request failed: ${errorText(error)}`);
-      return undefined;
+      return { kind: "failed" };
     }
   }
 
-  private notePendingDeletion(result: AuthorizedResult): void {
-    if (result.status !== 403 || !result.body) return;
+  /** Notes a pending-deletion answer; true when it was one. */
+  private notePendingDeletion(result: AuthorizedResult): boolean {
+    if (result.status !== 403 || !result.body) return false;
     let o: Record<string, unknown> | undefined;
     try {
       o = jsonObject(result.body);
     } catch {
-      return;
+      return false;
     }
-    if (o?.code !== "ACCOUNT_PENDING_DELETION") return;
+    if (o?.code !== "ACCOUNT_PENDING_DELETION") return false;
     const at = o.scheduledAtEpoch;
-    pendingDeletionEpoch.set(typeof at === "number" && Number.isInteger(at) ? at : undefined);
+    pendingDeletionEpoch.set(typeof at === "number" && epochDate(at) ? at : undefined);
     this.logger.info("[AUTH] account pending deletion");
+    return true;
   }
 }

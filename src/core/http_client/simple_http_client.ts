@@ -13,6 +13,8 @@ export interface SimpleResponse {
   readonly headers: Readonly<Record<string, string>>;
 }
 
+export type SimpleMethod = "GET" | "POST" | "PUT" | "DELETE";
+
 export interface SimpleRequestOptions {
   readonly headers?: Readonly<Record<string, string>>;
   /** The whole exchange must end within this time. */
@@ -45,8 +47,8 @@ export class SimpleHttpClient {
     return this.send("POST", url, body, options);
   }
 
-  private async send(
-    method: "GET" | "POST",
+  async send(
+    method: SimpleMethod,
     url: string,
     body: string | undefined,
     options: SimpleRequestOptions,

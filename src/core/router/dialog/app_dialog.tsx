@@ -12,6 +12,8 @@ export interface AppDialogProps {
   readonly variant?: "standard" | "bare" | "fullScreen";
   readonly labelledBy?: string;
   readonly maxWidth?: DialogProps["maxWidth"];
+  /** The frame's own look (a dialog on a fixed palette). */
+  readonly paperProps?: { readonly sx: Record<string, unknown> };
 }
 
 export function AppDialog({
@@ -19,6 +21,7 @@ export function AppDialog({
   variant = "standard",
   labelledBy,
   maxWidth,
+  paperProps,
 }: AppDialogProps) {
   const route = useModalRoute();
   const bare = variant === "bare";
@@ -36,6 +39,7 @@ export function AppDialog({
       slotProps={{
         transition: { onExited: () => route.exited() },
         ...(bare ? { paper: { sx: { background: "transparent", boxShadow: "none", m: 0 } } } : {}),
+        ...(paperProps && !bare ? { paper: paperProps } : {}),
       }}
     >
       {children}

@@ -9,7 +9,7 @@ import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import { useTranslations } from "#core/localization/use_translations.ts";
-import { presLogger } from "#core/logger/index.ts";
+import { QrCanvas } from "#core/widgets/qr_canvas.tsx";
 import { browserCamera, type Camera } from "#platform/browser/camera.ts";
 import { browserQrScanner, type QrScanner } from "#platform/browser/qr_scanner.ts";
 import { provider, useWatch } from "#platform/state/index.ts";
@@ -20,32 +20,11 @@ export const QR_WIDTH = 268;
 const QR_MARGIN = 10;
 
 export function QrCodeDialog(props: { readonly data: string; readonly caption: string }) {
-  const canvas = useRef<HTMLCanvasElement>(null);
-  useEffect(() => {
-    let live = true;
-    import("qrcode")
-      .then((QRCode) => {
-        if (!live || !canvas.current) return;
-        return QRCode.toCanvas(canvas.current, props.data, {
-          errorCorrectionLevel: "L",
-          margin: 0,
-          width: QR_WIDTH - 2 * QR_MARGIN,
-          color: { dark: "#000000ff", light: "#ffffffff" },
-        });
-      })
-      // A text longer than the largest code holds: the caption still shows, the code stays blank.
-      .catch((error: unknown) =>
-        presLogger("QrCodeDialog").warning("cannot draw the QR code", error),
-      );
-    return () => {
-      live = false;
-    };
-  }, [props.data]);
   return (
     <AppDialog variant="bare">
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", p: 1 }}>
         <Box sx={{ bgcolor: "#ffffff", p: `${QR_MARGIN}px`, width: QR_WIDTH, lineHeight: 0 }}>
-          <canvas ref={canvas} data-testid="qr-code" aria-label={props.caption} />
+          <QrCanvas data={props.data} size={QR_WIDTH - 2 * QR_MARGIN} label={props.caption} />
         </Box>
         <Box sx={{ width: QR_WIDTH, bgcolor: "background.paper", color: "text.primary", py: 1 }}>
           <Typography noWrap align="center">

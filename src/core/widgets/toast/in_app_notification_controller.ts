@@ -27,8 +27,11 @@ export class InAppNotificationController {
     return this.current;
   }
 
-  showSuccessToast(message: string): ToastHandle | undefined {
-    return this.show(message, SHORT_MS, "success");
+  showSuccessToast(
+    message: string,
+    options: { readonly duration?: number } = {},
+  ): ToastHandle | undefined {
+    return this.show(message, options.duration ?? SHORT_MS, "success");
   }
 
   showInfoToast(
