@@ -27,7 +27,8 @@ import { UserOverride } from "../model/user_override.ts";
 import { rotateDeliveredFile } from "./delivered_config_rotation.ts";
 import { KeyedMutex } from "./keyed_mutex.ts";
 import type { ProfileDataSource } from "./profile_data_source.ts";
-import { ProfileEntryMapper } from "./profile_entry_mapper.ts";
+import { ProfileEntityMapper, ProfileEntryMapper } from "./profile_entry_mapper.ts";
+import { parseProfile } from "./profile_metadata.ts";
 import type { ProfilePathResolver } from "./profile_path_resolver.ts";
 import type { ParsedProfile, ProfileParser } from "./subscription_parser.ts";
 
@@ -65,6 +66,8 @@ export interface ProfileRepository {
   upsertRemote(url: string, options?: UpsertRemoteOptions): Task<undefined>;
   addLocal(content: string): Task<undefined>;
   offlineUpdate(profile: ProfileEntity, content: string): Task<undefined>;
+  /** Stores the profile's user override (name, update settings); the configuration stays. */
+  saveUserOverride(profile: ProfileEntity): Task<undefined>;
   validateConfig(
     path: string,
     stagedPath: string,
@@ -326,6 +329,26 @@ export class ProfileRepositoryImpl implements ProfileRepository {
             this.dao.edit(stored.id, entry),
           );
         });
+      }),
+    );
+  }
+
+  saveUserOverride(profile: ProfileEntity): Task<undefined> {
+    return task(() =>
+      this.locks.run(profile.id, async () => {
+        const row = await this.dao.getById(profile.id);
+        const stored = row ? ProfileEntryMapper.toEntity(row) : undefined;
+        if (!stored || stored.type !== profile.type) return err(ProfileFailure.notFound());
+        // Only read: a local profile without a name of its own is named after its content.
+        const content = await this.files.readText(this.pathResolver.file(stored.id));
+        const parsed = parseProfile({ ...stored, userOverride: profile.userOverride }, content);
+        // The configuration did not change, so neither does the time it was last updated.
+        const entry = ProfileEntityMapper.toUpdateEntry({
+          ...parsed,
+          lastUpdate: stored.lastUpdate,
+        });
+        await this.dao.edit(stored.id, entry);
+        return ok(undefined);
       }),
     );
   }

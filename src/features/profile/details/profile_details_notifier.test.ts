@@ -1,0 +1,156 @@
+import { statSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import type { PresentedError } from "#core/model/failures.ts";
+import { nodeOf, printPretty } from "#core/widgets/json_editor/ordered_json.ts";
+import type { ProviderContainer } from "#platform/state/index.ts";
+import { type ProfileTestEnv, startProfileEnv } from "../data/profile_test_support.ts";
+import { profileFeedbackProvider } from "../notifier/profile_feedback.ts";
+import {
+  type ProfileDetailsState,
+  profileDetailsNotifierProvider,
+  workingOverride,
+} from "./profile_details_notifier.ts";
+
+// A stored subscription with what the page does not show: inbounds, routing, DNS and built-in
+// outbounds, in a layout of its own.
+const STORED = `{
+  "log": {"loglevel": "warning"},
+  "dns": {"servers": ["1.1.1.1"]},
+  "inbounds": [{"tag": "socks-in", "protocol": "socks", "port": 10808}],
+  "outbounds": [
+    {"tag": "proxy", "protocol": "vless", "settings": {"vnext": [{"address": "node.example.test", "port": 443, "users": [{"id": "u-1"}]}]}},
+    {"tag": "direct", "protocol": "freedom"}
+  ],
+  "routing": {"rules": [{"type": "field", "outboundTag": "direct", "ip": ["geoip:private"]}]}
+}`;
+
+let env: ProfileTestEnv;
+let alerts: PresentedError[];
+let toasts: string[];
+afterEach(() => env.dispose());
+
+async function openDetails(body = STORED) {
+  alerts = [];
+  toasts = [];
+  env = await startProfileEnv({
+    overrides: [
+      profileFeedbackProvider.overrideWithValue({
+        showSuccessToast: (m) => toasts.push(m),
+        showCustomAlertFromErr: async (pair) => void alerts.push(pair),
+      }),
+    ],
+  });
+  const url = env.server.serve("/sub.json", { body, headers: { "profile-title": "Sub" } });
+  const added = await env.repository.upsertRemote(url)();
+  expect(added.ok).toBe(true);
+  const id = (await env.rows())[0]!.id;
+  const provider = profileDetailsNotifierProvider.get(id);
+  const c: ProviderContainer = env.container;
+  const keep = c.listen(provider, () => {});
+  const state = await c.read(provider.future);
+  return {
+    id,
+    state,
+    notifier: c.read(provider.notifier),
+    current: () => c.read(provider).value as ProfileDetailsState,
+    file: () => env.committed(id)!,
+    mtime: () => statSync(join(env.configsDir, `${id}.json`)).mtimeMs,
+    close: () => keep.close(),
+  };
+}
+
+const withPort = (port: number) =>
+  JSON.stringify(
+    {
+      outbounds: [
+        {
+          tag: "proxy",
+          protocol: "vless",
+          settings: { vnext: [{ address: "node.example.test", port, users: [{ id: "u-1" }] }] },
+        },
+      ],
+      endpoints: [],
+    },
+    null,
+    2,
+  );
+
+describe("profile details", () => {
+  it("loads the user's outbounds of the stored file", async () => {
+    const d = await openDetails();
+    expect(d.state.configContent).toBe(
+      `{"outbounds": [{"tag":"proxy","protocol":"vless","settings":{"vnext":[{"address":"node.example.test","port":443,"users":[{"id":"u-1"}]}]}}],"endpoints":[] }`,
+    );
+    expect(d.state.isDetailsChanged).toBe(false);
+    expect(d.notifier.kindKey).toBe("protocol");
+    d.close();
+  });
+
+  it("fails with not found for an unknown id", async () => {
+    await openDetails();
+    const provider = profileDetailsNotifierProvider.get("no-such-id");
+    const keep = env.container.listen(provider, () => {});
+    await expect(env.container.read(provider.future)).rejects.toMatchObject({ kind: "notFound" });
+    keep.close();
+  });
+
+  it("saves a rename without touching the configuration file", async () => {
+    const d = await openDetails();
+    const before = { text: d.file(), mtime: d.mtime() };
+    d.notifier.setUserOverride({ ...workingOverride(d.state.profile), name: "Renamed" });
+    expect(d.current().isDetailsChanged).toBe(true);
+    // The editor reporting the untouched lists in its own layout is no change either.
+    d.notifier.setContent(withPort(443));
+    expect(await d.notifier.save()).toBe(true);
+    expect({ text: d.file(), mtime: d.mtime() }).toEqual(before);
+    expect((await env.rows())[0]!.name).toBe("Renamed");
+    expect(toasts).toEqual(["Profile updated successfully"]);
+    d.close();
+  });
+
+  it("saves an edited outbound into the whole file, the rest byte for byte", async () => {
+    const d = await openDetails();
+    const before = d.file();
+    d.notifier.setContent(withPort(8443));
+    expect(await d.notifier.save()).toBe(true);
+    const edited = JSON.parse(withPort(8443)).outbounds[0];
+    const line = before.split("\n").find((l) => l.includes('"tag": "proxy"'))!;
+    // Written in the file's own layout, at the outbound's place.
+    expect(d.file()).toBe(before.replace(line, `${printPretty(nodeOf(edited), "  ")},`));
+    expect(d.current()).toMatchObject({
+      isDetailsChanged: false,
+      loadingState: { status: "data" },
+    });
+    d.close();
+  });
+
+  it("keeps the page, the edits and the stored profile when the check rejects an edit", async () => {
+    const d = await openDetails();
+    const before = d.file();
+    // An Xray outbound without its protocol is refused by the configuration check.
+    const broken = withPort(1).replace('"protocol": "vless",', "");
+    d.notifier.setContent(broken);
+    expect(await d.notifier.save()).toBe(false);
+    expect(d.file()).toBe(before);
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0]!.type).toBe('Failed to update "Sub"');
+    expect(alerts[0]!.message).toMatch(/^Invalid configs\n.*"protocol"/);
+    expect(d.current()).toMatchObject({ configContent: broken, isDetailsChanged: true });
+    expect(toasts).toEqual([]);
+    d.close();
+  });
+
+  it("keeps edits made while a save runs and marks the page changed again", async () => {
+    const d = await openDetails();
+    d.notifier.setContent(withPort(8443));
+    const saving = d.notifier.save();
+    expect(d.current().loadingState.status).toBe("loading");
+    expect(await d.notifier.save()).toBe(false);
+    d.notifier.setContent(withPort(9443));
+    expect(await saving).toBe(true);
+    expect(d.current()).toMatchObject({ configContent: withPort(9443), isDetailsChanged: true });
+    expect(JSON.parse(d.file()).outbounds[0].settings.vnext[0].port).toBe(8443);
+    d.close();
+  });
+});

@@ -1,0 +1,180 @@
+/**
+ * The profile details page's state: one stored profile, the user's edits of its settings and of
+ * its outbounds and endpoints, and the save. A save puts the edited lists back into the stored
+ * configuration (nothing else of it changes) and commits it through the repository's check; a
+ * save that changes only the settings leaves the configuration file alone. Edits made while a
+ * save runs are kept.
+ */
+import { readTranslations } from "#core/localization/translations_provider.ts";
+import { appLogger } from "#core/logger/index.ts";
+import { ErrorPresenter } from "#core/model/error_presenter.ts";
+import { err, type Result } from "#core/utils/result.ts";
+import type { KindKey } from "#core/widgets/json_editor/templates.ts";
+import {
+  AsyncNotifier,
+  AsyncValue,
+  asyncNotifierProvider,
+  family,
+  requireValue,
+} from "#platform/state/index.ts";
+import { profileRepositoryProvider } from "../data/profile_data_providers.ts";
+import type { ProfileRepository } from "../data/profile_repository.ts";
+import { ProfileEntity } from "../model/profile_entity.ts";
+import { ProfileFailure } from "../model/profile_failure.ts";
+import { UserOverride } from "../model/user_override.ts";
+import { profileFeedbackProvider } from "../notifier/profile_feedback.ts";
+import { mergeEdited, reduceConfig } from "./config_scope.ts";
+
+export interface ProfileDetailsState {
+  /** Data (false) while idle; loading while a save runs. */
+  readonly loadingState: AsyncValue<boolean>;
+  readonly profile: ProfileEntity;
+  /** What the editor edits: JSON text, or the raw text when the content is no JSON. */
+  readonly configContent: string;
+  readonly isDetailsChanged: boolean;
+}
+
+export const ProfileDetailsState = {
+  toString(s: ProfileDetailsState): string {
+    return `ProfileDetailsState(loadingState: ${s.loadingState.status}, profile: ${ProfileEntity.toString(s.profile)}, configContent: ${s.configContent.length} characters, isDetailsChanged: ${s.isDetailsChanged})`;
+  },
+};
+
+const IDLE = AsyncValue.data(false);
+
+/** The override the page edits: the profile's own, else a fresh one. */
+export function workingOverride(profile: ProfileEntity): UserOverride {
+  return profile.userOverride ?? UserOverride.create({ version: 1, isAutoUpdateDisable: false });
+}
+
+export class ProfileDetailsNotifier extends AsyncNotifier<ProfileDetailsState> {
+  private readonly logger = appLogger("ProfileDetailsNotifier");
+  /** Whether the content holds only the outbounds and endpoints, and the templates' dialect. */
+  private reduced = false;
+  private kind: KindKey = "type";
+  /** The content as loaded or last saved: a save with the same content keeps the file. */
+  private savedContent = "";
+  private loadedName = "";
+
+  constructor(readonly id: string) {
+    super();
+  }
+
+  get kindKey(): KindKey {
+    return this.kind;
+  }
+
+  private get repository(): ProfileRepository {
+    return requireValue(this.ref.read(profileRepositoryProvider));
+  }
+
+  async build(): Promise<ProfileDetailsState> {
+    const repository = await this.ref.read(profileRepositoryProvider.future);
+    const found = await repository.getById(this.id)();
+    if (!found.ok) throw found.failure;
+    const profile = found.value;
+    if (!profile) {
+      this.logger.warning(`profile with id: [${this.id}] does not exist`);
+      throw ProfileFailure.notFound();
+    }
+    // The stored text, in the dialect it is stored in: what a save writes back into.
+    let text = "";
+    const raw = await repository.getRawConfig(this.id)();
+    if (raw.ok) text = raw.value;
+    else this.logger.error(`Error reading config for profile ${this.id}`, raw.failure);
+    const scope = reduceConfig(text);
+    if (scope.failure !== undefined) {
+      this.logger.error("Error parsing profile-content JSON", scope.failure);
+    }
+    this.reduced = scope.reduced;
+    this.kind = scope.kindKey;
+    this.savedContent = scope.content;
+    this.loadedName = profile.name;
+    return { loadingState: IDLE, profile, configContent: scope.content, isDetailsChanged: false };
+  }
+
+  private update(change: (s: ProfileDetailsState) => Partial<ProfileDetailsState>): void {
+    if (this.state.status !== "data") return;
+    const s = this.state.value;
+    this.state = AsyncValue.data({ ...s, ...change(s), isDetailsChanged: true });
+  }
+
+  setContent(text: string): void {
+    this.update(() => ({ configContent: text }));
+  }
+
+  setUserOverride(userOverride: UserOverride): void {
+    this.update((s) => ({ profile: ProfileEntity.withUserOverride(s.profile, userOverride) }));
+  }
+
+  /** True when the profile was saved. */
+  async save(): Promise<boolean> {
+    if (this.state.status !== "data" || this.state.value.loadingState.status === "loading") {
+      return false;
+    }
+    const started = this.state.value;
+    this.state = AsyncValue.data({ ...started, loadingState: AsyncValue.loading() });
+    let saved = false;
+    try {
+      saved = await this.saveAction(started);
+    } finally {
+      if (this.ref.mounted && this.state.status === "data") {
+        const now = this.state.value;
+        const editedMeanwhile =
+          now.profile !== started.profile || now.configContent !== started.configContent;
+        this.state = AsyncValue.data({
+          ...now,
+          loadingState: IDLE,
+          isDetailsChanged: editedMeanwhile || !saved,
+        });
+      }
+    }
+    return saved;
+  }
+
+  private async saveAction(started: ProfileDetailsState): Promise<boolean> {
+    const t = readTranslations(this.ref);
+    const feedback = this.ref.read(profileFeedbackProvider);
+    let outcome: Result<undefined, ProfileFailure>;
+    try {
+      outcome = await this.write(started.profile, started.configContent);
+    } catch (error) {
+      outcome = err(ProfileFailure.unexpected(error));
+    }
+    if (!outcome.ok) {
+      this.logger.warning("failed to save profile", outcome.failure);
+      const action = t.pages.profiles.msg.update.failureNamed({ name: this.loadedName });
+      await feedback.showCustomAlertFromErr(
+        ErrorPresenter.presentError(t, outcome.failure, action),
+      );
+      return false;
+    }
+    this.savedContent = started.configContent;
+    feedback.showSuccessToast(t.pages.profiles.msg.update.success);
+    return true;
+  }
+
+  /** Writes what changed: the settings alone, or the configuration with them. */
+  private async write(
+    profile: ProfileEntity,
+    content: string,
+  ): Promise<Result<undefined, ProfileFailure>> {
+    const repository = this.repository;
+    if (content === this.savedContent) return repository.saveUserOverride(profile)();
+    let next = content;
+    if (this.reduced) {
+      const stored = await repository.getRawConfig(profile.id)();
+      if (!stored.ok) return stored;
+      const merged = mergeEdited(stored.value, content);
+      if (!merged.ok) return err(ProfileFailure.invalidConfig(merged.failure));
+      if (merged.value === stored.value) return repository.saveUserOverride(profile)();
+      next = merged.value;
+    }
+    return repository.offlineUpdate(profile, next)();
+  }
+}
+
+export const profileDetailsNotifierProvider = family(
+  (id: string) => asyncNotifierProvider(() => new ProfileDetailsNotifier(id)),
+  { name: "profileDetailsNotifierProvider" },
+);
