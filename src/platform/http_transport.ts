@@ -12,7 +12,7 @@ export interface HostHttpTimeouts {
   readonly connectMs: number;
   readonly sendMs: number;
   readonly receiveMs: number;
-  /** The whole exchange, redirects included; none by default. */
+  /** The whole exchange, redirects included; the host applies its own limit when absent. */
   readonly totalMs?: number;
 }
 

@@ -9,7 +9,7 @@ import { randomBytes } from "node:crypto";
 import { createWriteStream } from "node:fs";
 import { mkdir, rename, rm } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
-import { Readable, type Transform, Writable } from "node:stream";
+import { PassThrough, Readable, type Transform, Writable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { rootCertificates } from "node:tls";
 import { createBrotliDecompress, createGunzip, createInflate } from "node:zlib";
@@ -17,7 +17,7 @@ import { Agent, type Dispatcher, ProxyAgent, request } from "undici";
 import { z } from "zod";
 import { HostError } from "../../channels/router.ts";
 import type { ConfinedPaths } from "../confined_paths.ts";
-import { AbortReason, toHostError } from "./http_errors.ts";
+import { AbortReason, HttpErrorKinds, toHostError } from "./http_errors.ts";
 import { parseProxyChoice, type Route } from "./proxy_choice.ts";
 
 const MAX_TIMEOUT_MS = 10 * 60_000;
@@ -56,10 +56,31 @@ const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 /** Headers that carry credentials: dropped when a redirect leads to another origin. */
 const CREDENTIAL_HEADERS = new Set(["authorization", "cookie", "proxy-authorization"]);
 
+export interface HttpLimits {
+  /** The most a download may write, once decompressed. */
+  readonly downloadMaxBytes: number;
+  /** The most a body read into memory may hold, once decompressed. */
+  readonly bodyMaxBytes: number;
+  /** The whole exchange of a request that names no limit of its own. */
+  readonly totalMs: number;
+}
+
+/**
+ * Well above the largest real subscription; a small compressed answer can otherwise expand to
+ * gigabytes on disk or in memory, and a server that trickles a byte now and then would hold a
+ * request open for good.
+ */
+export const DEFAULT_HTTP_LIMITS: HttpLimits = {
+  downloadMaxBytes: 256 * 1024 * 1024,
+  bodyMaxBytes: 32 * 1024 * 1024,
+  totalMs: MAX_TIMEOUT_MS,
+};
+
 export interface HttpServiceOptions {
   readonly paths: ConfinedPaths;
   /** An extra certificate authority to trust (tests' fake service only). */
   readonly extraCa?: string;
+  readonly limits?: Partial<HttpLimits>;
 }
 
 interface Hop {
@@ -73,9 +94,11 @@ interface Hop {
 export class HttpService {
   private readonly inFlight = new Map<string, AbortController>();
   private readonly ca: string[] | undefined;
+  private readonly limits: HttpLimits;
 
   constructor(private readonly options: HttpServiceOptions) {
     this.ca = options.extraCa ? [...rootCertificates, options.extraCa] : undefined;
+    this.limits = { ...DEFAULT_HTTP_LIMITS, ...options.limits };
   }
 
   async request(args: RequestArgs): Promise<HttpAnswer & { readonly body: string }> {
@@ -83,7 +106,7 @@ export class HttpService {
       status: hop.statusCode,
       headers: hop.headers,
       url: hop.url.href,
-      body: await readText(hop),
+      body: await readText(hop, this.limits.bodyMaxBytes, "fail"),
     }));
   }
 
@@ -95,7 +118,7 @@ export class HttpService {
       const answer = { status: hop.statusCode, headers: hop.headers, url: hop.url.href };
       // A refused answer must not replace what the file held.
       if (hop.statusCode < 200 || hop.statusCode > 299) {
-        return { ...answer, body: await readText(hop, ERROR_BODY_LIMIT) };
+        return { ...answer, body: await readText(hop, ERROR_BODY_LIMIT, "cut") };
       }
       await mkdir(dirname(target), { recursive: true, mode: 0o700 });
       const part = join(
@@ -103,9 +126,15 @@ export class HttpService {
         `.${basename(target)}.${randomBytes(6).toString("hex")}.part`,
       );
       try {
-        await pipeline([hop.body, ...decoders(hop), createWriteStream(part, { mode: 0o600 })], {
-          signal,
-        });
+        await pipeline(
+          [
+            hop.body,
+            ...decoders(hop),
+            sizeLimit(this.limits.downloadMaxBytes, "download"),
+            createWriteStream(part, { mode: 0o600 }),
+          ],
+          { signal },
+        );
         await rename(part, target);
       } catch (error) {
         await rm(part, { force: true });
@@ -136,15 +165,11 @@ export class HttpService {
     const routes = parseProxyChoice(args.proxy);
     const controller = new AbortController();
     this.inFlight.set(args.id, controller);
-    const total = args.timeouts.totalMs;
-    const deadline =
-      total === undefined
-        ? undefined
-        : setTimeout(
-            () =>
-              controller.abort(new AbortReason("receiveTimeout", `No answer within ${total} ms`)),
-            total,
-          );
+    const total = args.timeouts.totalMs ?? this.limits.totalMs;
+    const deadline = setTimeout(
+      () => controller.abort(new AbortReason("receiveTimeout", `No answer within ${total} ms`)),
+      total,
+    );
     let hop: Hop | undefined;
     try {
       hop = await this.follow(args, routes, controller.signal);
@@ -153,7 +178,7 @@ export class HttpService {
       const reason: unknown = controller.signal.aborted ? controller.signal.reason : undefined;
       throw toHostError(reason instanceof AbortReason ? reason : error);
     } finally {
-      if (deadline) clearTimeout(deadline);
+      clearTimeout(deadline);
       this.inFlight.delete(args.id);
       if (hop) {
         discard(hop);
@@ -354,14 +379,37 @@ function decoders(hop: Hop): Transform[] {
 
 class LimitReached extends Error {}
 
-async function readText(hop: Hop, limit = Number.POSITIVE_INFINITY): Promise<string> {
+const mib = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10} MiB`;
+
+/** Fails the transfer once more than `limit` bytes passed. */
+function sizeLimit(limit: number, what: "download" | "answer"): Transform {
+  let size = 0;
+  return new PassThrough({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length;
+      if (size > limit) done(tooLarge(limit, what));
+      else done(null, chunk);
+    },
+  });
+}
+
+function tooLarge(limit: number, what: "download" | "answer"): HostError {
+  return new HostError(
+    HttpErrorKinds.unknown,
+    `The ${what} is larger than ${mib(limit)} once decompressed`,
+  );
+}
+
+/** The body as text; past `limit` bytes it is either cut there or the read fails. */
+async function readText(hop: Hop, limit: number, past: "cut" | "fail"): Promise<string> {
   const chunks: Buffer[] = [];
   let size = 0;
   const sink = new Writable({
     write(chunk: Buffer, _encoding, done) {
-      chunks.push(chunk);
       size += chunk.length;
-      done(size >= limit ? new LimitReached() : undefined);
+      if (size > limit && past === "fail") return done(tooLarge(limit, "answer"));
+      chunks.push(chunk);
+      done(past === "cut" && size >= limit ? new LimitReached() : undefined);
     },
   });
   try {

@@ -11,7 +11,12 @@ import { Channels } from "../../../src/platform/protocol.ts";
 import { type ChannelRouter, HostError } from "../../channels/router.ts";
 import type { AppDirs } from "../../config.ts";
 import { ConfinedPaths } from "../confined_paths.ts";
-import { downloadArgsSchema, HttpService, requestArgsSchema } from "./http_service.ts";
+import {
+  downloadArgsSchema,
+  type HttpLimits,
+  HttpService,
+  requestArgsSchema,
+} from "./http_service.ts";
 import { SecureStore } from "./secure_store.ts";
 import { probeArgsSchema, probePort } from "./tcp_probe_service.ts";
 
@@ -31,6 +36,27 @@ export interface NetworkServices {
 }
 
 export const TEST_CA_SETTING = "testCaFile";
+
+/** Host settings that replace the transfer limits (tests make them small). */
+export const HTTP_LIMIT_SETTINGS = {
+  downloadMaxBytes: "httpDownloadMaxBytes",
+  bodyMaxBytes: "httpBodyMaxBytes",
+  totalMs: "httpTotalTimeoutMs",
+} as const;
+
+function httpLimits(settings: Readonly<Record<string, string>>): Partial<HttpLimits> {
+  const limits: Partial<Record<keyof HttpLimits, number>> = {};
+  for (const [field, name] of Object.entries(HTTP_LIMIT_SETTINGS)) {
+    const text = settings[name];
+    if (text === undefined) continue;
+    const value = Number(text);
+    if (!Number.isSafeInteger(value) || value <= 0) {
+      throw new Error(`The setting ${name} must be a positive whole number, not ${text}`);
+    }
+    limits[field as keyof HttpLimits] = value;
+  }
+  return limits;
+}
 
 function parse<T>(schema: z.ZodType<T>, raw: unknown): T {
   const r = schema.safeParse(raw);
@@ -54,6 +80,7 @@ export function registerNetworkServices(
   const http = new HttpService({
     paths: new ConfinedPaths([support, documents, working, temp]),
     extraCa,
+    limits: httpLimits(options.settings),
   });
   const secureStore = new SecureStore(support);
 

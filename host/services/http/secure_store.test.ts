@@ -1,4 +1,4 @@
-import { readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PlatformException } from "#platform/channels/platform_exception.ts";
@@ -59,27 +59,59 @@ describe("secure store", () => {
     expect(await reopened.read("b")).toBe("2");
   });
 
+  const sealedWith = (change: (bytes: Buffer) => Buffer) => () => {
+    const sealed = JSON.parse(readFileSync(file(), "utf8")) as { data: string };
+    const data = change(Buffer.from(sealed.data, "base64")).toString("base64");
+    writeFileSync(file(), JSON.stringify({ ...sealed, data }));
+  };
   it.each([
-    { name: "the key file is missing", damage: () => rmSync(keyFile()) },
     {
-      name: "the sealed record was altered",
+      name: "a crash in the first write left an empty key and no store",
       damage: () => {
-        const sealed = JSON.parse(readFileSync(file(), "utf8")) as { data: string };
-        const bytes = Buffer.from(sealed.data, "base64");
-        bytes[0] = (bytes[0] ?? 0) ^ 0xff;
-        writeFileSync(file(), JSON.stringify({ ...sealed, data: bytes.toString("base64") }));
+        rmSync(file());
+        writeFileSync(keyFile(), "");
       },
     },
-  ])("when $name every call fails and the file is kept as it was", async ({ damage }) => {
-    await storage.write("k", "v");
+    { name: "the key file is missing", damage: () => rmSync(keyFile()) },
+    { name: "the key file is empty", damage: () => writeFileSync(keyFile(), "") },
+    { name: "the key file is truncated", damage: () => writeFileSync(keyFile(), "0123456789") },
+    { name: "the key file is another key", damage: () => writeFileSync(keyFile(), "k".repeat(32)) },
+    { name: "the store is empty", damage: () => writeFileSync(file(), "") },
+    { name: "the store is truncated", damage: () => writeFileSync(file(), '{"v":1,"iv":"') },
+    { name: "the store is garbage", damage: () => writeFileSync(file(), "\u0000\u0001garbage") },
+    {
+      name: "the sealed record was altered",
+      damage: sealedWith((b) => Buffer.from(b.map((x, i) => (i === 0 ? x ^ 0xff : x)))),
+    },
+  ])("when $name the user can sign in again and the damaged files are kept", async ({ damage }) => {
+    await storage.write("auth_token_storage_key", SECRET);
     damage();
-    const before = readFileSync(file(), "utf8");
+    const damaged = readdirSync(host.services.dirs.support)
+      .filter((n) => n.startsWith("secure_store"))
+      .map((n) => [n, readFileSync(join(host.services.dirs.support, n), "utf8")] as const);
+
+    const reopened = new SecureStore(host.services.dirs.support);
+    expect(await reopened.read("auth_token_storage_key")).toBeNull(); // signed out
+    await reopened.write("auth_token_storage_key", "fresh");
+    expect(await new SecureStore(host.services.dirs.support).read("auth_token_storage_key")).toBe(
+      "fresh",
+    );
+    const names = readdirSync(host.services.dirs.support);
+    for (const [name, content] of damaged) {
+      const kept = names.find((n) => n.startsWith(`${name}.unreadable-`));
+      expect(kept, name).toBeDefined();
+      expect(readFileSync(join(host.services.dirs.support, kept ?? ""), "utf8")).toBe(content);
+    }
+  });
+
+  it("a store it cannot read at all stays as it is and the calls fail", async () => {
+    await storage.write("k", "v");
+    rmSync(file());
+    mkdirSync(file()); // reading gives EISDIR, not damage
     const reopened = new SecureStore(host.services.dirs.support);
     await expect(reopened.read("k")).rejects.toMatchObject({ code: "secure_store_unreadable" });
-    await expect(reopened.write("k", "new")).rejects.toMatchObject({
-      code: "secure_store_unreadable",
-    });
-    expect(readFileSync(file(), "utf8")).toBe(before);
+    expect(statSync(file()).isDirectory()).toBe(true);
+    expect(statSync(keyFile()).isFile()).toBe(true);
   });
 
   it("refuses calls without a key", async () => {

@@ -2,14 +2,18 @@
  * The secure key-value store: every value is kept encrypted at rest with AES-256-GCM under a
  * random key held in its own file, readable only by the user (mode 0600), in the support
  * directory. The whole map is one sealed record, so not even the key names show in the file.
- * A store that cannot be opened (missing or wrong key, damaged file) is never reset: every call
- * fails and the file stays as it was, so nothing is lost by a passing fault.
+ * A store that cannot be opened (a missing, empty or wrong key, a damaged or garbage record, a
+ * crash during the first write) is kept aside under a new name together with its key, logged,
+ * and a fresh store begins: the user signs in again, and nothing that could still be read is
+ * deleted. A store that cannot be read at all (no access, an I/O error) is a passing fault:
+ * calls fail and the files stay as they are.
  */
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
-import { mkdir, open, readFile } from "node:fs/promises";
-import { join } from "node:path";
+import { mkdir, open, readFile, rename } from "node:fs/promises";
+import { basename, join } from "node:path";
 import { z } from "zod";
 import { HostError } from "../../channels/router.ts";
+import { hostLog } from "../../log.ts";
 import { writeFileAtomic } from "../atomic_write.ts";
 
 export const SECURE_STORE_FILE = "secure_store.bin";
@@ -73,32 +77,44 @@ export class SecureStore {
 
   private async load(): Promise<Map<string, string>> {
     if (this.values) return this.values;
-    let text: string;
-    try {
-      text = await readFile(this.file, "utf8");
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === "ENOENT") {
-        this.values = new Map();
-        return this.values;
+    const text = await readIfPresent(this.file, "the store");
+    const key = await readIfPresent(this.keyFile, "the store's key");
+    if (text === undefined) {
+      // A crash during the first write can leave a key without a store; a damaged one goes.
+      if (key !== undefined && key.length !== KEY_BYTES) {
+        await this.keepAside("its key file is damaged and there is no store");
       }
-      throw unreadable(`cannot read the store: ${(error as Error).message}`);
-    }
-    const key = await this.readKey();
-    if (!key) throw unreadable("the store's key file is missing");
-    try {
-      const sealed = sealedSchema.parse(JSON.parse(text));
-      const decipher = createDecipheriv("aes-256-gcm", key, Buffer.from(sealed.iv, "base64"));
-      decipher.setAAD(AAD);
-      decipher.setAuthTag(Buffer.from(sealed.tag, "base64"));
-      const plain = Buffer.concat([
-        decipher.update(Buffer.from(sealed.data, "base64")),
-        decipher.final(),
-      ]).toString("utf8");
-      this.values = new Map(Object.entries(valuesSchema.parse(JSON.parse(plain))));
+      this.values = new Map();
       return this.values;
-    } catch {
-      throw unreadable("the store cannot be decrypted");
     }
+    const damage =
+      key === undefined
+        ? "its key file is missing"
+        : key.length !== KEY_BYTES
+          ? "its key file is damaged"
+          : undefined;
+    const values = damage || !key ? undefined : unseal(text.toString("utf8"), key);
+    if (!values) await this.keepAside(damage ?? "it cannot be decrypted");
+    this.values = values ?? new Map();
+    return this.values;
+  }
+
+  /** Renames the store and its key out of the way, so that a fresh store can begin. */
+  private async keepAside(why: string): Promise<void> {
+    const suffix = `.unreadable-${Date.now()}`;
+    const kept: string[] = [];
+    for (const path of [this.file, this.keyFile]) {
+      try {
+        await rename(path, path + suffix);
+        kept.push(basename(path) + suffix);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === "ENOENT") continue;
+        throw unreadable(`cannot set the damaged store aside: ${(error as Error).message}`);
+      }
+    }
+    hostLog.warn(
+      `the secure store was unreadable (${why}); kept ${kept.join(" and ")}, started afresh`,
+    );
   }
 
   private async store(values: Map<string, string>): Promise<void> {
@@ -128,14 +144,10 @@ export class SecureStore {
   }
 
   private async readKey(): Promise<Buffer | undefined> {
-    let key: Buffer;
-    try {
-      key = await readFile(this.keyFile);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
-      throw unreadable(`cannot read the store's key: ${(error as Error).message}`);
+    const key = await readIfPresent(this.keyFile, "the store's key");
+    if (key !== undefined && key.length !== KEY_BYTES) {
+      throw unreadable("the store's key file is damaged");
     }
-    if (key.length !== KEY_BYTES) throw unreadable("the store's key file is damaged");
     return key;
   }
 
@@ -162,6 +174,32 @@ export class SecureStore {
         `cannot create the store's key: ${(error as Error).message}`,
       );
     }
+  }
+}
+
+async function readIfPresent(path: string, what: string): Promise<Buffer | undefined> {
+  try {
+    return await readFile(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
+    throw unreadable(`cannot read ${what}: ${(error as Error).message}`);
+  }
+}
+
+/** The values of a sealed record, or undefined when it is damaged or sealed under another key. */
+function unseal(text: string, key: Buffer): Map<string, string> | undefined {
+  try {
+    const sealed = sealedSchema.parse(JSON.parse(text));
+    const decipher = createDecipheriv("aes-256-gcm", key, Buffer.from(sealed.iv, "base64"));
+    decipher.setAAD(AAD);
+    decipher.setAuthTag(Buffer.from(sealed.tag, "base64"));
+    const plain = Buffer.concat([
+      decipher.update(Buffer.from(sealed.data, "base64")),
+      decipher.final(),
+    ]).toString("utf8");
+    return new Map(Object.entries(valuesSchema.parse(JSON.parse(plain))));
+  } catch {
+    return undefined;
   }
 }
 
