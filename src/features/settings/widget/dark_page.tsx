@@ -35,6 +35,15 @@ function darkPaletteTheme(outer: Theme): Theme {
       text: { primary: P.text, secondary: P.secondary },
       divider: P.border,
     },
+    components: {
+      // The page background under dialogs too: the red and lime texts keep their contrast.
+      MuiPaper: { styleOverrides: { root: { backgroundImage: "none" } } },
+      MuiDialog: {
+        styleOverrides: {
+          paper: { backgroundColor: P.background, border: `1px solid ${P.border}` },
+        },
+      },
+    },
   });
   built.set(outer, theme);
   return theme;

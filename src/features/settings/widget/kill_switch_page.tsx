@@ -25,6 +25,7 @@ import { useContainer, useWatch } from "#platform/state/index.ts";
 import { AlwaysOnVpnState, type AlwaysOnVpnStatus } from "../data/always_on_vpn_service.ts";
 import { killSwitchNotifierProvider } from "../notifier/kill_switch_notifier.ts";
 import { DarkPage } from "./dark_page.tsx";
+import { ExitButton } from "./exit_dialogs.tsx";
 import { type KillSwitchTexts, killSwitchTexts } from "./kill_switch_texts.ts";
 
 const GREY = "#6B7280";
@@ -197,7 +198,12 @@ export function KillSwitchPage() {
   useOnResume(() => void notifier().refresh());
   const status = AlwaysOnVpnState.status(view.state);
   return (
-    <DarkPage title={x.title} backLabel={isZh ? "返回" : "Back"} testId="page-killSwitch">
+    <DarkPage
+      title={x.title}
+      backLabel={isZh ? "返回" : "Back"}
+      testId="page-killSwitch"
+      actions={<ExitButton isZh={isZh} />}
+    >
       <Box sx={{ p: 2, maxWidth: 720, mx: "auto" }}>
         <StatusCard
           status={status}

@@ -12,13 +12,19 @@ import { useAppRouter } from "#core/router/route_context.ts";
 import { DarkPalette as P } from "#core/theme/dark_palette.ts";
 import { PerAppProxyPage } from "#features/per_app_proxy/overview/per_app_proxy_page.tsx";
 import { DarkPage } from "./dark_page.tsx";
+import { ExitButton } from "./exit_dialogs.tsx";
 
 export function PerAppProxyEntryPage() {
   const isZh = useAppLocale().languageCode === "zh";
   const router = useAppRouter();
   const title = isZh ? "分应用代理" : "Per-App Proxy";
   return (
-    <DarkPage title={title} backLabel={isZh ? "返回" : "Back"} testId="page-perAppProxyEntry">
+    <DarkPage
+      title={title}
+      backLabel={isZh ? "返回" : "Back"}
+      testId="page-perAppProxyEntry"
+      actions={<ExitButton isZh={isZh} />}
+    >
       <Box
         sx={{
           display: "flex",
