@@ -127,7 +127,11 @@ describe("shell", () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.getByTestId("layout-desktop").waitFor();
     await page.getByRole("button", { name: "back" }).click();
-    await page.getByRole("button", { name: "Logs" }).click();
+    // The settings tab has no branch links; the logs branch is reached by its address.
+    await page.evaluate(() => {
+      history.pushState(null, "", "/logs");
+      dispatchEvent(new PopStateEvent("popstate"));
+    });
     await expect.poll(() => currentPage(page)).toBe("page-logs");
     await page.setViewportSize({ width: 599, height: 800 });
     await page.getByTestId("layout-mobile").waitFor();

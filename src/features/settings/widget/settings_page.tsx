@@ -3,12 +3,16 @@
  * proxy, routing), the language and the about pages, and the exit at the bottom. Its texts are
  * Chinese whatever the language; it still follows a language change like every page.
  */
+import AltRouteIcon from "@mui/icons-material/AltRoute";
 import AppsOutlinedIcon from "@mui/icons-material/AppsOutlined";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import DescriptionOutlinedIcon from "@mui/icons-material/DescriptionOutlined";
+import DnsOutlinedIcon from "@mui/icons-material/DnsOutlined";
 import EmailOutlinedIcon from "@mui/icons-material/EmailOutlined";
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
+import InputIcon from "@mui/icons-material/Input";
 import LanguageOutlinedIcon from "@mui/icons-material/LanguageOutlined";
+import LockOutlinedIcon from "@mui/icons-material/LockOutlined";
 import OpenInNewIcon from "@mui/icons-material/OpenInNew";
 import PowerSettingsNewIcon from "@mui/icons-material/PowerSettingsNew";
 import PrivacyTipOutlinedIcon from "@mui/icons-material/PrivacyTipOutlined";
@@ -16,16 +20,19 @@ import ReceiptOutlinedIcon from "@mui/icons-material/ReceiptOutlined";
 import RouteOutlinedIcon from "@mui/icons-material/RouteOutlined";
 import SecurityOutlinedIcon from "@mui/icons-material/SecurityOutlined";
 import ShieldOutlinedIcon from "@mui/icons-material/ShieldOutlined";
+import TuneIcon from "@mui/icons-material/Tune";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import List from "@mui/material/List";
 import type { ReactNode } from "react";
-import { useAppLocale } from "#core/localization/use_translations.ts";
+import { useAppLocale, useTranslations } from "#core/localization/use_translations.ts";
 import { dialogNotifierProvider } from "#core/router/dialog/dialog_notifier.tsx";
 import { useAppRouter } from "#core/router/route_context.ts";
+import type { RouteName } from "#core/router/route_table.ts";
 import { DarkPalette as P } from "#core/theme/dark_palette.ts";
 import { UriUtils } from "#core/utils/uri_utils.ts";
 import { AboutPage } from "#features/about/about_page.tsx";
+import type { Translations } from "#gen/translations.ts";
 import { useContainer } from "#platform/state/index.ts";
 import { OstrelleBindEmailPage } from "../email/bind_email_page.tsx";
 import { LegalPaths, legalPageUrl } from "../model/legal_pages.ts";
@@ -38,6 +45,19 @@ import { RoutingPage } from "./routing_page.tsx";
 import { SectionHeader, SettingsDivider, SettingsTile } from "./settings_rows.tsx";
 
 const chevron = <ChevronRightIcon />;
+
+/** The option pages over the core options, reached from here so they need no typed address. */
+const OPTION_PAGES: readonly {
+  route: RouteName;
+  icon: ReactNode;
+  title: (t: Translations["pages"]["settings"]) => string;
+}[] = [
+  { route: "general", icon: <TuneIcon />, title: (t) => t.general.title },
+  { route: "routeOptions", icon: <AltRouteIcon />, title: (t) => t.routing.title },
+  { route: "dnsOptions", icon: <DnsOutlinedIcon />, title: (t) => t.dns.title },
+  { route: "inboundOptions", icon: <InputIcon />, title: (t) => t.inbound.title },
+  { route: "tlsTricks", icon: <LockOutlinedIcon />, title: (t) => t.tlsTricks.title },
+];
 const openInNew = <OpenInNewIcon sx={{ fontSize: 18 }} />;
 
 function Section(props: { readonly title: string; readonly children: ReactNode }) {
@@ -52,8 +72,10 @@ function Section(props: { readonly title: string; readonly children: ReactNode }
 }
 
 export function T62SettingsPage() {
-  // Watched so the tab rebuilds with every page on a language change; its texts stay Chinese.
+  // Watched so the tab rebuilds with every page on a language change; its texts stay Chinese,
+  // but for the option pages' rows, which name pages that speak the current language.
   useAppLocale();
+  const options = useTranslations().pages.settings;
   const router = useAppRouter();
   const container = useContainer();
   const push = (page: () => ReactNode) => () => void router.push(page);
@@ -110,6 +132,18 @@ export function T62SettingsPage() {
             trailing={chevron}
             onTap={push(() => <LanguagePage />)}
           />
+        </Section>
+        <SettingsDivider />
+        <Section title="高级选项">
+          {OPTION_PAGES.map(({ route, icon, title }) => (
+            <SettingsTile
+              key={route}
+              icon={icon}
+              title={title(options)}
+              trailing={chevron}
+              onTap={() => router.goNamed(route)}
+            />
+          ))}
         </Section>
         <SettingsDivider />
         <Section title="关于">
