@@ -30,9 +30,12 @@ export interface HostHttpRequest {
   readonly maxRedirects?: number;
 }
 
+/** A header's value; a header that came several times keeps each of its values. */
+export type HttpHeaderValue = string | readonly string[];
+
 const answerSchema = z.object({
   status: z.number().int(),
-  headers: z.record(z.string(), z.string()),
+  headers: z.record(z.string(), z.union([z.string(), z.array(z.string())])),
   url: z.string(),
   body: z.string().optional(),
 });

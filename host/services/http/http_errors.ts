@@ -84,11 +84,38 @@ export function classify(error: unknown): HttpErrorKind {
   return "unknown";
 }
 
-/** The platform exception for a failed transfer; never carries request headers or the body. */
+/** Codes of an answer that arrived but breaks HTTP or its own encoding. */
+const MALFORMED_CODES = new Set([
+  "UND_ERR_HEADERS_OVERFLOW",
+  "UND_ERR_RES_CONTENT_LENGTH_MISMATCH",
+  "Z_DATA_ERROR",
+  "Z_BUF_ERROR",
+]);
+
+/**
+ * The server answered, but with something that is no HTTP answer (an oversized header, a
+ * broken status line, a body that is not what it declares): sending the same request again
+ * gets the same answer, so the page does not retry it.
+ */
+export function isMalformedAnswer(error: unknown): boolean {
+  for (let e: unknown = error, depth = 0; e && typeof e === "object" && depth < 5; depth++) {
+    const { code, name } = e as { code?: unknown; name?: unknown };
+    if (name === "HTTPParserError" || (typeof code === "string" && MALFORMED_CODES.has(code))) {
+      return true;
+    }
+    e = (e as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
+/**
+ * The platform exception for a failed transfer; never carries request headers or the body.
+ * Its details say `{ malformed: true }` for a malformed answer.
+ */
 export function toHostError(error: unknown): HostError {
   if (error instanceof HostError) return error;
   const reason = error instanceof AbortReason ? error : undefined;
   const kind = classify(error);
   const message = reason?.message ?? (error instanceof Error ? error.message : String(error));
-  return new HostError(kind, message);
+  return new HostError(kind, message, isMalformedAnswer(error) ? { malformed: true } : undefined);
 }

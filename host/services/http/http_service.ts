@@ -43,9 +43,12 @@ export const requestArgsSchema = z.object({
 export type RequestArgs = z.infer<typeof requestArgsSchema>;
 export const downloadArgsSchema = requestArgsSchema.extend({ path: z.string() });
 
+/** A header's value; a header that came several times keeps each of its values. */
+export type HeaderValue = string | string[];
+
 export interface HttpAnswer {
   readonly status: number;
-  readonly headers: Record<string, string>;
+  readonly headers: Record<string, HeaderValue>;
   /** The final address after redirects. */
   readonly url: string;
 }
@@ -85,7 +88,7 @@ export interface HttpServiceOptions {
 
 interface Hop {
   readonly statusCode: number;
-  readonly headers: Record<string, string>;
+  readonly headers: Record<string, HeaderValue>;
   readonly body: Dispatcher.ResponseData["body"];
   readonly url: URL;
   readonly dispatcher: Dispatcher;
@@ -199,7 +202,7 @@ export class HttpService {
     let headers = withoutUserInfoHeaders(args.headers);
     for (let redirects = 0; ; redirects++) {
       const hop = await this.send(url, method, headers, body, args, routes, signal);
-      const location = hop.headers.location;
+      const location = joined(hop.headers.location);
       if (!args.followRedirects || !REDIRECTS.has(hop.statusCode) || !location) return hop;
       if (redirects >= args.maxRedirects) {
         discard(hop);
@@ -329,13 +332,21 @@ function dropHeaders(
   return Object.fromEntries(Object.entries(headers).filter(([k]) => !drop.has(k.toLowerCase())));
 }
 
-function flatHeaders(raw: Record<string, string | string[] | undefined>): Record<string, string> {
-  const out: Record<string, string> = {};
+/** Lower-case names; a repeated header as the list of its values, not joined into one text. */
+function flatHeaders(
+  raw: Record<string, string | string[] | undefined>,
+): Record<string, HeaderValue> {
+  const out: Record<string, HeaderValue> = {};
   for (const [k, v] of Object.entries(raw)) {
     if (v === undefined) continue;
-    out[k.toLowerCase()] = Array.isArray(v) ? v.join(", ") : v;
+    out[k.toLowerCase()] = Array.isArray(v) && v.length === 1 ? (v[0] ?? "") : v;
   }
   return out;
+}
+
+/** The text of a header this host reads itself (a repeated one joined, as HTTP lists are). */
+function joined(value: HeaderValue | undefined): string | undefined {
+  return Array.isArray(value) ? value.join(", ") : value;
 }
 
 function proxyUnreachable(error: unknown, port: number): boolean {
@@ -370,7 +381,7 @@ function timedBody(bytes: Buffer, ms: number, signal: AbortSignal): Readable {
 
 /** Undoes the content encoding the server chose (this transport asks for compression). */
 function decoders(hop: Hop): Transform[] {
-  const encoding = (hop.headers["content-encoding"] ?? "").trim().toLowerCase();
+  const encoding = (joined(hop.headers["content-encoding"]) ?? "").trim().toLowerCase();
   if (encoding === "gzip" || encoding === "x-gzip") return [createGunzip()];
   if (encoding === "deflate") return [createInflate()];
   if (encoding === "br") return [createBrotliDecompress()];

@@ -201,6 +201,31 @@ describe("retries", () => {
     expect(count).toBe(1);
   });
 
+  it.each([
+    [
+      "a header over 16 KiB",
+      `HTTP/1.1 200 OK\r\nX-Big: ${"a".repeat(20_000)}\r\nContent-Length: 2\r\n\r\nok`,
+    ],
+    [
+      "a header line without a colon",
+      "HTTP/1.1 200 OK\r\nBroken Header\r\nContent-Length: 2\r\n\r\nok",
+    ],
+    ["a status line that is no HTTP", "HTP/1.1 200 OK\r\n\r\n"],
+  ])("fails at once, without retries, on an answer with %s", async (_, answer) => {
+    let count = 0;
+    const raw = createTcpServer((socket) => {
+      count += 1;
+      socket.on("error", () => {});
+      socket.once("data", () => socket.end(answer));
+    });
+    await new Promise<void>((r) => raw.listen(0, "127.0.0.1", r));
+    closers.push(() => new Promise((r) => raw.close(() => r())));
+    const { port } = raw.address() as { port: number };
+    const e = await failure(new AppHttpClient("UA", FAST).get(`http://127.0.0.1:${port}/`));
+    expect(e.kind).toBe("unknown");
+    expect(count).toBe(1);
+  });
+
   it("a cancel during the wait for a retry ends with the failure at hand, without another try", async () => {
     let count = 0;
     const s = await server((_req, res) => {
@@ -277,6 +302,21 @@ describe("downloads", () => {
     expect(readFileSync(path, "utf8")).toBe("vless://node");
     expect(r.headers["subscription-userinfo"]).toBe("upload=1; download=2");
     expect(ua).toBe("ClashMeta");
+  });
+
+  it("gives a header that came several times as the list of its values", async () => {
+    const s = await server((_req, res) => {
+      res.setHeader("subscription-userinfo", ["upload=1; download=2", "upload=3; download=4"]);
+      res.setHeader("profile-title", "One");
+      res.writeHead(200).end("body");
+    });
+    const path = join(host.services.dirs.working, "twice.txt");
+    const r = await new AppHttpClient("UA", FAST).download(s.url, path);
+    expect(r.headers["subscription-userinfo"]).toEqual([
+      "upload=1; download=2",
+      "upload=3; download=4",
+    ]);
+    expect(r.headers["profile-title"]).toBe("One");
   });
 
   it("undoes a gzip content encoding", async () => {

@@ -9,7 +9,11 @@ import axiosRetry from "axios-retry";
 import type { z } from "zod";
 import { infraLogger } from "#core/logger/index.ts";
 import { HttpClientException } from "#core/model/http_exception.ts";
-import { type HttpTransport, httpTransport } from "#platform/http_transport.ts";
+import {
+  type HttpHeaderValue,
+  type HttpTransport,
+  httpTransport,
+} from "#platform/http_transport.ts";
 import { type TcpProbe, tcpProbe } from "#platform/tcp_probe.ts";
 import type { CancelToken } from "./cancel_token.ts";
 import { HostAxiosError, hostAdapter, RetryTrace, toHttpClientException } from "./host_adapter.ts";
@@ -24,8 +28,8 @@ import {
 
 export interface AppHttpResponse<T> {
   readonly status: number;
-  /** Lower-case names; repeated headers joined by ", ". */
-  readonly headers: Readonly<Record<string, string>>;
+  /** Lower-case names; a header that came several times as the list of its values. */
+  readonly headers: Readonly<Record<string, HttpHeaderValue>>;
   readonly data: T;
 }
 
@@ -172,13 +176,13 @@ export class AppHttpClient {
   }
 }
 
-function headersOf(raw: unknown): Record<string, string> {
-  const out: Record<string, string> = {};
+function headersOf(raw: unknown): Record<string, HttpHeaderValue> {
+  const out: Record<string, HttpHeaderValue> = {};
   for (const [k, v] of Object.entries(
     axios.AxiosHeaders.from(raw as Record<string, string>).toJSON(),
   )) {
     if (typeof v === "string") out[k.toLowerCase()] = v;
-    else if (Array.isArray(v)) out[k.toLowerCase()] = v.join(", ");
+    else if (Array.isArray(v)) out[k.toLowerCase()] = v.map(String);
   }
   return out;
 }

@@ -19,6 +19,7 @@ import {
 import { PlatformException } from "#platform/channels/platform_exception.ts";
 import {
   type HostHttpRequest,
+  type HttpHeaderValue,
   type HttpTransport,
   httpTransport,
 } from "#platform/http_transport.ts";
@@ -90,8 +91,9 @@ function targetUrl(config: InternalAxiosRequestConfig): string {
   return config.baseURL || params ? url.href : (config.url ?? "");
 }
 
-function isJson(headers: Readonly<Record<string, string>>): boolean {
-  const type = (headers["content-type"] ?? "").toLowerCase();
+function isJson(headers: Readonly<Record<string, HttpHeaderValue>>): boolean {
+  const value = headers["content-type"] ?? "";
+  const type = (typeof value === "string" ? value : value.join(", ")).toLowerCase();
   return /^application\/(?:[\w.+-]+\+)?json\b/.test(type) || /\btext\/json\b/.test(type);
 }
 
@@ -150,7 +152,7 @@ export function hostAdapter(transport: HttpTransport = httpTransport): AxiosAdap
         data: undefined,
         status: answer.status,
         statusText: "",
-        headers: AxiosHeaders.from(answer.headers),
+        headers: AxiosHeaders.from(answer.headers as Record<string, string | string[]>),
         config,
         request: { url: answer.url },
       };
@@ -183,10 +185,13 @@ export function hostAdapter(transport: HttpTransport = httpTransport): AxiosAdap
       if (error instanceof AxiosError) throw error;
       if (error instanceof PlatformException) {
         const kind = KINDS.has(error.code) ? (error.code as HttpClientExceptionKind) : undefined;
+        const details = error.details as { malformed?: unknown } | undefined;
         throw new HostAxiosError(
           kind ?? (transportCodes.has(error.code) ? "connectionError" : "unknown"),
           error.message,
           config,
+          undefined,
+          details?.malformed === true,
         );
       }
       // The host's answer itself had an unknown shape.

@@ -3,6 +3,7 @@
  * the top of the content, Base64 content, and the traffic figures of "subscription-userinfo".
  * Everything here is pure.
  */
+import type { HttpHeaderValue } from "#platform/http_transport.ts";
 import type { JsonValue } from "#quorvelcore/model/json.ts";
 import type { PopulatedHeaders } from "../model/profile_entity.ts";
 
@@ -35,7 +36,7 @@ export const DEFAULT_EXPIRE_SECONDS = 92233720368;
 const MAX_EPOCH_SECONDS = 8_640_000_000_000;
 
 /** A response header's value: once, or every value of a repeated header. */
-export type HeaderValue = string | readonly string[];
+export type HeaderValue = HttpHeaderValue;
 
 const BASE64 = /^(?:[A-Za-z0-9+/_-]{4})*(?:[A-Za-z0-9+/_-]{2}==|[A-Za-z0-9+/_-]{3}=)?$/;
 const utf8 = new TextDecoder("utf-8", { fatal: true });

@@ -61,6 +61,20 @@ describe("subscriptions from a server, end to end", () => {
       { name: "Fragment Name" },
     ],
     [
+      "figures sent twice, which are not mixed into one",
+      "/twice",
+      {
+        body: xray,
+        headers: {
+          "subscription-userinfo": [
+            "upload=1; download=2; total=3; expire=4",
+            "upload=5; download=6; total=7; expire=8",
+          ],
+        },
+      },
+      { name: "twice", total: undefined },
+    ],
+    [
       "the attachment name and the switches",
       "/d",
       {
