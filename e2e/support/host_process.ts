@@ -24,6 +24,8 @@ const LOOPBACK_ADDRESSES = {
   QUORVEL_SETTING_WEB_HOST: "127.0.0.1:9",
   QUORVEL_SETTING_APPCAST_URL: "http://127.0.0.1:9/appcast.xml",
   QUORVEL_SETTING_RECOVERY_PROBE_TARGETS: "127.0.0.1:9",
+  QUORVEL_SETTING_AUTO_SELECTION_BASE_URL: "http://127.0.0.1:9/app-list/",
+  QUORVEL_SETTING_AUTO_SELECTION_ISSUE_PAGE: "http://127.0.0.1:9/app-list/issues/new",
 };
 
 export interface HostProcessOptions {

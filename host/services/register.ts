@@ -9,6 +9,7 @@ import { registerAppServices } from "./app_services.ts";
 import { ConfinedPaths } from "./confined_paths.ts";
 import { registerFilesService } from "./files_service.ts";
 import { registerNetworkServices } from "./http/register_network_services.ts";
+import { registerInstalledAppsService } from "./installed_apps_service.ts";
 import { PrefsStore, registerPrefsService } from "./prefs_service.ts";
 import { registerSqliteService } from "./sqlite/register_sqlite_service.ts";
 import {
@@ -39,6 +40,7 @@ export function registerHostServices(
   registerAppServices(router, dirs, config.settings);
   registerFilesService(router, paths);
   registerPrefsService(router, prefs);
+  registerInstalledAppsService(router, dirs.support);
   const sqlite = registerSqliteService(router, {
     documentsDir: dirs.documents,
     tempDir: dirs.temp,

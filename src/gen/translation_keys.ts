@@ -377,6 +377,7 @@ export interface TranslationValues {
   "dialogs.confirmation.profile.delete.msg": string;
   "dialogs.confirmation.perAppProxy.shareOnGithub.title": string;
   "dialogs.confirmation.perAppProxy.shareOnGithub.msg": string;
+  "dialogs.confirmation.perAppProxy.shareOnGithub.publishNote": string;
   "dialogs.confirmation.perAppProxy.import.msg": string;
   "dialogs.confirmation.routeRule.delete.title": string;
   "dialogs.confirmation.routeRule.delete.msg": ParamText<"rulename">;

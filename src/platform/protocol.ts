@@ -94,6 +94,7 @@ export const Channels = {
   secureStore: "platform/secure_store",
   http: "platform/http",
   tcpProbe: "platform/tcp_probe",
+  installedApps: "platform/installed_apps",
   testControl: "platform/test_control",
   /** The host process itself: ending it. */
   appHost: "platform/app_host",

@@ -1,9 +1,10 @@
 /**
  * The outside addresses the client would reach: the service's API host, the product's web host
- * (the only host upgrade downloads may come from), the update feed and the service's DNS-tunnel
- * host (which the editor's dnstt template writes into a profile). Each keeps its built-in value
- * unless the host has a setting of the same name ("apiHost", "webHost", "appcastUrl",
- * "dnsttDomain"),
+ * (the only host upgrade downloads may come from), the update feed, the service's DNS-tunnel
+ * host (which the editor's dnstt template writes into a profile) and the app-list repository
+ * (the per-app selection lists and its new-issue page). Each keeps its built-in value unless
+ * the host has a setting of the same name ("apiHost", "webHost", "appcastUrl", "dnsttDomain",
+ * "autoSelectionBaseUrl", "autoSelectionIssuePage"),
  * which is how tests point them at loopback. Loaded once, before the first screen; until then,
  * and whenever the settings cannot be read, the built-in values hold.
  */
@@ -16,6 +17,8 @@ export const BUILT_IN_ADDRESSES = {
   webHost: "ostrelle.app",
   appcastUrl: "https://git.ostrelle.app/ostrelle/app/raw/branch/main/appcast.xml",
   dnsttDomain: "t.ostrelle.app",
+  autoSelectionBaseUrl: "https://git.ostrelle.app/ostrelle/app-list/raw/branch/master/",
+  autoSelectionIssuePage: "https://git.ostrelle.app/ostrelle/app-list/issues/new",
 } as const;
 
 export interface OutsideAddressValues {
@@ -24,6 +27,9 @@ export interface OutsideAddressValues {
   readonly webHost: string;
   readonly appcastUrl: string;
   readonly dnsttDomain: string;
+  /** Ends with "/": the list's file name is appended. */
+  readonly autoSelectionBaseUrl: string;
+  readonly autoSelectionIssuePage: string;
 }
 
 const settingsSchema = z.record(z.string(), z.string());
@@ -59,6 +65,8 @@ export function addressesFrom(settings: Readonly<Record<string, string>>): Outsi
     webHost: pick("webHost", isAuthority).toLowerCase(),
     appcastUrl: pick("appcastUrl", isFeedUrl),
     dnsttDomain: pick("dnsttDomain", isAuthority).toLowerCase(),
+    autoSelectionBaseUrl: pick("autoSelectionBaseUrl", (v) => isFeedUrl(v) && v.endsWith("/")),
+    autoSelectionIssuePage: pick("autoSelectionIssuePage", isFeedUrl),
   };
 }
 

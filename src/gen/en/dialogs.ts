@@ -102,6 +102,7 @@ export class TranslationsDialogsConfirmationPerAppProxyEn extends TranslationSec
 export class TranslationsDialogsConfirmationPerAppProxyShareOnGithubEn extends TranslationSection {
   get title(): string { return "Improving auto selection"; }
   get msg(): string { return "By sharing selected apps, you help complete the \"auto selection\" list"; }
+  get publishNote(): string { return "Your selections will be published in the public list."; }
 }
 
 /** Section `dialogs.confirmation.perAppProxy.import`. */
@@ -197,6 +198,7 @@ export function lookupDialogsEn(root: Translations, key: string): TranslationVal
     case "dialogs.confirmation.profile.delete.msg": return root.dialogs.confirmation.profile.delete.msg;
     case "dialogs.confirmation.perAppProxy.shareOnGithub.title": return root.dialogs.confirmation.perAppProxy.shareOnGithub.title;
     case "dialogs.confirmation.perAppProxy.shareOnGithub.msg": return root.dialogs.confirmation.perAppProxy.shareOnGithub.msg;
+    case "dialogs.confirmation.perAppProxy.shareOnGithub.publishNote": return root.dialogs.confirmation.perAppProxy.shareOnGithub.publishNote;
     case "dialogs.confirmation.perAppProxy.import.msg": return root.dialogs.confirmation.perAppProxy.import.msg;
     case "dialogs.confirmation.routeRule.delete.title": return root.dialogs.confirmation.routeRule.delete.title;
     case "dialogs.confirmation.routeRule.delete.msg": return root.dialogs.confirmation.routeRule.delete.msg;

@@ -101,6 +101,7 @@ export class TranslationsDialogsConfirmationPerAppProxyZhCn extends Translations
 export class TranslationsDialogsConfirmationPerAppProxyShareOnGithubZhCn extends TranslationsDialogsConfirmationPerAppProxyShareOnGithubEn {
   override get title(): string { return "改进自动选择"; }
   override get msg(): string { return "通过分享您选择的应用，可以帮助完善“自动选择”列表"; }
+  override get publishNote(): string { return "您的选择将发布到公开列表中。"; }
 }
 
 /** Section `dialogs.confirmation.perAppProxy.import`. */

@@ -2,7 +2,9 @@
  * Hands one of the app's files to the system share sheet (the Web Share API), or saves it
  * as a download where the browser cannot share files.
  */
+import { bytesFromBase64 } from "../base64.ts";
 import { basenameOf, files } from "../files.ts";
+import { downloadBlob } from "./file_picker.ts";
 
 /** How the share ended, as the platform reports it. */
 export type ShareResultStatus = "success" | "dismissed" | "unavailable";
@@ -26,26 +28,6 @@ function mimeTypeOf(name: string): string {
   );
 }
 
-function bytesOf(base64: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-function download(file: File): void {
-  const url = URL.createObjectURL(file);
-  const anchor = document.createElement("a");
-  anchor.href = url;
-  anchor.download = file.name;
-  anchor.rel = "noopener";
-  document.body.append(anchor);
-  anchor.click();
-  anchor.remove();
-  // Some browsers read the object URL after the click returns.
-  setTimeout(() => URL.revokeObjectURL(url), 10_000);
-}
-
 function isDomError(error: unknown, name: string): boolean {
   return typeof error === "object" && error !== null && (error as { name?: unknown }).name === name;
 }
@@ -56,7 +38,9 @@ export function browserFileSharer(
   return {
     async shareFile(path: string): Promise<ShareResultStatus> {
       const name = basenameOf(path);
-      const file = new File([bytesOf(await readBase64(path))], name, { type: mimeTypeOf(name) });
+      const file = new File([bytesFromBase64(await readBase64(path))], name, {
+        type: mimeTypeOf(name),
+      });
       const data: ShareData = { files: [file], title: name };
       if (typeof navigator.share === "function" && navigator.canShare?.(data)) {
         try {
@@ -68,7 +52,7 @@ export function browserFileSharer(
           if (!isDomError(error, "NotAllowedError")) throw error;
         }
       }
-      download(file);
+      downloadBlob(file, file.name);
       return "success";
     },
   } satisfies FileSharer;

@@ -3,13 +3,15 @@
  * real ones (the default); tests install fakes.
  */
 import { browserClipboard, type Clipboard } from "./clipboard.ts";
+import { browserFilePicker, type FilePicker } from "./file_picker.ts";
 import { browserFileSharer, type FileSharer } from "./file_sharer.ts";
 import { browserTextSharer, type TextSharer } from "./text_sharer.ts";
 import { browserUrlLauncher, type UrlLauncher } from "./url_launcher.ts";
 
 export type { Clipboard } from "./clipboard.ts";
 export { browserClipboard, ClipboardUnavailableError } from "./clipboard.ts";
-
+export type { FilePicker, PickedFile } from "./file_picker.ts";
+export { browserFilePicker } from "./file_picker.ts";
 export type { FileSharer, ShareResultStatus } from "./file_sharer.ts";
 export { browserFileSharer } from "./file_sharer.ts";
 export type { TextSharer } from "./text_sharer.ts";
@@ -22,6 +24,7 @@ export interface BrowserFeatures {
   readonly fileSharer: FileSharer;
   readonly clipboard: Clipboard;
   readonly textSharer: TextSharer;
+  readonly filePicker: FilePicker;
 }
 
 let installed: BrowserFeatures | undefined;
@@ -32,6 +35,7 @@ function realFeatures(): BrowserFeatures {
     fileSharer: browserFileSharer(),
     clipboard: browserClipboard,
     textSharer: browserTextSharer,
+    filePicker: browserFilePicker,
   };
 }
 

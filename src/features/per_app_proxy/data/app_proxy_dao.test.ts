@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AppProxyEntriesCompanion } from "#core/db/app_proxy_entries.ts";
-import { ColumnValue } from "#core/db/column_value.ts";
 import type { Db } from "#core/db/db.ts";
 import { createTestDatabase, type TestDatabase } from "#core/db/db_test_support.ts";
 import type { Subscription } from "#platform/stream.ts";
@@ -14,6 +12,7 @@ import {
   PerAppProxyBackupMode,
 } from "../model/per_app_proxy_backup.ts";
 import type { AppProxyMode } from "../model/per_app_proxy_mode.ts";
+import { type Rows, rowsOf as rowsOfDb, seedRows } from "../testing/rows.ts";
 import { AppProxyDao } from "./app_proxy_dao.ts";
 
 let t: TestDatabase;
@@ -31,30 +30,8 @@ afterEach(async () => {
   await t.cleanup();
 });
 
-type Rows = Record<string, number>;
-
-async function seed(mode: AppProxyMode, rows: Rows): Promise<void> {
-  for (const [pkgName, flags] of Object.entries(rows)) {
-    await db.kysely
-      .insertInto("app_proxy_entries")
-      .values(
-        db.appProxyEntries.insertValues(
-          AppProxyEntriesCompanion.insert({ mode, pkgName, flags: ColumnValue.of(flags) }),
-        ),
-      )
-      .execute();
-  }
-}
-
-async function rowsOf(mode: AppProxyMode): Promise<Rows> {
-  const rows = await db.kysely
-    .selectFrom("app_proxy_entries")
-    .selectAll()
-    .where("mode", "=", mode)
-    .orderBy("pkg_name")
-    .execute();
-  return Object.fromEntries(rows.map((r) => [r.pkg_name, Number(r.flags)]));
-}
+const seed = (mode: AppProxyMode, rows: Rows) => seedRows(db, mode, rows);
+const rowsOf = (mode: AppProxyMode) => rowsOfDb(db, mode);
 
 /** The first value of a stream. */
 function first<T>(stream: { listen: (f: (v: T) => void) => Subscription }): Promise<T> {
