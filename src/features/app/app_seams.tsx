@@ -8,13 +8,14 @@
  *   so the first screen does not carry them. The connection wrapper (the connection notifier
  *   and the option watcher) is one.
  * - `rootServicesProvider`: providers the root view keeps alive by listening to them (the
- *   periodic profile updater and the per-app proxy service, once they exist).
+ *   periodic profile updater, once it exists, and the per-app proxy service).
  * - `resumeInvalidatedProvider`: providers rebuilt whenever the application comes back to the
- *   foreground (the per-app proxy service, once it exists).
+ *   foreground (the per-app proxy service).
  */
 import { type ComponentType, lazy, type ReactNode } from "react";
+import { perAppProxyServiceProvider } from "#features/per_app_proxy/notifier/per_app_proxy_service_provider.ts";
 import { WindowWrapper } from "#features/window/widget/window_wrapper.tsx";
-import { type AnyProvider, type ProviderListenable, provider } from "#platform/state/index.ts";
+import { type AnyProvider, provider } from "#platform/state/index.ts";
 
 export type Wrapper = ComponentType<{ readonly children: ReactNode }>;
 
@@ -41,12 +42,18 @@ export const backgroundViewsProvider = provider<readonly ComponentType[]>(
   { name: "backgroundViewsProvider", keepAlive: true },
 );
 
-export const rootServicesProvider = provider<readonly ProviderListenable<unknown>[]>(() => [], {
-  name: "rootServicesProvider",
-  keepAlive: true,
-});
+export const rootServicesProvider = provider<readonly AnyProvider[]>(
+  () => [perAppProxyServiceProvider],
+  {
+    name: "rootServicesProvider",
+    keepAlive: true,
+  },
+);
 
-export const resumeInvalidatedProvider = provider<readonly AnyProvider[]>(() => [], {
-  name: "resumeInvalidatedProvider",
-  keepAlive: true,
-});
+export const resumeInvalidatedProvider = provider<readonly AnyProvider[]>(
+  () => [perAppProxyServiceProvider],
+  {
+    name: "resumeInvalidatedProvider",
+    keepAlive: true,
+  },
+);
