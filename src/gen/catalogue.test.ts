@@ -127,16 +127,16 @@ function expectMatchesSource(value: unknown, entry: Entry, chinese: boolean) {
 }
 
 describe("the listed keys", () => {
-  it("number 439 in 88 sections, each key once", () => {
-    expect(listedKeys).toHaveLength(439);
-    expect(new Set(listedKeys).size).toBe(439);
+  it("number 441 in 88 sections, each key once", () => {
+    expect(listedKeys).toHaveLength(441);
+    expect(new Set(listedKeys).size).toBe(441);
     expect(listedSections).toHaveLength(88);
   });
 });
 
 describe.each([
-  { name: "English", build: () => new Translations(), chinese: false, own: 439 },
-  { name: "Chinese", build: () => new TranslationsZhCn(), chinese: true, own: 436 },
+  { name: "English", build: () => new Translations(), chinese: false, own: 441 },
+  { name: "Chinese", build: () => new TranslationsZhCn(), chinese: true, own: 438 },
 ])("the $name tree", ({ build, chinese, own }) => {
   const root = build();
   const { entries, sections } = walkTree(root);

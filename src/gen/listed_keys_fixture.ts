@@ -43,7 +43,7 @@ pages.settings.general: title locale themeMode enableAnalytics enableAnalyticsMs
   useXrayCoreWhenPossibleMsg
 pages.settings.general.themeModes: system dark light black
 pages.settings.routing: title region blockAds bypassLan resolveDestination ipv6Route
-pages.settings.routing.perAppProxy: title hideSysApps
+pages.settings.routing.perAppProxy: title hideSysApps scrollToTop
 pages.settings.routing.perAppProxy.options: shareToAll clearAllSelections
 pages.settings.routing.perAppProxy.options.import: clipboard file msg
 pages.settings.routing.perAppProxy.options.export: clipboard file
@@ -102,7 +102,7 @@ dialogs.warpLicense: title description
 dialogs.newVersion: title msg currentVersion newVersion updateNow
 dialogs.confirmation.settings.import: msg
 dialogs.confirmation.profile.delete: title msg
-dialogs.confirmation.perAppProxy.shareOnGithub: title msg
+dialogs.confirmation.perAppProxy.shareOnGithub: title msg publishNote
 dialogs.confirmation.perAppProxy.import: msg
 dialogs.confirmation.routeRule.delete: title msg
 dialogs.experimentalNotice: title msg disable

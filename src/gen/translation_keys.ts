@@ -169,6 +169,7 @@ export interface TranslationValues {
   "pages.settings.routing.ipv6Route": string;
   "pages.settings.routing.perAppProxy.title": string;
   "pages.settings.routing.perAppProxy.hideSysApps": string;
+  "pages.settings.routing.perAppProxy.scrollToTop": string;
   "pages.settings.routing.perAppProxy.options.shareToAll": string;
   "pages.settings.routing.perAppProxy.options.clearAllSelections": string;
   "pages.settings.routing.perAppProxy.options.import.clipboard": string;

@@ -30,6 +30,7 @@ export class TranslationsPagesSettingsRoutingEn extends TranslationSection {
 export class TranslationsPagesSettingsRoutingPerAppProxyEn extends TranslationSection {
   get title(): string { return "Per-app proxy"; }
   get hideSysApps(): string { return "Hide system apps"; }
+  get scrollToTop(): string { return "Scroll to top"; }
   #options?: TranslationsPagesSettingsRoutingPerAppProxyOptionsEn;
   get options(): TranslationsPagesSettingsRoutingPerAppProxyOptionsEn { this.#options ??= new TranslationsPagesSettingsRoutingPerAppProxyOptionsEn(this._root); return this.#options; }
   #modes?: TranslationsPagesSettingsRoutingPerAppProxyModesEn;
@@ -136,6 +137,7 @@ export function lookupPagesSettingsRoutingEn(root: Translations, key: string): T
     case "pages.settings.routing.ipv6Route": return root.pages.settings.routing.ipv6Route;
     case "pages.settings.routing.perAppProxy.title": return root.pages.settings.routing.perAppProxy.title;
     case "pages.settings.routing.perAppProxy.hideSysApps": return root.pages.settings.routing.perAppProxy.hideSysApps;
+    case "pages.settings.routing.perAppProxy.scrollToTop": return root.pages.settings.routing.perAppProxy.scrollToTop;
     case "pages.settings.routing.perAppProxy.options.shareToAll": return root.pages.settings.routing.perAppProxy.options.shareToAll;
     case "pages.settings.routing.perAppProxy.options.clearAllSelections": return root.pages.settings.routing.perAppProxy.options.clearAllSelections;
     case "pages.settings.routing.perAppProxy.options.import.clipboard": return root.pages.settings.routing.perAppProxy.options.import.clipboard;

@@ -29,6 +29,7 @@ export class TranslationsPagesSettingsRoutingZhCn extends TranslationsPagesSetti
 export class TranslationsPagesSettingsRoutingPerAppProxyZhCn extends TranslationsPagesSettingsRoutingPerAppProxyEn {
   override get title(): string { return "分应用代理"; }
   override get hideSysApps(): string { return "隐藏系统应用"; }
+  override get scrollToTop(): string { return "回到顶部"; }
   #options?: TranslationsPagesSettingsRoutingPerAppProxyOptionsZhCn;
   override get options(): TranslationsPagesSettingsRoutingPerAppProxyOptionsZhCn { this.#options ??= new TranslationsPagesSettingsRoutingPerAppProxyOptionsZhCn(this._root); return this.#options; }
   #modes?: TranslationsPagesSettingsRoutingPerAppProxyModesZhCn;
