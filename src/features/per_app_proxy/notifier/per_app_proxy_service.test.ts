@@ -57,20 +57,18 @@ describe("PerAppProxyService", () => {
     return () => sub.close();
   }
 
-  const settle = () => new Promise((r) => setTimeout(r, 50));
-
   it("mirrors the active installed packages of both lists as they change", async () => {
     await env.seed("include", { "com.a": 4, "com.b": 6, "gone.app": 1 });
     await env.seed("exclude", { "com.c": 5 });
     const stop = await start();
-    await settle();
-    expect(env.container.read(Preferences.includeApps)).toEqual(["com.a"]);
-    expect(env.container.read(Preferences.excludeApps)).toEqual(["com.c"]);
+    const mirrored = (entry: typeof Preferences.includeApps) => () =>
+      [...env.container.read(entry)].sort();
+    await expect.poll(mirrored(Preferences.includeApps)).toEqual(["com.a"]);
+    await expect.poll(mirrored(Preferences.excludeApps)).toEqual(["com.c"]);
     await env.dao.updatePkg("include", "com.c");
     await env.dao.updatePkg("include", "com.a");
     await env.dao.updatePkg("include", "com.a");
-    await settle();
-    expect([...env.container.read(Preferences.includeApps)].sort()).toEqual(["com.c"]);
+    await expect.poll(mirrored(Preferences.includeApps)).toEqual(["com.c"]);
     stop();
   });
 
