@@ -8,12 +8,13 @@
  *   so the first screen does not carry them. The connection wrapper (the connection notifier
  *   and the option watcher) is one.
  * - `rootServicesProvider`: providers the root view keeps alive by listening to them (the
- *   periodic profile updater, once it exists, and the per-app proxy service).
+ *   periodic profile updater and the per-app proxy service).
  * - `resumeInvalidatedProvider`: providers rebuilt whenever the application comes back to the
  *   foreground (the per-app proxy service).
  */
 import { type ComponentType, lazy, type ReactNode } from "react";
 import { perAppProxyServiceProvider } from "#features/per_app_proxy/notifier/per_app_proxy_service_provider.ts";
+import { foregroundProfilesUpdateNotifierProvider } from "#features/profile/notifier/foreground_profiles_update_notifier.ts";
 import { WindowWrapper } from "#features/window/widget/window_wrapper.tsx";
 import { type AnyProvider, provider } from "#platform/state/index.ts";
 
@@ -43,7 +44,7 @@ export const backgroundViewsProvider = provider<readonly ComponentType[]>(
 );
 
 export const rootServicesProvider = provider<readonly AnyProvider[]>(
-  () => [perAppProxyServiceProvider],
+  () => [foregroundProfilesUpdateNotifierProvider, perAppProxyServiceProvider],
   {
     name: "rootServicesProvider",
     keepAlive: true,
