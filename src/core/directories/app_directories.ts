@@ -14,13 +14,13 @@ export interface AppDirectoriesRecord {
 
 export class AppDirectories extends AsyncNotifier<AppDirectoriesRecord> {
   async build(): Promise<AppDirectoriesRecord> {
-    // All three requests go out before any is awaited.
-    const support = pathProvider.getApplicationSupportDirectory();
-    const external = pathProvider.getExternalStorageDirectory();
-    const temp = pathProvider.getTemporaryDirectory();
-    const baseDir = await support;
-    const workingDir = (await external) ?? baseDir;
-    const tempDir = await temp;
+    // All three requests go out before any is awaited, and one failing leaves none unhandled.
+    const [baseDir, external, tempDir] = await Promise.all([
+      pathProvider.getApplicationSupportDirectory(),
+      pathProvider.getExternalStorageDirectory(),
+      pathProvider.getTemporaryDirectory(),
+    ]);
+    const workingDir = external ?? baseDir;
     if (!(await files.exists(baseDir))) await files.createDirectory(baseDir);
     if (!(await files.exists(workingDir))) await files.createDirectory(workingDir);
     return { baseDir, workingDir, tempDir };
