@@ -1,0 +1,38 @@
+/**
+ * Opens the client in a new Chromium page at a given size and waits for the shell to stand,
+ * collecting the page's errors; and the accessibility check every page's test runs.
+ */
+import { AxeBuilder } from "@axe-core/playwright";
+import type { Browser, Page } from "playwright-core";
+import type { HostProcess } from "./host_process.ts";
+
+export interface ClientPage {
+  readonly page: Page;
+  /** Uncaught errors and console errors of the page so far. */
+  readonly errors: string[];
+}
+
+export async function openClient(
+  browser: Browser,
+  host: HostProcess,
+  viewport: { readonly width: number; readonly height: number },
+): Promise<ClientPage> {
+  const page = await browser.newPage({ viewport });
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(String(e)));
+  page.on("console", (m) => {
+    if (m.type() === "error") errors.push(m.text());
+  });
+  await page.goto(host.url);
+  await page.getByTestId("splash").waitFor({ state: "attached", timeout: 15_000 });
+  await page.getByTestId("splash").waitFor({ state: "detached", timeout: 15_000 });
+  return { page, errors };
+}
+
+/** The violations of impact "serious" or "critical" on the page as it stands. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+}
