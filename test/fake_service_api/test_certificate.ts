@@ -54,6 +54,13 @@ const name = (cn: string) => seq(set(seq(oid("2.5.4.3"), utf8(cn))));
 const extension = (id: string, critical: boolean, value: Buffer) =>
   seq(oid(id), ...(critical ? [bool(true)] : []), octets(value));
 
+/** A positive serial in its minimal encoding: a leading zero byte would be illegal padding. */
+function serialNumber(): Buffer {
+  const serial = randomBytes(8);
+  serial[0] = ((serial[0] ?? 0) & 0x7f) | 0x01;
+  return serial;
+}
+
 function certificate(options: {
   subject: string;
   issuer: string;
@@ -64,7 +71,7 @@ function certificate(options: {
   const now = Date.now();
   const tbs = seq(
     explicit(0, int(Buffer.from([2]))),
-    int(randomBytes(8)),
+    int(serialNumber()),
     ECDSA_SHA256,
     name(options.issuer),
     seq(utcTime(new Date(now - 3_600_000)), utcTime(new Date(now + 7 * 86_400_000))),
