@@ -156,8 +156,9 @@ describe("subscriptions from a server, end to end", () => {
 
 describe("line expansion", () => {
   it("fetches link lines four at a time, leaves an empty line for a failed one, trims the rest", async () => {
+    // long enough that the first four are all open at once even on a busy machine
     const links = Array.from({ length: 6 }, (_, i) =>
-      env.server.serve(`/part${i}`, { body: `  part ${i}  `, delayMs: 40 }),
+      env.server.serve(`/part${i}`, { body: `  part ${i}  `, delayMs: 300 }),
     );
     links[2] = `${env.server.url}/missing`;
     const body = ["  # header  ", ...links, "  tail  "].join("\n");
