@@ -90,6 +90,10 @@ export const OutsideAddresses = {
     })();
     return loading;
   },
+  /** A page of the product's web site, by its path ("/privacy/"). */
+  productPage(path: string): string {
+    return `https://${current.webHost}${path.startsWith("/") ? path : `/${path}`}`;
+  },
   /** Tests: start again from the built-in values. */
   resetForTests(values: OutsideAddressValues = BUILT_IN_ADDRESSES): void {
     current = values;

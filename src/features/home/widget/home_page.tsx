@@ -1,6 +1,195 @@
-/** Placeholder of the home page: the route's title and links until the screen is built. */
-import { PlaceholderPage } from "#core/widgets/placeholder_page.tsx";
+/**
+ * The home page: the connection state in its bar, today's saying, the connect button, the
+ * node selector and the traffic card, and the drawer behind the menu button. Everything on it
+ * is Chinese when the language is Chinese, else English, on the fixed dark palette.
+ */
+import MenuIcon from "@mui/icons-material/Menu";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { Fragment, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { localePreferencesProvider } from "#core/localization/locale_preferences.ts";
+import { DarkPalette } from "#core/theme/dark_palette.ts";
+import { connectionNotifierProvider } from "#features/connection/notifier/connection_notifier.ts";
+import { nodeCatalogProvider } from "#features/profile/data/node_catalog.ts";
+import type { NodeInfo } from "#features/profile/model/node_info.ts";
+import iconUrl from "#features/splash/assets/quorvel_512x512.png";
+import redIconUrl from "#features/splash/assets/quorvel_red_512x512.png";
+import { useContainer, useWatch, valueOrUndefined } from "#platform/state/index.ts";
+import { homeNotifierProvider } from "../notifier/home_notifier.ts";
+import { ConnectButton } from "./connect_button.tsx";
+import { DailyBlessing } from "./daily_blessing.tsx";
+import { HomeDrawer } from "./home_drawer.tsx";
+import { NodeSelector } from "./node_selector.tsx";
+import { TrafficCard } from "./traffic_card.tsx";
+
+/** Below this body height the pieces scroll with fixed gaps; from it they spread out. */
+export const SPACED_LAYOUT_MIN_HEIGHT = 560;
+
+const NO_NODES: readonly NodeInfo[] = [];
+
+/** The height of the element, following its changes. */
+function useHeight() {
+  const ref = useRef<HTMLDivElement>(null);
+  const [height, setHeight] = useState<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => setHeight(el.clientHeight);
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return { ref, height };
+}
+
+type Gap = { readonly px: number } | { readonly flex: number };
+
+/** The gaps before, between and after the four pieces, in each layout. */
+const gaps: Readonly<Record<"spaced" | "scrolling", readonly Gap[]>> = {
+  spaced: [{ flex: 4 }, { flex: 6 }, { flex: 5 }, { px: 4 }, { flex: 4 }],
+  scrolling: [{ px: 16 }, { px: 24 }, { px: 20 }, { px: 4 }, { px: 16 }],
+};
+
+function GapBox({ gap }: { readonly gap: Gap }) {
+  return (
+    <Box aria-hidden sx={"flex" in gap ? { flex: gap.flex } : { height: gap.px, flexShrink: 0 }} />
+  );
+}
+
+export function HomeBody(props: {
+  readonly height: number | undefined;
+  readonly daily: ReactNode;
+  readonly button: ReactNode;
+  readonly selector: ReactNode;
+  readonly traffic: ReactNode;
+}) {
+  const layout =
+    props.height !== undefined && props.height >= SPACED_LAYOUT_MIN_HEIGHT ? "spaced" : "scrolling";
+  const pieces = [
+    props.daily,
+    <Box key="button" sx={{ display: "flex", justifyContent: "center" }}>
+      {props.button}
+    </Box>,
+    props.selector,
+    props.traffic,
+  ];
+  const [first, ...rest] = gaps[layout];
+  return (
+    <Box
+      data-layout={layout}
+      sx={
+        layout === "spaced"
+          ? { display: "flex", flexDirection: "column", height: "100%" }
+          : { height: "100%", overflowY: "auto" }
+      }
+    >
+      {first ? <GapBox gap={first} /> : null}
+      {pieces.map((piece, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the four pieces never move
+        <Fragment key={i}>
+          {piece}
+          {rest[i] ? <GapBox gap={rest[i]} /> : null}
+        </Fragment>
+      ))}
+    </Box>
+  );
+}
 
 export function OstrelleHomePage() {
-  return <PlaceholderPage route="home" />;
+  const isZh = useWatch(localePreferencesProvider).languageCode === "zh";
+  const connected = valueOrUndefined(useWatch(connectionNotifierProvider))?.type === "connected";
+  const catalog = useWatch(nodeCatalogProvider);
+  const nodes = catalog.status === "data" ? catalog.value : NO_NODES;
+  const { selectedNodeId } = useWatch(homeNotifierProvider);
+  const container = useContainer();
+  // Each opening gets a fresh drawer (both groups folded); the key changes only on opening, so
+  // the closing drawer keeps its rows while it slides away.
+  const [drawer, setDrawer] = useState({ open: false, opening: 0 });
+  const body = useHeight();
+  return (
+    <Box
+      data-testid="page-home"
+      sx={{
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: DarkPalette.background,
+        color: DarkPalette.text,
+      }}
+    >
+      <AppBar
+        position="static"
+        elevation={0}
+        sx={{ bgcolor: "transparent", color: DarkPalette.text }}
+      >
+        <Toolbar sx={{ gap: 1.5 }}>
+          <Box
+            component="img"
+            src={connected ? iconUrl : redIconUrl}
+            alt=""
+            data-connected={connected}
+            sx={{ width: 28, height: 28 }}
+          />
+          <Typography
+            component="h1"
+            noWrap
+            sx={{
+              flex: 1,
+              fontSize: 17,
+              fontWeight: 600,
+              color: connected ? DarkPalette.success : DarkPalette.text,
+            }}
+          >
+            {isZh ? "岚杉VPN" : "Ostrelle VPN"}
+          </Typography>
+          <IconButton
+            edge="end"
+            aria-label={isZh ? "菜单" : "Menu"}
+            aria-haspopup="dialog"
+            onClick={() => setDrawer((d) => ({ open: true, opening: d.opening + 1 }))}
+            sx={{ color: DarkPalette.text }}
+          >
+            <MenuIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box
+        ref={body.ref}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          px: 1.5,
+          pb: "env(safe-area-inset-bottom)",
+        }}
+      >
+        <HomeBody
+          height={body.height}
+          daily={<DailyBlessing isZh={isZh} />}
+          button={<ConnectButton isZh={isZh} />}
+          selector={
+            <NodeSelector
+              isZh={isZh}
+              nodes={nodes}
+              selectedNodeId={selectedNodeId}
+              onChanged={(id) =>
+                void container.read(homeNotifierProvider.notifier).onNodeChanged(id)
+              }
+            />
+          }
+          traffic={<TrafficCard isZh={isZh} />}
+        />
+      </Box>
+      <HomeDrawer
+        key={drawer.opening}
+        open={drawer.open}
+        isZh={isZh}
+        onClose={() => setDrawer((d) => ({ ...d, open: false }))}
+      />
+    </Box>
+  );
 }

@@ -1,0 +1,207 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { sharedPreferencesProvider } from "#core/preferences/shared_preferences_provider.ts";
+import {
+  connected,
+  connecting,
+  disconnected,
+  disconnecting,
+} from "#features/connection/model/connection_status.ts";
+import { connectionNotifierProvider } from "#features/connection/notifier/connection_notifier.ts";
+import {
+  type ConnectionTestHost,
+  startConnectionTestHost,
+  testProfile,
+  XRAY_PROFILE,
+} from "#features/connection/testing/connection_test_host.ts";
+import { SELECTED_NODE_KEY } from "#features/profile/data/delivered_config.ts";
+import {
+  profileDataSourceProvider,
+  profileRepositoryProvider,
+} from "#features/profile/data/profile_data_providers.ts";
+import { ProfileEntityMapper } from "#features/profile/data/profile_entry_mapper.ts";
+import type { ProfileEntity } from "#features/profile/model/profile_entity.ts";
+import {
+  ActiveProfile,
+  activeProfileProvider,
+} from "#features/profile/notifier/active_profile_notifier.ts";
+import type { SharedPreferences } from "#platform/shared_preferences.ts";
+import { ProviderContainer } from "#platform/state/index.ts";
+import { createStream, type Stream } from "#platform/stream.ts";
+import { ScriptedConnection } from "../testing/scripted_connection.ts";
+import {
+  ABORT_COOLDOWN_MS,
+  DISCONNECT_COOLDOWN_MS,
+  homeNotifierProvider,
+} from "./home_notifier.ts";
+
+class FixedActive extends ActiveProfile {
+  override build(): Stream<ProfileEntity | undefined> {
+    return createStream((sink) => {
+      sink.next(testProfile("p1"));
+      return undefined;
+    });
+  }
+}
+
+function fakePrefs(initial: Record<string, string> = {}) {
+  const values = new Map(Object.entries(initial));
+  const writes: string[] = [];
+  const prefs = {
+    getString: (k: string) => values.get(k),
+    setString: async (k: string, v: string) => {
+      writes.push(`${k}=${v}`);
+      values.set(k, v);
+      return true;
+    },
+    remove: async (k: string) => {
+      writes.push(`-${k}`);
+      values.delete(k);
+      return true;
+    },
+  };
+  return { prefs: prefs as unknown as SharedPreferences, writes };
+}
+
+function scripted(stored: Record<string, string> = {}) {
+  const { prefs, writes } = fakePrefs(stored);
+  const container = new ProviderContainer({
+    overrides: [
+      connectionNotifierProvider.overrideWith(() => new ScriptedConnection()),
+      activeProfileProvider.overrideWith(() => new FixedActive()),
+      sharedPreferencesProvider.overrideWith(async () => prefs),
+    ],
+  });
+  container.listen(homeNotifierProvider, () => {});
+  const connection = container.read(connectionNotifierProvider.notifier) as ScriptedConnection;
+  return {
+    container,
+    writes,
+    connection,
+    home: () => container.read(homeNotifierProvider.notifier),
+    state: () => container.read(homeNotifierProvider),
+  };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("connect button taps", () => {
+  it.each([
+    ["connected", connected, ["toggle"], DISCONNECT_COOLDOWN_MS],
+    ["connecting", connecting, ["abort"], ABORT_COOLDOWN_MS],
+    ["disconnecting", disconnecting, ["abort"], ABORT_COOLDOWN_MS],
+  ] as const)(
+    "while %s sends %j and blocks taps for its cooldown",
+    async (_name, status, calls, ms) => {
+      vi.useFakeTimers();
+      const t = scripted();
+      t.connection.set(status);
+      await t.home().tapConnect(status.type !== "connected");
+      expect(t.connection.calls).toEqual(calls);
+      expect(t.state().cooldown).toBe(true);
+      await t.home().tapConnect(false);
+      expect(t.connection.calls).toEqual(calls);
+      await vi.advanceTimersByTimeAsync(ms - 1);
+      expect(t.state().cooldown).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(t.state().cooldown).toBe(false);
+      t.container.dispose();
+    },
+  );
+
+  it("does nothing on a disconnected tap while the button still showed busy", async () => {
+    const t = scripted();
+    t.connection.set(disconnected());
+    await t.home().tapConnect(true);
+    expect(t.connection.calls).toEqual([]);
+    t.container.dispose();
+  });
+
+  it("a cooldown timer left running when the page goes changes nothing", async () => {
+    vi.useFakeTimers();
+    const t = scripted();
+    t.connection.set(connected);
+    await t.home().tapConnect(false);
+    t.container.dispose();
+    await vi.advanceTimersByTimeAsync(DISCONNECT_COOLDOWN_MS);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("node choice", () => {
+  it("reads the stored node once, then stores picks and clears for the automatic node", async () => {
+    const t = scripted({ [SELECTED_NODE_KEY]: " n2 " });
+    await vi.waitFor(() => expect(t.state().selectedNodeId).toBe("n2"));
+    t.connection.set(disconnected());
+    await t.home().onNodeChanged("n3");
+    expect(t.state().selectedNodeId).toBe("n3");
+    await t.home().onNodeChanged(undefined);
+    expect(t.state().selectedNodeId).toBeUndefined();
+    expect(t.writes).toEqual([`${SELECTED_NODE_KEY}=n3`, `-${SELECTED_NODE_KEY}`]);
+    expect(t.connection.calls).toEqual([]);
+    t.container.dispose();
+  });
+
+  it("reconnects once while connected, and quick picks end in one more reconnect with the last", async () => {
+    const t = scripted();
+    t.connection.set(connected);
+    const first = t.home().onNodeChanged("a");
+    await vi.waitFor(() => expect(t.connection.calls).toEqual(["reconnect p1"]));
+    const second = t.home().onNodeChanged("b");
+    const third = t.home().onNodeChanged("c");
+    await vi.waitFor(() => expect(t.state().selectedNodeId).toBe("c"));
+    expect(t.connection.calls).toEqual(["reconnect p1"]);
+    t.connection.finishReconnect?.();
+    await vi.waitFor(() => expect(t.connection.calls).toEqual(["reconnect p1", "reconnect p1"]));
+    t.connection.finishReconnect?.();
+    await Promise.all([first, second, third]);
+    expect(t.connection.calls).toHaveLength(2);
+    expect(t.writes.at(-1)).toBe(`${SELECTED_NODE_KEY}=c`);
+    t.container.dispose();
+  });
+});
+
+describe("first connect with the real profiles and core", () => {
+  let t: ConnectionTestHost;
+  afterEach(async () => {
+    await t?.dispose();
+  });
+
+  async function storeInactive(ids: readonly string[]) {
+    const dir = join(t.host.services.dirs.working, "configs");
+    mkdirSync(dir, { recursive: true });
+    const dao = t.container.read(profileDataSourceProvider);
+    for (const id of ids) {
+      writeFileSync(join(dir, `${id}.json`), XRAY_PROFILE);
+      await dao.insert(ProfileEntityMapper.toInsertEntry({ ...testProfile(id), active: false }));
+    }
+  }
+
+  it("makes the first stored profile active and connects with it", async () => {
+    t = await startConnectionTestHost();
+    await storeInactive(["p1", "p2", "p3"]);
+    t.container.listen(homeNotifierProvider, () => {});
+    await t.until("disconnected");
+    const repository = await t.container.read(profileRepositoryProvider.future);
+    const all = await repository.getAllProfiles()();
+    if (!all.ok) throw new Error("no profiles");
+    await t.container.read(homeNotifierProvider.notifier).tapConnect(false);
+    await t.until("connected");
+    const after = await repository.getAllProfiles()();
+    expect(after.ok && after.value.filter((p) => p.active).map((p) => p.id)).toEqual([
+      all.value[0]?.id,
+    ]);
+  });
+
+  it("with no profile at all still asks the connection, which finds none", async () => {
+    t = await startConnectionTestHost();
+    t.container.listen(homeNotifierProvider, () => {});
+    await t.until("disconnected");
+    await t.container.read(homeNotifierProvider.notifier).tapConnect(false);
+    await vi.waitFor(() => expect(t.lines().join("\n")).toMatch(/no active profile/i));
+    expect(t.core.calls().filter((c) => c.method === "startVpn")).toEqual([]);
+  });
+});

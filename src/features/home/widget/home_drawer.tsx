@@ -1,0 +1,288 @@
+/**
+ * The home page's end drawer: the account pages, the VPN feature pages, the language, the
+ * about and legal pages, and the exit. The page mounts it anew at each opening, so both groups
+ * start folded.
+ */
+import AppsOutlinedIcon from "@mui/icons-material/AppsOutlined";
+import CloseIcon from "@mui/icons-material/Close";
+import DescriptionOutlinedIcon from "@mui/icons-material/DescriptionOutlined";
+import DevicesIcon from "@mui/icons-material/Devices";
+import EmailOutlinedIcon from "@mui/icons-material/EmailOutlined";
+import ExitToAppIcon from "@mui/icons-material/ExitToApp";
+import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
+import KeyboardArrowDownIcon from "@mui/icons-material/KeyboardArrowDown";
+import KeyboardArrowUpIcon from "@mui/icons-material/KeyboardArrowUp";
+import LanguageIcon from "@mui/icons-material/Language";
+import MoneyOffIcon from "@mui/icons-material/MoneyOff";
+import PrivacyTipOutlinedIcon from "@mui/icons-material/PrivacyTipOutlined";
+import SecurityOutlinedIcon from "@mui/icons-material/SecurityOutlined";
+import ShareIcon from "@mui/icons-material/Share";
+import ShieldOutlinedIcon from "@mui/icons-material/ShieldOutlined";
+import VerifiedUserOutlinedIcon from "@mui/icons-material/VerifiedUserOutlined";
+import Box from "@mui/material/Box";
+import Divider from "@mui/material/Divider";
+import Drawer from "@mui/material/Drawer";
+import IconButton from "@mui/material/IconButton";
+import List from "@mui/material/List";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import { type ComponentType, lazy, useState } from "react";
+import { OutsideAddresses } from "#core/network/outside_addresses.ts";
+import { dialogNotifierProvider } from "#core/router/dialog/dialog_notifier.tsx";
+import { useAppRouter } from "#core/router/route_context.ts";
+import { DarkPalette } from "#core/theme/dark_palette.ts";
+import { UriUtils } from "#core/utils/uri_utils.ts";
+import { appExitProvider } from "#features/app/app_exit.ts";
+import { useContainer } from "#platform/state/index.ts";
+import { LanguageDialog } from "./language_dialog.tsx";
+
+// The pages the drawer opens load when first opened.
+const page = <M,>(load: () => Promise<M>, pick: (m: M) => ComponentType) =>
+  lazy(() => load().then((m) => ({ default: pick(m) })));
+const DevicesPage = page(
+  () => import("#features/devices/widget/devices_page.tsx"),
+  (m) => m.T61DevicesPage,
+);
+const BindEmailPage = page(
+  () => import("#features/settings/email/bind_email_page.tsx"),
+  (m) => m.OstrelleBindEmailPage,
+);
+const ReferralPage = page(
+  () => import("#features/referral/widget/referral_page.tsx"),
+  (m) => m.ReferralPage,
+);
+const KillSwitchPage = page(
+  () => import("#features/settings/widget/kill_switch_page.tsx"),
+  (m) => m.KillSwitchPage,
+);
+const PerAppProxyEntryPage = page(
+  () => import("#features/settings/widget/per_app_proxy_entry_page.tsx"),
+  (m) => m.PerAppProxyEntryPage,
+);
+const AboutPage = page(
+  () => import("#features/about/about_page.tsx"),
+  (m) => m.AboutPage,
+);
+
+const white = (alpha: number) => `rgba(255, 255, 255, ${alpha})`;
+
+function MenuRow(props: {
+  readonly icon: ComponentType<{ sx?: object }>;
+  readonly label: string;
+  readonly onClick: () => void;
+  readonly indent?: number;
+  readonly red?: boolean;
+  readonly expanded?: boolean;
+}) {
+  const { icon: Icon, red = false, indent = 0, expanded } = props;
+  const color = red ? DarkPalette.danger : DarkPalette.text;
+  const Arrow = expanded ? KeyboardArrowUpIcon : KeyboardArrowDownIcon;
+  return (
+    <ListItemButton
+      dense
+      onClick={props.onClick}
+      aria-expanded={expanded}
+      sx={{ pl: `${16 + indent}px` }}
+    >
+      <ListItemIcon sx={{ minWidth: 38 }}>
+        <Icon sx={{ fontSize: 22, color: red ? DarkPalette.danger : white(0.7) }} />
+      </ListItemIcon>
+      <ListItemText
+        primary={props.label}
+        slotProps={{ primary: { sx: { fontSize: 15, color } } }}
+      />
+      {expanded === undefined ? null : <Arrow sx={{ fontSize: 20, color: white(0.54) }} />}
+    </ListItemButton>
+  );
+}
+
+const SUB_ROW_INDENT = 16;
+
+const rule = <Divider sx={{ borderColor: white(0.12) }} />;
+
+/** One row of the drawer: its icon, its texts and what a tap does. */
+interface Entry {
+  readonly key: string;
+  readonly icon: ComponentType<{ sx?: object }>;
+  readonly zh: string;
+  readonly en: string;
+  readonly run: () => void;
+}
+
+function DrawerContent(props: { readonly isZh: boolean; readonly onClose: () => void }) {
+  const { isZh, onClose } = props;
+  const router = useAppRouter();
+  const container = useContainer();
+  const [vpnFeaturesExpanded, setVpnFeaturesExpanded] = useState(false);
+  const [aboutExpanded, setAboutExpanded] = useState(false);
+  const x = (zh: string, en: string) => (isZh ? zh : en);
+  // The drawer closes first, then the page goes over the home screen.
+  const push = (Page: ComponentType) => () => {
+    onClose();
+    void router.push<void>(() => <Page />);
+  };
+  const launch = (path: string) => () => {
+    onClose();
+    void UriUtils.tryLaunch(OutsideAddresses.productPage(path));
+  };
+  const dialogs = () => container.read(dialogNotifierProvider.notifier);
+  const rows = (entries: readonly Entry[], indent = 0) =>
+    entries.map((e) => (
+      <MenuRow key={e.key} indent={indent} icon={e.icon} label={x(e.zh, e.en)} onClick={e.run} />
+    ));
+  const account: readonly Entry[] = [
+    { key: "devices", icon: DevicesIcon, zh: "设备管理", en: "Devices", run: push(DevicesPage) },
+    {
+      key: "email",
+      icon: EmailOutlinedIcon,
+      zh: "关联邮件地址",
+      en: "Link Email",
+      run: push(BindEmailPage),
+    },
+    {
+      key: "referral",
+      icon: ShareIcon,
+      zh: "推荐给好友",
+      en: "Refer a Friend",
+      run: push(ReferralPage),
+    },
+  ];
+  const vpnFeatures: readonly Entry[] = [
+    {
+      key: "killSwitch",
+      icon: SecurityOutlinedIcon,
+      zh: "断网保护",
+      en: "Kill Switch",
+      run: push(KillSwitchPage),
+    },
+    {
+      key: "lockdown",
+      icon: VerifiedUserOutlinedIcon,
+      zh: "加强保护设置",
+      en: "Enhanced Protection",
+      run: () => {
+        onClose();
+        void dialogs().showLockdownGuide();
+      },
+    },
+    {
+      key: "perApp",
+      icon: AppsOutlinedIcon,
+      zh: "分应用代理",
+      en: "Per-App Proxy",
+      run: push(PerAppProxyEntryPage),
+    },
+  ];
+  const about: readonly Entry[] = [
+    {
+      key: "about",
+      icon: InfoOutlinedIcon,
+      zh: "关于 Ostrelle VPN",
+      en: "About Ostrelle VPN",
+      run: push(AboutPage),
+    },
+    {
+      key: "privacy",
+      icon: PrivacyTipOutlinedIcon,
+      zh: "隐私政策",
+      en: "Privacy Policy",
+      run: launch("/privacy/"),
+    },
+    {
+      key: "terms",
+      icon: DescriptionOutlinedIcon,
+      zh: "服务条款",
+      en: "Terms of Service",
+      run: launch("/terms/"),
+    },
+    {
+      key: "refund",
+      icon: MoneyOffIcon,
+      zh: "退款政策",
+      en: "Refund Policy",
+      run: launch("/refund/"),
+    },
+  ];
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", minHeight: "100%", pt: 1.5 }}>
+      <Box
+        aria-hidden
+        sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: white(0.24), mx: "auto", mb: 2 }}
+      />
+      <List aria-label={x("菜单", "Menu")} sx={{ flex: 1, overflowY: "auto" }}>
+        {rows(account)}
+        {rule}
+        <MenuRow
+          icon={ShieldOutlinedIcon}
+          label={x("VPN 功能", "VPN Features")}
+          expanded={vpnFeaturesExpanded}
+          onClick={() => setVpnFeaturesExpanded((v) => !v)}
+        />
+        {vpnFeaturesExpanded ? rows(vpnFeatures, SUB_ROW_INDENT) : null}
+        {rule}
+        <MenuRow
+          icon={LanguageIcon}
+          label={x("系统语言", "Language")}
+          onClick={() => {
+            // The drawer stays open behind the dialog; only a choice closes it.
+            void dialogs()
+              .show<boolean>(<LanguageDialog />)
+              .then((chosen) => {
+                if (chosen) onClose();
+              });
+          }}
+        />
+        <MenuRow
+          icon={InfoOutlinedIcon}
+          label={x("关于", "About")}
+          expanded={aboutExpanded}
+          onClick={() => setAboutExpanded((v) => !v)}
+        />
+        {aboutExpanded ? rows(about, SUB_ROW_INDENT) : null}
+        {rule}
+        <MenuRow
+          red
+          icon={ExitToAppIcon}
+          label={x("退出应用", "Exit App")}
+          onClick={() => void container.read(appExitProvider).quit()}
+        />
+      </List>
+      <Box sx={{ display: "flex", justifyContent: "center", mt: 1, mb: 2.5 }}>
+        <IconButton
+          aria-label={x("关闭", "Close")}
+          onClick={onClose}
+          sx={{ width: 44, height: 44, bgcolor: white(0.1), "&:hover": { bgcolor: white(0.16) } }}
+        >
+          <CloseIcon sx={{ fontSize: 22, color: white(0.54) }} />
+        </IconButton>
+      </Box>
+    </Box>
+  );
+}
+
+export function HomeDrawer(props: {
+  readonly open: boolean;
+  readonly isZh: boolean;
+  readonly onClose: () => void;
+}) {
+  return (
+    <Drawer
+      anchor="right"
+      open={props.open}
+      onClose={props.onClose}
+      slotProps={{
+        paper: {
+          sx: {
+            width: "65%",
+            bgcolor: DarkPalette.background,
+            color: DarkPalette.text,
+            backgroundImage: "none",
+          },
+        },
+      }}
+    >
+      <DrawerContent isZh={props.isZh} onClose={props.onClose} />
+    </Drawer>
+  );
+}

@@ -1,0 +1,231 @@
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import { AppLocale } from "#core/localization/app_locale.ts";
+import { localePreferencesProvider } from "#core/localization/locale_preferences.ts";
+import { sharedPreferencesProvider } from "#core/preferences/shared_preferences_provider.ts";
+import type { AppRouter } from "#core/router/app_router.ts";
+import { AppRouterContext } from "#core/router/route_context.ts";
+import { startDialogs } from "#core/router/testing/dialog_harness.tsx";
+import { AppThemeView } from "#core/theme/app_theme_view.tsx";
+import { appExitProvider } from "#features/app/app_exit.ts";
+import { connected, connecting } from "#features/connection/model/connection_status.ts";
+import { connectionNotifierProvider } from "#features/connection/notifier/connection_notifier.ts";
+import { SELECTED_NODE_KEY } from "#features/profile/data/delivered_config.ts";
+import { nodeCatalogProvider } from "#features/profile/data/node_catalog.ts";
+import type { NodeInfo } from "#features/profile/model/node_info.ts";
+import { StatsNotifier, statsNotifierProvider } from "#features/stats/notifier/stats_notifier.ts";
+import { ProviderScope } from "#platform/state/index.ts";
+import { createStream, type Stream } from "#platform/stream.ts";
+import type { StatsInfo } from "#quorvelcore/model/stats_info.ts";
+import { enBlessings, zhBlessings } from "../model/daily_blessings.ts";
+import { ScriptedConnection } from "../testing/scripted_connection.ts";
+import { HomeBody, OstrelleHomePage } from "./home_page.tsx";
+
+class NoStats extends StatsNotifier {
+  override build(): Stream<StatsInfo> {
+    return createStream(() => undefined);
+  }
+}
+
+const node = (id: string, label: string): NodeInfo => ({
+  id,
+  label,
+  host: `${id}.example`,
+  port: 443,
+  flag: "🇯🇵",
+  recommended: false,
+});
+
+let dispose: (() => Promise<void>) | undefined;
+afterEach(async () => {
+  await dispose?.();
+  dispose = undefined;
+});
+
+async function openHome(
+  options: { language?: "en" | "zh"; nodes?: readonly NodeInfo[]; stored?: string } = {},
+) {
+  const quits: string[] = [];
+  const pushed: ReactNode[] = [];
+  const router = { push: async (build: () => ReactNode) => void pushed.push(build()) };
+  const harness = await startDialogs({
+    language: options.language ?? "en",
+    host: () => {},
+    overrides: [
+      connectionNotifierProvider.overrideWith(() => new ScriptedConnection()),
+      statsNotifierProvider.overrideWith(() => new NoStats()),
+      nodeCatalogProvider.overrideWith(async () => [...(options.nodes ?? [])]),
+      appExitProvider.overrideWithValue({
+        quit: async () => void quits.push("quit"),
+        runInBackground: async () => void quits.push("background"),
+      }),
+    ],
+  });
+  dispose = harness.dispose;
+  const prefs = await harness.container.read(sharedPreferencesProvider.future);
+  if (options.stored) await prefs.setString(SELECTED_NODE_KEY, options.stored);
+  const connection = () =>
+    harness.container.read(connectionNotifierProvider.notifier) as ScriptedConnection;
+  const locale = options.language === "zh" ? AppLocale.zhCn : AppLocale.en;
+  render(
+    <ProviderScope container={harness.container}>
+      <AppThemeView mode="dark" locale={locale}>
+        <AppRouterContext.Provider value={router as unknown as AppRouter}>
+          <OstrelleHomePage />
+        </AppRouterContext.Provider>
+      </AppThemeView>
+    </ProviderScope>,
+  );
+  return { harness, connection, quits, pushed };
+}
+
+const tiles = () =>
+  ["upload-rate", "download-rate", "upload-total", "download-total"].map(
+    (id) => screen.getByTestId(`home-${id}-value`).textContent,
+  );
+
+describe("home page", () => {
+  it("shows the English page while disconnected: title, button, placeholders and a saying", async () => {
+    await openHome({ nodes: [node("n1", "Japan")] });
+    expect(screen.getByRole("heading", { name: "Ostrelle VPN" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Connect" })).toBeTruthy();
+    expect(tiles()).toEqual(["-- KB/s", "-- KB/s", "-- MB", "-- MB"]);
+    await waitFor(() =>
+      expect(enBlessings).toContain(screen.getByTestId("daily-blessing").textContent),
+    );
+    // one node is no choice
+    expect(await screen.findByText("Auto · Optimal")).toBeTruthy();
+    expect(screen.queryByRole("combobox")).toBeNull();
+  });
+
+  it("turns green in Chinese when connected, and a tap disconnects into the cooldown", async () => {
+    const t = await openHome({ language: "zh" });
+    act(() => t.connection().set(connected));
+    const title = screen.getByRole("heading", { name: "岚杉VPN" });
+    expect(getComputedStyle(title).color).toBe("#22C55E");
+    expect(document.querySelector("img")?.dataset.connected).toBe("true");
+    await waitFor(() =>
+      expect(zhBlessings).toContain(screen.getByTestId("daily-blessing").textContent),
+    );
+    fireEvent.click(screen.getByRole("button", { name: "断开" }));
+    const cooling = await screen.findByRole("button", { name: "冷却中…" });
+    expect(cooling.getAttribute("aria-disabled")).toBe("true");
+    expect(t.connection().calls).toEqual(["toggle"]);
+    fireEvent.click(cooling);
+    expect(t.connection().calls).toEqual(["toggle"]);
+  });
+
+  it("shows the busy label while connecting", async () => {
+    const t = await openHome();
+    act(() => t.connection().set(connecting));
+    expect(screen.getByRole("button", { name: "Connecting…" }).dataset.visual).toBe("busy");
+  });
+
+  it("offers the automatic node and each node, shows the stored pick and stores a new one", async () => {
+    const t = await openHome({ nodes: [node("n1", "Japan"), node("n2", "Germany")], stored: "n2" });
+    const select = (await screen.findByRole("combobox", { name: "Node" })) as HTMLSelectElement;
+    expect([...select.options].map((o) => o.textContent)).toEqual([
+      "⚡ Auto · Optimal",
+      "🇯🇵 Japan",
+      "🇯🇵 Germany",
+    ]);
+    await waitFor(() => expect(select.value).toBe("n2"));
+    fireEvent.change(select, { target: { value: "__auto__" } });
+    await waitFor(() => expect(select.value).toBe("__auto__"));
+    const prefs = await t.harness.container.read(sharedPreferencesProvider.future);
+    expect(prefs.getString(SELECTED_NODE_KEY)).toBeUndefined();
+  });
+
+  it("shows a stored node the catalogue no longer lists as the automatic entry", async () => {
+    await openHome({ nodes: [node("n1", "Japan"), node("n2", "Germany")], stored: "gone" });
+    const select = (await screen.findByRole("combobox")) as HTMLSelectElement;
+    expect(select.value).toBe("__auto__");
+  });
+});
+
+describe("home body layout", () => {
+  it.each([
+    [559, "scrolling"],
+    [560, "spaced"],
+  ])("a body %i high is %s", (height, layout) => {
+    render(<HomeBody height={height} daily={null} button={null} selector={null} traffic={null} />);
+    expect(document.querySelector("[data-layout]")?.getAttribute("data-layout")).toBe(layout);
+  });
+});
+
+describe("home drawer", () => {
+  async function openDrawer(options: Parameters<typeof openHome>[0] = {}) {
+    const t = await openHome(options);
+    fireEvent.click(
+      screen.getByRole("button", { name: options.language === "zh" ? "菜单" : "Menu" }),
+    );
+    const menu = await screen.findByRole("list", {
+      name: options.language === "zh" ? "菜单" : "Menu",
+    });
+    return { ...t, menu };
+  }
+  const rows = (menu: HTMLElement) =>
+    within(menu)
+      .getAllByRole("button")
+      .map((b) => b.textContent);
+
+  it("opens folded and unfolds its two groups", async () => {
+    const { menu } = await openDrawer();
+    expect(rows(menu)).toEqual([
+      "Devices",
+      "Link Email",
+      "Refer a Friend",
+      "VPN Features",
+      "Language",
+      "About",
+      "Exit App",
+    ]);
+    fireEvent.click(within(menu).getByRole("button", { name: "VPN Features" }));
+    fireEvent.click(within(menu).getByRole("button", { name: "About" }));
+    expect(rows(menu)).toEqual([
+      "Devices",
+      "Link Email",
+      "Refer a Friend",
+      "VPN Features",
+      "Kill Switch",
+      "Enhanced Protection",
+      "Per-App Proxy",
+      "Language",
+      "About",
+      "About Ostrelle VPN",
+      "Privacy Policy",
+      "Terms of Service",
+      "Refund Policy",
+      "Exit App",
+    ]);
+    expect(within(menu).getByRole("button", { name: "About" }).getAttribute("aria-expanded")).toBe(
+      "true",
+    );
+  });
+
+  it("closes and pushes the page of a row", async () => {
+    const t = await openDrawer();
+    fireEvent.click(within(t.menu).getByRole("button", { name: "Devices" }));
+    expect(t.pushed).toHaveLength(1);
+    await waitFor(() => expect(screen.queryByRole("list", { name: "Menu" })).toBeNull());
+  });
+
+  it("leaves through the one exit of the client, also while connected", async () => {
+    const t = await openDrawer();
+    act(() => t.connection().set(connected));
+    fireEvent.click(within(t.menu).getByRole("button", { name: "Exit App" }));
+    await waitFor(() => expect(t.quits).toEqual(["quit"]));
+  });
+
+  it("switches the page and itself to English from the language dialog, and closes", async () => {
+    const t = await openDrawer({ language: "zh" });
+    fireEvent.click(within(t.menu).getByRole("button", { name: "系统语言" }));
+    const dialog = await screen.findByRole("dialog", { name: "语言 / Language" });
+    fireEvent.click(within(dialog).getByRole("button", { name: "English" }));
+    expect(await screen.findByRole("heading", { name: "Ostrelle VPN" })).toBeTruthy();
+    expect(t.harness.container.read(localePreferencesProvider).languageCode).toBe("en");
+    await waitFor(() => expect(screen.queryByRole("list", { name: "菜单" })).toBeNull());
+    expect(screen.queryByRole("list", { name: "Menu" })).toBeNull();
+  });
+});

@@ -1,0 +1,55 @@
+/**
+ * The drawer's language dialog: Chinese or English. A choice switches at once (the store write
+ * follows) and closes the dialog with true; a dismissal changes nothing.
+ */
+import Box from "@mui/material/Box";
+import List from "@mui/material/List";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemText from "@mui/material/ListItemText";
+import Typography from "@mui/material/Typography";
+import { useId } from "react";
+import { localePreferencesProvider } from "#core/localization/locale_preferences.ts";
+import { AppDialog } from "#core/router/dialog/app_dialog.tsx";
+import { useModalRoute } from "#core/router/root_navigator_host.tsx";
+import { DarkPalette } from "#core/theme/dark_palette.ts";
+import { useContainer } from "#platform/state/index.ts";
+
+const choices = [
+  { code: "zh", label: "中文", lang: "zh-CN" },
+  { code: "en", label: "English", lang: "en" },
+] as const;
+
+export function LanguageDialog() {
+  const route = useModalRoute();
+  const container = useContainer();
+  const id = useId();
+  return (
+    <AppDialog variant="bare" labelledBy={id}>
+      <Box
+        sx={{ bgcolor: "#1A1A2E", color: DarkPalette.text, borderRadius: 4, minWidth: 280, py: 2 }}
+      >
+        <Typography id={id} component="h2" sx={{ px: 3, pb: 1, fontSize: 20, fontWeight: 600 }}>
+          语言 / Language
+        </Typography>
+        <List>
+          {choices.map((c) => (
+            <ListItemButton
+              key={c.code}
+              lang={c.lang}
+              onClick={() => {
+                void container
+                  .read(localePreferencesProvider.notifier)
+                  .setLocale(c.code)
+                  .catch(() => {});
+                route.pop(true);
+              }}
+              sx={{ px: 3 }}
+            >
+              <ListItemText primary={c.label} />
+            </ListItemButton>
+          ))}
+        </List>
+      </Box>
+    </AppDialog>
+  );
+}
