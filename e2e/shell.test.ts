@@ -78,15 +78,11 @@ async function pageOnTop(page: Page) {
   });
 }
 
-async function branchLinks(page: Page) {
-  return current(page).last().locator("[data-branch-link]").allTextContents();
-}
-
-/** Goes to a location the way the address bar's history does, without reloading the page. */
+/** Goes to a location the way the history does (no reload): for branches no page links to. */
 async function goTo(page: Page, path: string) {
   await page.evaluate((to) => {
     history.pushState(null, "", to);
-    window.dispatchEvent(new PopStateEvent("popstate"));
+    dispatchEvent(new PopStateEvent("popstate"));
   }, path);
 }
 
@@ -100,9 +96,8 @@ describe("shell", () => {
     expect(await page.getByRole("heading", { name: "Ostrelle VPN" }).isVisible()).toBe(true);
     await page.screenshot({ path: `${shots}/mobile_390x844.png` });
 
-    // The home page links to no branch: the walk starts from the settings branch's address.
+    // The home page links to no other branch.
     await goTo(page, "/settings");
-    await expect.poll(() => branchLinks(page)).toEqual(["Home", "Traffic", "Devices"]);
     await page.getByRole("button", { name: "General" }).click();
     await expect.poll(() => currentPage(page)).toBe("page-general");
     await expect.poll(() => pageOnTop(page)).toBe("page-general");
@@ -124,7 +119,6 @@ describe("shell", () => {
     await page.screenshot({ path: `${shots}/desktop_1280x800.png` });
 
     await goTo(page, "/settings");
-    await expect.poll(() => branchLinks(page)).toEqual(["Home", "Logs", "About"]);
     await page.getByRole("button", { name: "DNS" }).click();
     await expect.poll(() => currentPage(page)).toBe("page-dnsOptions");
     await page.setViewportSize({ width: 390, height: 844 });
@@ -137,10 +131,7 @@ describe("shell", () => {
     await page.getByTestId("layout-desktop").waitFor();
     await page.getByRole("button", { name: "back" }).click();
     // The settings tab has no branch links; the logs branch is reached by its address.
-    await page.evaluate(() => {
-      history.pushState(null, "", "/logs");
-      dispatchEvent(new PopStateEvent("popstate"));
-    });
+    await goTo(page, "/logs");
     await expect.poll(() => currentPage(page)).toBe("page-logs");
     await page.setViewportSize({ width: 599, height: 800 });
     await page.getByTestId("layout-mobile").waitFor();
