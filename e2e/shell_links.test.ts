@@ -71,6 +71,16 @@ describe("deep links", () => {
     await page.close();
   });
 
+  it("opens a subscription address the host was started with as a deep link", async () => {
+    const h = await host(["https://sub.example/s?t=1#Work"]);
+    const page = await open(h.url);
+    await page.getByTestId("add-profile-url").waitFor({ timeout: 10_000 });
+    expect(await sheetLinks(page)).toEqual([
+      `quorvel://install-config?url=${encodeURIComponent("https://sub.example/s?t=1#Work")}`,
+    ]);
+    await page.close();
+  });
+
   it("takes a link handed over by a second start, which then exits", async () => {
     const h = await host();
     const page = await open(h.url);

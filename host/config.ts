@@ -5,6 +5,7 @@
  */
 import { homedir, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { commandLineLink, OPENABLE_LINKS } from "./links/command_line_link.ts";
 
 export interface HostConfig {
   /** 0 picks a free port. */
@@ -61,6 +62,12 @@ export function parseHostArgs(
   }
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new UsageError("--port must be 0 to 65535");
+  // The link itself is not repeated: a share link carries the node's credentials.
+  const handed = link === undefined ? undefined : commandLineLink(link);
+  if (link !== undefined && handed === undefined) {
+    throw new UsageError(`the client cannot open this link; it opens ${OPENABLE_LINKS}`);
+  }
+  link = handed;
   return {
     port,
     dataDir: dataDir ? resolve(dataDir) : undefined,

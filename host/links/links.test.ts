@@ -4,6 +4,8 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { Channels } from "../../src/platform/protocol.ts";
 import { ChannelRouter } from "../channels/router.ts";
+import { parseHostArgs, UsageError } from "../config.ts";
+import { OPENABLE_LINKS } from "./command_line_link.ts";
 import { startLinks } from "./index.ts";
 import { handOverLink, LINK_PATH, LOCK_FILE, readLock } from "./link_handover.ts";
 
@@ -98,4 +100,38 @@ describe("host links", () => {
     await expect(readFile(join(running, LOCK_FILE))).rejects.toThrow();
     expect(await handOverLink(running, "quorvel://x")).toBe(false);
   });
+});
+
+describe("the command line's link", () => {
+  const argsWith = (link: string) => parseHostArgs(["--no-open", link], {});
+
+  it.each([
+    ["quorvel://install-config?url=x", "quorvel://install-config?url=x"],
+    ["CLASH://install-config?url=x", "CLASH://install-config?url=x"],
+    [
+      "https://site.example/open?url=https%3A%2F%2Fs.example",
+      "https://site.example/open?url=https%3A%2F%2Fs.example",
+    ],
+    [
+      "https://sub.example/s?t=1#Work",
+      `quorvel://install-config?url=${encodeURIComponent("https://sub.example/s?t=1#Work")}`,
+    ],
+  ])("hands %s to the page as %s", (link, handed) => {
+    expect(argsWith(link).link).toBe(handed);
+  });
+
+  it.each(["vless://uuid-secret@node.example:443#node", "ss://abc", "just text", "/a/path"])(
+    "refuses %s with what it opens, without repeating the link",
+    (link) => {
+      let message = "";
+      try {
+        argsWith(link);
+      } catch (error) {
+        expect(error).toBeInstanceOf(UsageError);
+        message = (error as Error).message;
+      }
+      expect(message).toContain(OPENABLE_LINKS);
+      expect(message).not.toContain(link);
+    },
+  );
 });

@@ -3,8 +3,10 @@
  * any other location hands over its "url" query parameter, decoded.
  */
 
+import { LINK_SCHEMES } from "#platform/protocol.ts";
+
 /** Schemes whose links are taken whole, in this order. */
-export const linkSchemes = ["quorvel", "v2ray", "v2rayn", "v2rayng", "clash", "clashmeta"] as const;
+export const linkSchemes = LINK_SCHEMES;
 
 /** The link text a location carries, or undefined. */
 export function linkTextOf(uri: URL): string | undefined {
