@@ -109,7 +109,14 @@ export const Channels = {
  * Links the client opens on the link channel (each opens the add-profile sheet): links of
  * these schemes, taken whole, and any link with a "url" parameter.
  */
-export const LINK_SCHEMES = ["quorvel", "v2ray", "v2rayn", "v2rayng", "clash", "clashmeta"] as const;
+export const LINK_SCHEMES = [
+  "quorvel",
+  "v2ray",
+  "v2rayn",
+  "v2rayng",
+  "clash",
+  "clashmeta",
+] as const;
 
 /** Error codes the transport itself produces. */
 export const TransportErrorCodes = {
