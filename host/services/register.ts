@@ -10,6 +10,7 @@ import { ConfinedPaths } from "./confined_paths.ts";
 import { registerFilesService } from "./files_service.ts";
 import { registerNetworkServices } from "./http/register_network_services.ts";
 import { registerInstalledAppsService } from "./installed_apps_service.ts";
+import { numberSettings } from "./number_settings.ts";
 import { PrefsStore, registerPrefsService } from "./prefs_service.ts";
 import { registerSqliteService } from "./sqlite/register_sqlite_service.ts";
 import {
@@ -45,6 +46,10 @@ export function registerHostServices(
     documentsDir: dirs.documents,
     tempDir: dirs.temp,
     inProcess: config.sqliteInProcess ?? false,
+    ...numberSettings(config.settings, {
+      statementTimeoutMs: "sqliteStatementTimeoutMs",
+      resultMaxBytes: "sqliteResultMaxBytes",
+    }),
   });
   const network = registerNetworkServices(router, {
     dirs,

@@ -11,6 +11,7 @@ import { Channels } from "../../../src/platform/protocol.ts";
 import { type ChannelRouter, HostError } from "../../channels/router.ts";
 import type { AppDirs } from "../../config.ts";
 import { ConfinedPaths } from "../confined_paths.ts";
+import { numberSettings } from "../number_settings.ts";
 import {
   downloadArgsSchema,
   type HttpLimits,
@@ -45,17 +46,7 @@ export const HTTP_LIMIT_SETTINGS = {
 } as const;
 
 function httpLimits(settings: Readonly<Record<string, string>>): Partial<HttpLimits> {
-  const limits: Partial<Record<keyof HttpLimits, number>> = {};
-  for (const [field, name] of Object.entries(HTTP_LIMIT_SETTINGS)) {
-    const text = settings[name];
-    if (text === undefined) continue;
-    const value = Number(text);
-    if (!Number.isSafeInteger(value) || value <= 0) {
-      throw new Error(`The setting ${name} must be a positive whole number, not ${text}`);
-    }
-    limits[field as keyof HttpLimits] = value;
-  }
-  return limits;
+  return numberSettings(settings, HTTP_LIMIT_SETTINGS);
 }
 
 function parse<T>(schema: z.ZodType<T>, raw: unknown): T {

@@ -39,6 +39,8 @@ interface Waiting {
 
 export interface OpenDatabaseOptions {
   readonly transactionTimeoutMs: number;
+  /** A result larger than this (as it travels) fails instead of filling the memory. */
+  readonly resultMaxBytes: number;
   readonly onChanges: (tables: readonly string[]) => void;
 }
 
@@ -179,7 +181,7 @@ export class OpenDatabase {
     if (statement.reader) {
       // Rows as arrays: the column names travel once, not once per row.
       const columns = statement.columns().map((c) => c.name);
-      const rows = (statement.raw(true).all(...bound) as unknown[][]).map(encodeRow);
+      const rows = this.readRows(statement, bound);
       // RETURNING gives one row per affected row.
       const numAffectedRows = write.kind === "rows" ? rows.length : 0;
       return { result: { columns, rows, numAffectedRows, insertId: null }, write };
@@ -196,6 +198,26 @@ export class OpenDatabase {
       },
       write,
     };
+  }
+
+  /** The rows of a reading statement, failing once they pass the result limit. */
+  private readRows(statement: Database.Statement, bound: readonly unknown[]): WireValue[][] {
+    const limit = this.options.resultMaxBytes;
+    const rows: WireValue[][] = [];
+    let size = 0;
+    // Leaving the loop early resets the statement, so SQLite stops producing rows.
+    for (const row of statement.raw(true).iterate(...bound) as IterableIterator<unknown[]>) {
+      const encoded = encodeRow(row);
+      size += rowSize(encoded);
+      if (size > limit) {
+        throw new SqliteServiceError(
+          SqliteErrorCodes.resultTooLarge,
+          `The result is larger than ${Math.round(limit / 1024 / 1024)} MiB; ask for fewer rows`,
+        );
+      }
+      rows.push(encoded);
+    }
+    return rows;
   }
 
   /** The statement and what it writes; both depend on the text alone, so they are kept. */
@@ -294,6 +316,17 @@ export class OpenDatabase {
 
 function notAllowed(why: string): SqliteServiceError {
   return new SqliteServiceError(SqliteErrorCodes.statementNotAllowed, `Statement refused: ${why}`);
+}
+
+/** About the size of a row as JSON: enough to stop a runaway result early. */
+function rowSize(row: readonly WireValue[]): number {
+  let size = 2;
+  for (const cell of row) {
+    if (typeof cell === "string") size += cell.length + 3;
+    else if (cell === null || typeof cell === "number") size += 8;
+    else size += cell.base64.length + 14;
+  }
+  return size;
 }
 
 /** Encodes a row in place: it is a fresh array of SQLite's, and most cells stay as they are. */

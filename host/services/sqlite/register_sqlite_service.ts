@@ -10,13 +10,13 @@ import {
   type SqliteBackendOptions,
 } from "./sqlite_backend.ts";
 import { SqliteServiceError } from "./sqlite_errors.ts";
-import { startSqliteWorker } from "./sqlite_worker_backend.ts";
+import { type SqliteWorkerOptions, startSqliteWorker } from "./sqlite_worker_backend.ts";
 import type { SqliteMethod } from "./wire.ts";
 
 export const SQLITE_CHANNEL = Channels.sqlite;
 export const SQLITE_CHANGES_CHANNEL = Channels.sqliteChanges;
 
-export interface RegisterSqliteOptions extends SqliteBackendOptions {
+export interface RegisterSqliteOptions extends SqliteBackendOptions, SqliteWorkerOptions {
   /** Run SQLite in this thread instead of a worker (tests). */
   readonly inProcess?: boolean;
 }

@@ -20,6 +20,7 @@ export interface SqliteBackendOptions {
   /** Where SQLite puts its temporary files; set before the first database opens. */
   readonly tempDir?: string;
   readonly transactionTimeoutMs?: number;
+  readonly resultMaxBytes?: number;
 }
 
 /** Fans changes out to listeners. */
@@ -49,6 +50,7 @@ export function createInProcessSqliteBackend(options: SqliteBackendOptions): Sql
     ...(options.transactionTimeoutMs === undefined
       ? {}
       : { transactionTimeoutMs: options.transactionTimeoutMs }),
+    ...(options.resultMaxBytes === undefined ? {} : { resultMaxBytes: options.resultMaxBytes }),
     onChanges: (change) => listeners.emit(change),
   });
   return {

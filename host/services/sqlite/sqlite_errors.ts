@@ -12,6 +12,8 @@ export const SqliteErrorCodes = {
   invalidStatement: "invalid_statement",
   closed: "closed",
   workerFailed: "sqlite_worker_failed",
+  statementTimeout: "statement_timeout",
+  resultTooLarge: "result_too_large",
 } as const;
 
 export class SqliteServiceError extends Error {

@@ -27,10 +27,13 @@ export interface SqliteServiceOptions {
   readonly documentsDir: string;
   /** An open transaction without activity for this long is rolled back (default 30 s). */
   readonly transactionTimeoutMs?: number;
+  /** A result larger than this fails (default 64 MiB). */
+  readonly resultMaxBytes?: number;
   readonly onChanges?: (change: SqliteChange) => void;
 }
 
 const DEFAULT_TRANSACTION_TIMEOUT_MS = 30_000;
+export const DEFAULT_RESULT_MAX_BYTES = 64 * 1024 * 1024;
 
 interface FileEntry {
   readonly name: string;
@@ -54,9 +57,11 @@ export class SqliteService {
   private readonly handles = new Map<number, FileEntry>();
   private nextHandle = 1;
   private readonly transactionTimeoutMs: number;
+  private readonly resultMaxBytes: number;
 
   constructor(private readonly options: SqliteServiceOptions) {
     this.transactionTimeoutMs = options.transactionTimeoutMs ?? DEFAULT_TRANSACTION_TIMEOUT_MS;
+    this.resultMaxBytes = options.resultMaxBytes ?? DEFAULT_RESULT_MAX_BYTES;
   }
 
   /** Answers one method call; the arguments are checked here, whoever sends them. */
@@ -87,17 +92,30 @@ export class SqliteService {
   }
 
   open(name: string): OpenResult {
+    return this.openAs(this.nextHandle++, name);
+  }
+
+  /**
+   * Opens `name` under a handle the page already holds: after a restart of the worker, its
+   * connections go on with the same handles.
+   */
+  reopen(connectionId: number, name: string): void {
+    this.nextHandle = Math.max(this.nextHandle, connectionId + 1);
+    this.openAs(connectionId, name);
+  }
+
+  private openAs(connectionId: number, name: string): OpenResult {
     const path = resolveDatabasePath(this.options.documentsDir, name);
     let entry = this.files.get(path);
     if (!entry) {
       const database = new OpenDatabase(path, {
         transactionTimeoutMs: this.transactionTimeoutMs,
+        resultMaxBytes: this.resultMaxBytes,
         onChanges: (tables) => this.options.onChanges?.({ name, tables }),
       });
       entry = { name, database, handles: new Set() };
       this.files.set(path, entry);
     }
-    const connectionId = this.nextHandle++;
     entry.handles.add(connectionId);
     this.handles.set(connectionId, entry);
     return { connectionId };

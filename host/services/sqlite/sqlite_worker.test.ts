@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ChannelRouter, type EventSink } from "../../channels/router.ts";
 import {
   type RegisteredSqlite,
@@ -62,5 +62,85 @@ describe("SQLite in its worker thread", () => {
     await expect(call("open", { name: "../x" })).rejects.toMatchObject({
       code: "invalid_database_name",
     });
+  });
+});
+
+describe("SQLite worker limits", () => {
+  let dir: string;
+  let router: ChannelRouter;
+  let sqlite: RegisteredSqlite;
+  const ENDLESS = "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c)";
+
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), "sqlite-limits-"));
+    router = new ChannelRouter();
+    sqlite = registerSqliteService(router, {
+      documentsDir: dir,
+      statementTimeoutMs: 1000,
+      resultMaxBytes: 1024 * 1024,
+    });
+  });
+
+  afterEach(async () => {
+    await sqlite.shutdown();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const call = (method: string, args: unknown) => router.invoke(SQLITE_CHANNEL, method, args);
+  const exec = (connectionId: number, sql: string, transactionId?: number) =>
+    call("execute", { connectionId, sql, ...(transactionId ? { transactionId } : {}) });
+
+  async function withTable(): Promise<number> {
+    const { connectionId } = (await call("open", { name: "db.sqlite" })) as {
+      connectionId: number;
+    };
+    await exec(connectionId, 'CREATE TABLE "t" ("k" TEXT)');
+    await exec(connectionId, "INSERT INTO \"t\" VALUES ('kept')");
+    return connectionId;
+  }
+
+  it("ends a runaway statement, rolls its transaction back, and the same connection answers", async () => {
+    const c = await withTable();
+    const { transactionId } = (await call("begin", { connectionId: c })) as {
+      transactionId: number;
+    };
+    await exec(c, "INSERT INTO \"t\" VALUES ('uncommitted')", transactionId);
+    const started = Date.now();
+    await expect(exec(c, `${ENDLESS} SELECT count(*) FROM c`, transactionId)).rejects.toMatchObject(
+      { code: "statement_timeout" },
+    );
+    expect(Date.now() - started).toBeLessThan(5000);
+    await expect(call("commit", { connectionId: c, transactionId })).rejects.toMatchObject({
+      code: "transaction_not_active",
+    });
+    expect(await exec(c, 'SELECT "k" FROM "t"')).toMatchObject({ rows: [["kept"]] });
+  });
+
+  it("fails a result past the size limit without growing, and answers the next query", async () => {
+    const c = await withTable();
+    await expect(exec(c, `${ENDLESS} SELECT x, 'some padding text' FROM c`)).rejects.toMatchObject({
+      code: "result_too_large",
+    });
+    expect(await exec(c, 'SELECT count(*) AS n FROM "t"')).toMatchObject({ rows: [[1]] });
+  });
+
+  it("shutting down ends a worker that is busy in a statement", async () => {
+    const slow = registerSqliteService(new ChannelRouter(), {
+      documentsDir: dir,
+      statementTimeoutMs: 60_000,
+    });
+    const { connectionId } = (await slow.backend.call("open", { name: "db.sqlite" })) as {
+      connectionId: number;
+    };
+    const running = slow.backend.call("execute", {
+      connectionId,
+      sql: `${ENDLESS} SELECT count(*) FROM c`,
+    });
+    running.catch(() => {});
+    await new Promise((r) => setTimeout(r, 200));
+    const started = Date.now();
+    await slow.shutdown();
+    expect(Date.now() - started).toBeLessThan(4000);
+    await expect(running).rejects.toMatchObject({ code: "sqlite_worker_failed" });
   });
 });

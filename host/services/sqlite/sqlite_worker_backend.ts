@@ -1,10 +1,16 @@
 /**
- * The main thread's side of the SQLite worker: sends each call to the worker and matches the
- * answers. If the worker dies, every call in flight and every later call fails with
- * "sqlite_worker_failed" rather than hanging.
+ * The host's side of the SQLite worker process: sends each call and matches the answers.
+ *
+ * A worker that does not answer a ping for `statementTimeoutMs` is stuck in a statement (an
+ * endless recursive query, say): it is killed, the calls in flight fail with
+ * "statement_timeout", and a fresh worker opens the same files under the same connection
+ * handles, so the page goes on; SQLite's journal rolls back the transaction that was open. A
+ * worker that dies by itself fails every call with "sqlite_worker_failed" rather than hanging.
+ * Shutting down waits a moment for a busy worker, then ends it.
  */
+import { type ChildProcess, fork } from "node:child_process";
 import { fileURLToPath } from "node:url";
-import { Worker } from "node:worker_threads";
+import { hostLog } from "../../log.ts";
 import {
   applyTempDir,
   ChangeListeners,
@@ -14,6 +20,7 @@ import {
 import { SqliteErrorCodes, SqliteServiceError } from "./sqlite_errors.ts";
 import {
   type SqliteWorkerData,
+  WORKER_DATA_ENV,
   type WorkerRequest,
   workerReplySchema,
 } from "./sqlite_worker_messages.ts";
@@ -21,86 +28,186 @@ import type { SqliteMethod } from "./wire.ts";
 
 const bootstrap = fileURLToPath(new URL("./sqlite_worker_bootstrap.mjs", import.meta.url));
 
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 30_000;
+const PING_INTERVAL_MS = 250;
+const SHUTDOWN_GRACE_MS = 2_000;
+
+export interface SqliteWorkerOptions extends SqliteBackendOptions {
+  /** A statement running longer than this ends the worker (default 30 s). */
+  readonly statementTimeoutMs?: number;
+}
+
 interface Pending {
-  readonly resolve: (value: unknown) => void;
+  readonly resolve: (json: string) => void;
   readonly reject: (error: SqliteServiceError) => void;
 }
 
-export function startSqliteWorker(options: SqliteBackendOptions): SqliteBackend {
-  applyTempDir(options.tempDir); // before the worker loads SQLite
-  const workerData: SqliteWorkerData = {
+export function startSqliteWorker(options: SqliteWorkerOptions): SqliteBackend {
+  applyTempDir(options.tempDir); // the worker's SQLite reads it from the environment
+  const data: SqliteWorkerData = {
     documentsDir: options.documentsDir,
     ...(options.transactionTimeoutMs === undefined
       ? {}
       : { transactionTimeoutMs: options.transactionTimeoutMs }),
+    ...(options.resultMaxBytes === undefined ? {} : { resultMaxBytes: options.resultMaxBytes }),
   };
-  const worker = new Worker(bootstrap, { workerData });
+  const statementTimeoutMs = options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS;
   const listeners = new ChangeListeners();
   const pending = new Map<number, Pending>();
+  /** The connections the page holds, by handle: opened again in a fresh worker. */
+  const connections = new Map<number, string>();
   let nextId = 1;
   let failure: SqliteServiceError | undefined;
   let closed: (() => void) | undefined;
+  let unanswered: { n: number; sentAt: number } | undefined;
+  let pings = 0;
+  /** The worker has answered its first ping: it has loaded and the watch may start. */
+  let ready = false;
 
-  const fail = (message: string) => {
-    failure ??= new SqliteServiceError(SqliteErrorCodes.workerFailed, message);
-    for (const p of pending.values()) p.reject(failure);
+  const rejectPending = (error: SqliteServiceError) => {
+    for (const p of pending.values()) p.reject(error);
     pending.clear();
   };
 
-  worker.on("message", (raw: unknown) => {
-    const parsed = workerReplySchema.safeParse(raw);
-    if (!parsed.success) return;
-    const reply = parsed.data;
-    switch (reply.type) {
-      case "changes":
-        listeners.emit(reply.change);
-        return;
-      case "closed":
-        closed?.();
-        return;
-      case "result": {
-        const p = pending.get(reply.id);
-        if (!p) return;
-        pending.delete(reply.id);
-        if (reply.ok) p.resolve(reply.json);
-        else
-          p.reject(
-            new SqliteServiceError(reply.error.code, reply.error.message, reply.error.details),
-          );
+  const spawn = (): ChildProcess => {
+    const child = fork(bootstrap, [], {
+      env: { ...process.env, [WORKER_DATA_ENV]: JSON.stringify(data) },
+      serialization: "advanced",
+      stdio: ["ignore", "inherit", "inherit", "ipc"],
+    });
+    child.on("message", (raw: unknown) => {
+      if (child !== worker) return; // a worker that was replaced
+      const parsed = workerReplySchema.safeParse(raw);
+      if (!parsed.success) return;
+      const reply = parsed.data;
+      switch (reply.type) {
+        case "changes":
+          listeners.emit(reply.change);
+          return;
+        case "pong":
+          ready = true;
+          if (unanswered?.n === reply.n) unanswered = undefined;
+          return;
+        case "closed":
+          closed?.();
+          return;
+        case "result": {
+          const p = pending.get(reply.id);
+          if (!p) return;
+          pending.delete(reply.id);
+          if (reply.ok) p.resolve(reply.json);
+          else
+            p.reject(
+              new SqliteServiceError(reply.error.code, reply.error.message, reply.error.details),
+            );
+        }
+      }
+    });
+    child.on("error", (error) => {
+      if (child !== worker) return;
+      failure ??= new SqliteServiceError(
+        SqliteErrorCodes.workerFailed,
+        `The SQLite worker failed: ${error.message}`,
+      );
+      rejectPending(failure);
+    });
+    child.on("exit", (code, signal) => {
+      if (child !== worker) return;
+      failure ??= new SqliteServiceError(
+        SqliteErrorCodes.workerFailed,
+        `The SQLite worker stopped (${signal ?? `exit code ${code}`})`,
+      );
+      rejectPending(failure);
+      closed?.();
+    });
+    return child;
+  };
+
+  const send = (message: WorkerRequest) => {
+    if (worker.connected) worker.send(message);
+  };
+  const ping = () => {
+    unanswered = { n: ++pings, sentAt: Date.now() };
+    send({ type: "ping", n: pings });
+  };
+  let worker = spawn();
+  // The first ping goes ahead of every call: its answer says the worker has loaded.
+  ping();
+
+  const restart = () => {
+    const stuck = worker;
+    const error = new SqliteServiceError(
+      SqliteErrorCodes.statementTimeout,
+      `A statement ran longer than ${statementTimeoutMs} ms; it was stopped and its ` +
+        "transaction rolled back",
+    );
+    hostLog.warn(`${error.message}; restarting the SQLite worker`);
+    worker = spawn();
+    ready = false;
+    ping();
+    stuck.kill("SIGKILL");
+    rejectPending(error);
+    for (const [connectionId, name] of connections) send({ type: "reopen", connectionId, name });
+  };
+
+  const watch = setInterval(
+    () => {
+      if (failure) return;
+      const now = Date.now();
+      if (unanswered && now - unanswered.sentAt > statementTimeoutMs) {
+        restart();
         return;
       }
-    }
-  });
-  worker.on("error", (error) => fail(`The SQLite worker failed: ${error.message}`));
-  worker.on("exit", (code) => {
-    fail(`The SQLite worker stopped (exit code ${code})`);
-    closed?.();
-  });
+      if (!unanswered) {
+        unanswered = { n: ++pings, sentAt: now };
+        send({ type: "ping", n: pings });
+      }
+    },
+    Math.min(PING_INTERVAL_MS, statementTimeoutMs / 4),
+  );
+  watch.unref();
 
-  const send = (message: WorkerRequest) => worker.postMessage(message);
+  const callJson = (method: SqliteMethod, args: unknown): Promise<string> => {
+    if (failure) return Promise.reject(failure);
+    const id = nextId++;
+    const answer = new Promise<string>((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      send({ type: "call", id, method, args });
+    });
+    if (method === "close")
+      connections.delete((args as { connectionId?: number })?.connectionId ?? 0);
+    if (method !== "open") return answer;
+    return answer.then((json) => {
+      const { connectionId } = JSON.parse(json) as { connectionId: number };
+      connections.set(connectionId, (args as { name: string }).name);
+      return json;
+    });
+  };
 
   return {
-    callJson(method: SqliteMethod, args: unknown): Promise<string> {
-      if (failure) return Promise.reject(failure);
-      const id = nextId++;
-      return new Promise((resolve, reject) => {
-        pending.set(id, { resolve: (json) => resolve(json as string), reject });
-        send({ type: "call", id, method, args });
-      });
-    },
+    callJson,
     async call(method: SqliteMethod, args: unknown): Promise<unknown> {
-      return JSON.parse(await this.callJson(method, args));
+      return JSON.parse(await callJson(method, args));
     },
     onChanges: (listener) => listeners.add(listener),
     async shutdown(): Promise<void> {
+      clearInterval(watch);
       if (failure) return;
-      const done = new Promise<void>((resolve) => {
-        closed = resolve;
+      const ending = worker;
+      const done = new Promise<boolean>((resolve) => {
+        closed = () => resolve(true);
+        setTimeout(() => resolve(false), SHUTDOWN_GRACE_MS).unref();
       });
       send({ type: "shutdown" });
-      await done;
-      fail("The SQLite worker was shut down");
-      await worker.terminate();
+      if (!(await done)) {
+        hostLog.warn("the SQLite worker was busy at shutdown; ended it");
+      }
+      failure = new SqliteServiceError(
+        SqliteErrorCodes.workerFailed,
+        "The SQLite worker was shut down",
+      );
+      rejectPending(failure);
+      if (ending.exitCode === null && ending.signalCode === null) ending.kill("SIGKILL");
     },
   };
 }

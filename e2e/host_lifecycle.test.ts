@@ -1,10 +1,11 @@
-// The host as `npm start` runs it, seen from another local user's side: what its child
-// processes show on their command lines, and what its files let others read.
+// The host as `npm start` runs it: what its child processes show other local users on their
+// command lines, and how it stops.
 import { chmodSync, existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
+import { openChannelSocket } from "./support/channel_socket.ts";
 import { type HostProcess, startHostProcess } from "./support/host_process.ts";
 
 const hosts: HostProcess[] = [];
@@ -59,5 +60,25 @@ describe("opening the browser", () => {
     expect(await host.stop()).toBe(0);
     hosts.length = 0;
     expect(existsSync(page)).toBe(false);
+  });
+});
+
+describe("stopping", () => {
+  it("Ctrl+C ends a host whose database is busy in an endless statement", async () => {
+    const host = await startHostProcess();
+    const channel = await openChannelSocket(host.url);
+    const { connectionId } = (await channel.invoke("platform/sqlite", "open", {
+      name: "db.sqlite",
+    })) as { connectionId: number };
+    const endless = channel.invoke("platform/sqlite", "execute", {
+      connectionId,
+      sql: "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) FROM c",
+    });
+    endless.catch(() => {});
+    await new Promise((r) => setTimeout(r, 300));
+    const started = Date.now();
+    expect(await host.stop()).toBe(0);
+    expect(Date.now() - started).toBeLessThan(8000);
+    channel.close();
   });
 });
