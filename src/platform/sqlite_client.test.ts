@@ -6,6 +6,8 @@ describe("encodeParam", () => {
     [true, 1],
     [false, 0],
     [12n, 12],
+    [2n ** 60n, { int: "1152921504606846976" }],
+    [-(2n ** 63n), { int: "-9223372036854775808" }],
     [null, null],
     ["x", "x"],
     [new Uint8Array([0, 1, 255]), { base64: "AAH/" }],
@@ -16,7 +18,7 @@ describe("encodeParam", () => {
   it.each([
     [Number.NaN],
     [Number.POSITIVE_INFINITY],
-    [2n ** 60n],
+    [2n ** 63n],
     [new Date(0)],
     [{}],
     [undefined],
@@ -31,17 +33,19 @@ describe("SqliteClient", () => {
     listen: () => () => undefined,
   });
 
-  it("rebuilds rows from columns, binary included", async () => {
+  it("rebuilds rows from columns, binary and 64-bit integers included", async () => {
     const client = new SqliteClient(
       answering({
-        columns: ["a", "b"],
-        rows: [[1, { base64: "AAH/" }]],
+        columns: ["a", "b", "c"],
+        rows: [[1, { base64: "AAH/" }, { int: "9223372036854775807" }]],
         numAffectedRows: 0,
         insertId: null,
       }),
     );
     const result = await client.execute(1, "SELECT", []);
-    expect(result.rows).toEqual([{ a: 1, b: new Uint8Array([0, 1, 255]) }]);
+    expect(result.rows).toEqual([
+      { a: 1, b: new Uint8Array([0, 1, 255]), c: 9223372036854775807n },
+    ]);
   });
 
   it.each([

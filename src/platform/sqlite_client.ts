@@ -42,7 +42,8 @@ export function channelSqlitePort(): SqlitePort {
 /** A value bound to a statement parameter. Truth values are stored as 0 and 1. */
 export type SqlParam = null | number | string | boolean | bigint | Uint8Array;
 /** A value read from a result column. */
-export type SqlCell = null | number | string | Uint8Array;
+/** An integer beyond 2^53 comes as a bigint, so that it stays exact. */
+export type SqlCell = null | number | bigint | string | Uint8Array;
 export type SqlRow = Readonly<Record<string, SqlCell>>;
 
 export interface SqliteExecuteResult {
@@ -57,7 +58,10 @@ export interface SqliteChange {
   readonly tables: readonly string[];
 }
 
-type WireValue = null | number | string | { readonly base64: string };
+type WireValue = null | number | string | { readonly base64: string } | { readonly int: string };
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
 
 const connectionResult = z.object({ connectionId: z.number() });
 const beginResult = z.object({ transactionId: z.number() });
@@ -92,9 +96,10 @@ export function encodeParam(value: unknown): WireValue {
   }
   if (typeof value === "boolean") return value ? 1 : 0;
   if (typeof value === "bigint") {
-    const n = Number(value);
-    if (!Number.isSafeInteger(n)) throw new RangeError(`The integer ${value} is too large to send`);
-    return n;
+    if (value < INT64_MIN || value > INT64_MAX) {
+      throw new RangeError(`The integer ${value} does not fit in 64 bits`);
+    }
+    return Number.isSafeInteger(Number(value)) ? Number(value) : { int: value.toString() };
   }
   if (value instanceof Uint8Array) return { base64: toBase64(value) };
   throw new TypeError(`Cannot bind a value of type ${typeof value} to an SQL parameter`);
@@ -104,6 +109,9 @@ function decodeCell(value: unknown): SqlCell {
   if (value === null || typeof value === "number" || typeof value === "string") return value;
   if (typeof value === "object" && "base64" in value && typeof value.base64 === "string") {
     return fromBase64(value.base64);
+  }
+  if (typeof value === "object" && "int" in value && typeof value.int === "string") {
+    return BigInt(value.int);
   }
   throw new TypeError("The host sent a column value of an unknown form");
 }

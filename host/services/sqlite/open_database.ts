@@ -205,8 +205,10 @@ export class OpenDatabase {
     const limit = this.options.resultMaxBytes;
     const rows: WireValue[][] = [];
     let size = 0;
-    // Leaving the loop early resets the statement, so SQLite stops producing rows.
-    for (const row of statement.raw(true).iterate(...bound) as IterableIterator<unknown[]>) {
+    // Leaving the loop early resets the statement, so SQLite stops producing rows. Integers come
+    // as bigint, so that a 64-bit value reaches the page exactly (see `encodeCell`).
+    const reading = statement.raw(true).safeIntegers(true);
+    for (const row of reading.iterate(...bound) as IterableIterator<unknown[]>) {
       const encoded = encodeRow(row);
       size += rowSize(encoded);
       if (size > limit) {
@@ -324,6 +326,7 @@ function rowSize(row: readonly WireValue[]): number {
   for (const cell of row) {
     if (typeof cell === "string") size += cell.length + 3;
     else if (cell === null || typeof cell === "number") size += 8;
+    else if ("int" in cell) size += cell.int.length + 11;
     else size += cell.base64.length + 14;
   }
   return size;

@@ -1,6 +1,7 @@
 /**
  * The JSON shapes of the "platform/sqlite" methods and of the change events, as the host
- * receives and answers them. Binary values travel as `{ base64 }`.
+ * receives and answers them. Binary values travel as `{ base64 }`, and integers that a number
+ * cannot hold exactly (beyond 2^53) as `{ int }` with their decimal text.
  */
 import { z } from "zod";
 
@@ -9,6 +10,7 @@ export const wireValueSchema = z.union([
   z.number(),
   z.string(),
   z.object({ base64: z.string() }),
+  z.object({ int: z.string().regex(/^-?\d{1,19}$/) }),
 ]);
 export type WireValue = z.infer<typeof wireValueSchema>;
 
@@ -55,14 +57,17 @@ export interface SqliteChange {
 export const SQLITE_METHODS = ["open", "execute", "begin", "commit", "rollback", "close"] as const;
 export type SqliteMethod = (typeof SQLITE_METHODS)[number];
 
-export function decodeParam(value: WireValue): null | number | string | Buffer {
+export function decodeParam(value: WireValue): null | number | string | bigint | Buffer {
   if (value === null || typeof value === "number" || typeof value === "string") return value;
+  if ("int" in value) return BigInt(value.int);
   return Buffer.from(value.base64, "base64");
 }
 
 export function encodeCell(value: unknown): WireValue {
   if (value === null || typeof value === "number" || typeof value === "string") return value;
   if (value instanceof Uint8Array) return { base64: Buffer.from(value).toString("base64") };
-  if (typeof value === "bigint") return Number(value);
+  if (typeof value === "bigint") {
+    return Number.isSafeInteger(Number(value)) ? Number(value) : { int: value.toString() };
+  }
   throw new TypeError(`a column value of type ${typeof value} cannot be sent`);
 }

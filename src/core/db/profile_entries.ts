@@ -17,7 +17,7 @@ import {
 import {
   type ColumnMap,
   identity,
-  integerFromSql,
+  int64FromSql,
   putSlot,
   RowReader,
   TableHandle,
@@ -37,9 +37,10 @@ export interface ProfileEntry {
   readonly url: string | null;
   readonly lastUpdate: Date;
   readonly updateInterval: Duration | null;
-  readonly upload: number | null;
-  readonly download: number | null;
-  readonly total: number | null;
+  /** Byte counts: 64-bit integers, a bigint where a number cannot hold one exactly. */
+  readonly upload: number | bigint | null;
+  readonly download: number | bigint | null;
+  readonly total: number | bigint | null;
   readonly expire: Date | null;
   readonly webPageUrl: string | null;
   readonly supportUrl: string | null;
@@ -141,9 +142,9 @@ export class ProfileEntriesCompanion implements ProfileEntriesSlots {
   readonly url: Optional<string>;
   readonly lastUpdate: ColumnValue<Date>;
   readonly updateInterval: Optional<Duration>;
-  readonly upload: Optional<number>;
-  readonly download: Optional<number>;
-  readonly total: Optional<number>;
+  readonly upload: Optional<number | bigint>;
+  readonly download: Optional<number | bigint>;
+  readonly total: Optional<number | bigint>;
   readonly expire: Optional<Date>;
   readonly webPageUrl: Optional<string>;
   readonly supportUrl: Optional<string>;
@@ -246,9 +247,9 @@ export class ProfileEntriesTable extends TableHandle<
       url: r.optional("url", textFromSql),
       lastUpdate: r.required("last_update", DateTimeConverter.fromSql),
       updateInterval: r.optional("update_interval", DurationTypeConverter.fromSql),
-      upload: r.optional("upload", integerFromSql),
-      download: r.optional("download", integerFromSql),
-      total: r.optional("total", integerFromSql),
+      upload: r.optional("upload", int64FromSql),
+      download: r.optional("download", int64FromSql),
+      total: r.optional("total", int64FromSql),
       expire: r.optional("expire", DateTimeConverter.fromSql),
       webPageUrl: r.optional("web_page_url", textFromSql),
       supportUrl: r.optional("support_url", textFromSql),

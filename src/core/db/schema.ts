@@ -140,9 +140,9 @@ export type ProfileEntriesRow = {
   url: string | null;
   last_update: string;
   update_interval: number | null;
-  upload: number | null;
-  download: number | null;
-  total: number | null;
+  upload: number | bigint | null;
+  download: number | bigint | null;
+  total: number | bigint | null;
   expire: string | null;
   web_page_url: string | null;
   support_url: string | null;

@@ -9,7 +9,7 @@ import { InvalidDataException, type VerificationFailure } from "./invalid_data.t
 import type { DbSchema, TableName } from "./schema.ts";
 import { RowConversionError } from "./sql_types.ts";
 
-export type SqlValue = null | number | string | Uint8Array;
+export type SqlValue = null | number | bigint | string | Uint8Array;
 /** Column name → stored value or SQL expression, for the present slots of a write set. */
 export type ColumnMap = Record<string, unknown>;
 
@@ -135,6 +135,12 @@ export function integerFromSql(raw: unknown): number {
     throw new RowConversionError(`Not an integer: ${String(raw)}`);
   }
   return raw;
+}
+
+/** A 64-bit integer: a number where one holds it exactly, else a bigint. */
+export function int64FromSql(raw: unknown): number | bigint {
+  if (typeof raw === "bigint") return raw;
+  return integerFromSql(raw);
 }
 
 export const identity = <T>(value: T): T => value;

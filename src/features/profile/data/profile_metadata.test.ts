@@ -12,6 +12,7 @@ import { parseProfile } from "./profile_metadata.ts";
 import { protocol } from "./profile_protocol.ts";
 import {
   commentHeaders,
+  DEFAULT_TOTAL_BYTES,
   parseSubscriptionUserInfo,
   populateHeaders,
   safeDecodeBase64,
@@ -117,13 +118,17 @@ describe("subscription-userinfo", () => {
   ])("refuses %s", (text) => expect(() => parseSubscriptionUserInfo(text)).toThrow());
 });
 
-describe("subscription-userinfo figures against the patterns they replaced", () => {
-  // The earlier reading, right for short texts but quadratic on long digit runs.
-  const previousFigure = (text: string): boolean =>
-    /^[+-]?\d+$/.test(text) ||
-    (/^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/.test(text) && Number.isFinite(Number(text)));
+describe("subscription-userinfo figures against the reading they replaced", () => {
+  // The earlier reading, through a floating-point number: right for figures below 2^53, but
+  // quadratic on long digit runs and inexact above. A figure beyond 64 bits is now unreadable.
+  const previousFigure = (text: string): number | undefined => {
+    const readable =
+      /^[+-]?\d+$/.test(text) || /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/.test(text);
+    const n = Math.trunc(Number(text)) || 0;
+    return readable && Math.abs(n) < 2 ** 63 ? n : undefined;
+  };
 
-  it("reads a figure exactly where the earlier pattern did", () => {
+  it("reads the same figures for short texts", () => {
     const texts = randomTexts(
       5,
       20_000,
@@ -131,11 +136,35 @@ describe("subscription-userinfo figures against the patterns they replaced", () 
       ["0", "1", "7", "42", ".", "+", "-", "e", "E", "x", " "],
       7,
     );
-    const readable = (text: string) =>
-      parseSubscriptionUserInfo(`upload=${text}; download=0; total=0; expire=0`) !== undefined;
-    const differing = texts.filter((text) => readable(text) !== previousFigure(text.trim()));
+    const read = (text: string) => {
+      const upload = parseSubscriptionUserInfo(
+        `upload=${text}; download=0; total=0; expire=0`,
+      )?.upload;
+      return upload === undefined ? undefined : Number(upload);
+    };
+    const differing = texts.filter((text) => read(text) !== previousFigure(text.trim()));
     expect(differing).toEqual([]);
-    expect(texts.filter(readable).length).toBeGreaterThan(texts.length / 20);
+    expect(texts.filter((text) => read(text) !== undefined).length).toBeGreaterThan(
+      texts.length / 20,
+    );
+  });
+
+  it.each<[string, number | bigint | undefined]>([
+    ["9223372036854775807", 9223372036854775807n],
+    ["-9223372036854775808", -9223372036854775808n],
+    ["9007199254740993", 9007199254740993n],
+    ["9007199254740991", 9007199254740991],
+    ["9223372036854775807.9", 9223372036854775807n],
+    ["92233720368547758.07e2", 9223372036854775807n],
+    ["0.0000000000000000000000000000001e31", 1],
+    ["9223372036854775808", undefined],
+    ["1e19", undefined],
+    ["1e400", undefined],
+  ])("reads %s exactly as %s", (text, figure) => {
+    const read = (items: string) => parseSubscriptionUserInfo(`${items}; download=1; expire=1`);
+    expect(read(`upload=${text}; total=1`)?.upload).toBe(figure);
+    // An unreadable total takes the default, as a missing one does.
+    expect(read(`upload=1; total=${text}`)?.total).toBe(figure ?? DEFAULT_TOTAL_BYTES);
   });
 });
 

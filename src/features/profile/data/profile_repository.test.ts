@@ -1,4 +1,5 @@
 import { rmSync } from "node:fs";
+import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CancelToken } from "#core/http_client/cancel_token.ts";
 import type { Result } from "#core/utils/result.ts";
@@ -72,6 +73,28 @@ describe("adding and updating remote profiles", () => {
         .map((line) => line.trim())
         .join("\n"),
     );
+  });
+
+  it("keeps 64-bit figures exact through the database", async () => {
+    const url = env.server.serve("/big", {
+      body: xray,
+      headers: {
+        "subscription-userinfo":
+          "upload=9223372036854775807; download=9007199254740993; total=-9223372036854775808; expire=1",
+      },
+    });
+    value(await upsert(url));
+    const p = await only();
+    if (p.type !== "remote") throw new Error("remote expected");
+    expect(p.subInfo).toMatchObject({
+      upload: 9223372036854775807n,
+      download: 9007199254740993n,
+      total: -9223372036854775808n,
+    });
+    const stored = await sql<{ kinds: string }>`
+      SELECT typeof(upload) || typeof(download) || typeof(total) AS kinds FROM profile_entries
+    `.execute(env.db.kysely);
+    expect(stored.rows).toEqual([{ kinds: "integerintegerinteger" }]);
   });
 
   it("updates the stored profile of the same URL in place, from its own stored URL", async () => {

@@ -5,7 +5,7 @@
  */
 import type { HttpHeaderValue } from "#platform/http_transport.ts";
 import type { JsonValue } from "#quorvelcore/model/json.ts";
-import type { PopulatedHeaders } from "../model/profile_entity.ts";
+import type { ByteCount, PopulatedHeaders } from "../model/profile_entity.ts";
 
 /** The metadata keys a profile keeps, in this order. */
 export const KEPT_HEADER_KEYS = [
@@ -120,9 +120,9 @@ export function populateHeaders(
 }
 
 export interface SubscriptionFigures {
-  readonly upload: number;
-  readonly download: number;
-  readonly total: number;
+  readonly upload: ByteCount;
+  readonly download: ByteCount;
+  readonly total: ByteCount;
   readonly expire: Date;
 }
 
@@ -133,14 +133,37 @@ export class MalformedHeaderError extends Error {
 
 // "\d+(?:\.\d*)?" reads the same texts as "\d+\.?\d*" without trying every split of a long digit
 // run between its two halves, which took seconds on a comment line of digits that ends badly.
-const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+const DECIMAL = /^([+-]?)(?:(\d+)(?:\.(\d*))?|\.(\d+))(?:[eE]([+-]?\d+))?$/;
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+/** Digits of the largest 64-bit integer: a longer whole part cannot fit. */
+const INT64_DIGITS = 19;
 
-/** An integer, else a decimal number truncated toward zero, else undefined. */
-function figure(text: string): number | undefined {
-  if (/^[+-]?\d+$/.test(text)) return Number(text);
-  if (!DECIMAL.test(text)) return undefined;
-  const n = Number(text);
-  return Number.isFinite(n) ? Math.trunc(n) || 0 : undefined;
+/** The figure as a number where one holds it exactly, else as a bigint; none beyond 64 bits. */
+function byteCount(value: bigint): ByteCount | undefined {
+  if (value < INT64_MIN || value > INT64_MAX) return undefined;
+  const n = Number(value);
+  return Number.isSafeInteger(n) ? n : value;
+}
+
+/**
+ * An integer, else a decimal number truncated toward zero, else undefined; read exactly (not
+ * through a floating-point number), and undefined too when it does not fit in 64 bits.
+ */
+function figure(text: string): ByteCount | undefined {
+  if (/^[+-]?\d+$/.test(text)) return byteCount(BigInt(text));
+  const m = DECIMAL.exec(text);
+  if (!m) return undefined;
+  const [, sign, whole = "", fraction = "", onlyFraction = "", exponent = "0"] = m;
+  const digits = whole + fraction + onlyFraction;
+  const leadingZeros = /^0*/.exec(digits)?.[0].length ?? 0;
+  // Where the decimal point falls among the significant digits.
+  const point = whole.length + Number(exponent) - leadingZeros;
+  const significant = digits.slice(leadingZeros);
+  if (significant === "" || point <= 0) return 0;
+  if (point > INT64_DIGITS) return undefined;
+  const truncated = BigInt(significant.padEnd(point, "0").slice(0, point));
+  return byteCount(sign === "-" ? -truncated : truncated);
 }
 
 /**
@@ -149,7 +172,7 @@ function figure(text: string): number | undefined {
  * malformed text (an item without "=", an expiry beyond the date range) throws.
  */
 export function parseSubscriptionUserInfo(text: string): SubscriptionFigures | undefined {
-  const values = new Map<string, number | undefined>();
+  const values = new Map<string, ByteCount | undefined>();
   for (const item of text.split(";")) {
     const eq = item.indexOf("=");
     if (eq === -1) throw new MalformedHeaderError("subscription-userinfo item without '='");
@@ -163,7 +186,7 @@ export function parseSubscriptionUserInfo(text: string): SubscriptionFigures | u
   if (!values.has("total") || !values.has("expire")) return undefined;
   const total = values.get("total") || DEFAULT_TOTAL_BYTES;
   const expireSeconds = values.get("expire") || DEFAULT_EXPIRE_SECONDS;
-  if (Math.abs(expireSeconds) > MAX_EPOCH_SECONDS) {
+  if (typeof expireSeconds === "bigint" || Math.abs(expireSeconds) > MAX_EPOCH_SECONDS) {
     throw new MalformedHeaderError("subscription-userinfo expiry out of range");
   }
   return { upload, download, total, expire: new Date(expireSeconds * 1000) };

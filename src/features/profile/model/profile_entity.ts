@@ -16,10 +16,13 @@ export interface ProfileOptions {
   readonly updateInterval: Duration;
 }
 
+/** A 64-bit byte count: a number where one holds it exactly, else a bigint. */
+export type ByteCount = number | bigint;
+
 export interface SubscriptionInfo {
-  readonly upload: number;
-  readonly download: number;
-  readonly total: number;
+  readonly upload: ByteCount;
+  readonly download: ByteCount;
+  readonly total: ByteCount;
   readonly expire: Date;
   readonly webPageUrl?: string | undefined;
   readonly supportUrl?: string | undefined;
@@ -114,8 +117,9 @@ export const ProfileOptions = {
 export const SubscriptionInfo = {
   /** (upload + download) / total, clamped to 0..1; 0 when there is no allowance. */
   ratio(s: SubscriptionInfo): number {
-    if (s.total <= 0) return 0;
-    return Math.min(1, Math.max(0, (s.upload + s.download) / s.total));
+    const total = Number(s.total);
+    if (total <= 0) return 0;
+    return Math.min(1, Math.max(0, (Number(s.upload) + Number(s.download)) / total));
   },
   /** Milliseconds until the expiry; negative once expired. */
   remaining(s: SubscriptionInfo, now: Date = new Date()): number {
