@@ -16,8 +16,14 @@ export async function openClient(
   browser: Browser,
   host: HostProcess,
   viewport: { readonly width: number; readonly height: number },
+  options: { readonly permissions?: readonly string[] } = {},
 ): Promise<ClientPage> {
-  const page = await browser.newPage({ viewport });
+  const context = await browser.newContext({ viewport });
+  if (options.permissions) {
+    await context.grantPermissions([...options.permissions], { origin: host.origin });
+  }
+  const page = await context.newPage();
+  page.once("close", () => void context.close());
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(String(e)));
   page.on("console", (m) => {

@@ -1,12 +1,12 @@
-/** The about page's delete-account tile: a tap starts the deletion flow. */
+/** The about page's delete-account tile, in the page's theme: a tap starts the deletion flow. */
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import PersonRemoveIcon from "@mui/icons-material/PersonRemove";
 import Box from "@mui/material/Box";
-import ButtonBase from "@mui/material/ButtonBase";
+import Card from "@mui/material/Card";
+import CardActionArea from "@mui/material/CardActionArea";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef } from "react";
 import { dialogNotifierProvider } from "#core/router/dialog/dialog_notifier.tsx";
-import { DarkPalette as P } from "#core/theme/dark_palette.ts";
 import { pick } from "#core/widgets/dark_page_scaffold.tsx";
 import { inAppNotificationControllerProvider } from "#core/widgets/toast/in_app_notification_controller.ts";
 import { useContainer } from "#platform/state/index.ts";
@@ -32,32 +32,24 @@ export function DeleteAccountTile(props: { readonly isZh: boolean }) {
       zh,
     );
   return (
-    <ButtonBase
-      onClick={start}
-      sx={{
-        width: "100%",
-        display: "flex",
-        gap: 1.5,
-        p: 2,
-        borderRadius: 3,
-        bgcolor: P.card,
-        color: P.text,
-        textAlign: "start",
-        justifyContent: "flex-start",
-      }}
-    >
-      <PersonRemoveIcon aria-hidden sx={{ color: P.danger }} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 600 }}>{pick(zh, "删除账户", "Delete account")}</Typography>
-        <Typography variant="body2" sx={{ color: P.secondary }}>
-          {pick(
-            zh,
-            "立即停止服务，7 天后永久删除，期间可恢复",
-            "Access stops now, deleted after 7 days, restorable until then",
-          )}
-        </Typography>
-      </Box>
-      <ChevronRightIcon aria-hidden sx={{ color: P.secondary }} />
-    </ButtonBase>
+    <Card variant="outlined" sx={{ width: "100%" }}>
+      <CardActionArea
+        onClick={start}
+        sx={{ display: "flex", gap: 1.5, p: 2, justifyContent: "flex-start" }}
+      >
+        <PersonRemoveIcon aria-hidden color="error" />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 600 }}>{pick(zh, "删除账户", "Delete account")}</Typography>
+          <Typography variant="body2" color="text.secondary">
+            {pick(
+              zh,
+              "立即停止服务，7 天后永久删除，期间可恢复",
+              "Access stops now, deleted after 7 days, restorable until then",
+            )}
+          </Typography>
+        </Box>
+        <ChevronRightIcon aria-hidden color="action" />
+      </CardActionArea>
+    </Card>
   );
 }

@@ -25,14 +25,14 @@ const recent = (minutesAgo: number) => new Date(Date.now() - minutesAgo * 60_000
 /** Opens the page's state and waits for its first load to end. */
 async function opened(): Promise<DevicesState> {
   const seen: DevicesState[] = [];
-  env.container.listen(devicesNotifierProvider, (_p, next) => seen.push(next), {
+  env.container.listen(devicesNotifierProvider.get(1), (_p, next) => seen.push(next), {
     fireImmediately: true,
   });
   await vi.waitFor(() => expect(seen.at(-1)?.loading).toBe(false));
-  return env.container.read(devicesNotifierProvider);
+  return env.container.read(devicesNotifierProvider.get(1));
 }
 
-const notifier = () => env.container.read(devicesNotifierProvider.notifier);
+const notifier = () => env.container.read(devicesNotifierProvider.get(1).notifier);
 
 describe("loading the devices", () => {
   it("sends only the bearer token and lists the answer", async () => {
@@ -104,7 +104,7 @@ describe("signing out", () => {
     ]);
     expect(deletes.every((r) => r.headers.authorization === `Bearer ${TEST_TOKEN}`)).toBe(true);
     expect(env.api.requests(R.devices)).toHaveLength(2);
-    expect(env.container.read(devicesNotifierProvider).loading).toBe(false);
+    expect(env.container.read(devicesNotifierProvider.get(1)).loading).toBe(false);
   });
 
   it("sends nothing when the confirmation is declined or the card is the current device", async () => {

@@ -7,7 +7,7 @@ import { type AccountClient, accountClientProvider } from "#core/auth/account_cl
 import { localePreferencesProvider } from "#core/localization/locale_preferences.ts";
 import { appLogger } from "#core/logger/index.ts";
 import { dialogNotifierProvider } from "#core/router/dialog/dialog_notifier.tsx";
-import { Notifier, notifierProvider } from "#platform/state/index.ts";
+import { family, Notifier, notifierProvider } from "#platform/state/index.ts";
 import {
   type DeviceGroups,
   type DeviceInfo,
@@ -130,6 +130,9 @@ export function signOutConfirmation(count: number, holdsRunning: boolean, zh: bo
   return `This signs out ${records} of this device${holdsRunning ? ", this device included" : ""}.`;
 }
 
-export const devicesNotifierProvider = notifierProvider(() => new DevicesNotifier(), {
-  name: "devicesNotifierProvider",
-});
+/** One state per visit of the page (see `usePageVisit`). */
+export const devicesNotifierProvider = family(
+  (_visit: number) =>
+    notifierProvider(() => new DevicesNotifier(), { name: "devicesNotifierProvider" }),
+  { name: "devicesNotifierProvider" },
+);

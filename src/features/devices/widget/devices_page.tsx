@@ -20,6 +20,7 @@ import type { ReactNode } from "react";
 import { useAppLocale } from "#core/localization/use_translations.ts";
 import { DarkPalette as P } from "#core/theme/dark_palette.ts";
 import { DarkPageScaffold, pick } from "#core/widgets/dark_page_scaffold.tsx";
+import { usePageVisit } from "#core/widgets/page_visit.ts";
 import { useContainer, useWatch } from "#platform/state/index.ts";
 import {
   type DeviceInfo,
@@ -202,8 +203,9 @@ function Centered(props: { readonly children: ReactNode }) {
 
 export function T61DevicesPage() {
   const zh = useAppLocale().languageCode === "zh";
-  const state = useWatch(devicesNotifierProvider);
-  const notifier = useContainer().read(devicesNotifierProvider.notifier);
+  const visit = usePageVisit();
+  const state = useWatch(devicesNotifierProvider.get(visit));
+  const notifier = useContainer().read(devicesNotifierProvider.get(visit).notifier);
   const { list } = state;
   let body: ReactNode;
   if (state.loading) {

@@ -46,17 +46,18 @@ const ok = (data: unknown) => ({ status: 200, body: { success: true, data } });
 
 /** Opens the page's state and waits until the code, statistics and history requests ended. */
 async function opened(requests = 3): Promise<ReferralState> {
-  env.container.listen(referralNotifierProvider, () => {}, { fireImmediately: true });
+  env.container.listen(referralNotifierProvider.get(1), () => {}, { fireImmediately: true });
   await vi.waitFor(() => {
-    expect(env.container.read(referralNotifierProvider).loading).toBe(false);
+    expect(env.container.read(referralNotifierProvider.get(1)).loading).toBe(false);
     expect(env.api.requests().length).toBeGreaterThanOrEqual(requests);
   });
   // let the last answer land in the state
   await new Promise((r) => setTimeout(r, 20));
-  return env.container.read(referralNotifierProvider);
+  return env.container.read(referralNotifierProvider.get(1));
 }
 
-const notifier = () => env.container.read(referralNotifierProvider.notifier);
+const state = () => env.container.read(referralNotifierProvider.get(1));
+const notifier = () => env.container.read(referralNotifierProvider.get(1).notifier);
 
 describe("the referral page's loads", () => {
   it("reads the code from the top level when data is null, then merges the statistics", async () => {
@@ -80,14 +81,20 @@ describe("the referral page's loads", () => {
       R.referralHistory,
       ok([{ referralCode: "F1", rewardDays: 2.7, createdAt: "2025-03-07T10:00:00" }]),
     );
-    const s = await opened();
-    expect(s.info).toMatchObject({
-      referralCode: "ABC123",
-      inviteUrl: "https://x.test/r/ABC123",
-      totalReferred: 4,
-      completed: 2,
-      monthlyCapDays: 90,
-    });
+    await opened();
+    await vi.waitFor(() =>
+      expect(state()).toMatchObject({
+        info: {
+          referralCode: "ABC123",
+          inviteUrl: "https://x.test/r/ABC123",
+          totalReferred: 4,
+          completed: 2,
+          monthlyCapDays: 90,
+        },
+        history: [{ referralCode: "F1" }],
+      }),
+    );
+    const s = state();
     expect(monthlyProgress(s.info as NonNullable<typeof s.info>)).toBe(1);
     expect(historyEntryViews(s.history, new Date())).toMatchObject([
       { label: "F1", rewardDays: 2, date: "2025/3/7", status: "pending" },
@@ -126,15 +133,18 @@ describe("the referral page's loads", () => {
     env.api.script("GET", R.referralCode, ok({ referralCode: "C", inviteUrl: "https://x.test/c" }));
     env.api.script("GET", R.referralStats, ok({ pending: "two", totalReferred: 3 }));
     env.api.script("GET", R.referralHistory, { status: 200, body: { success: false, data: [{}] } });
-    const s = await opened();
-    expect(s.info).toEqual(freshReferralInfo("C", "https://x.test/c"));
-    expect(s.history).toEqual([]);
+    await opened();
+    // both answers are in once the history request has been answered and the stats merged
+    await vi.waitFor(() => expect(env.api.requests(R.referralHistory)).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(state().info).toEqual(freshReferralInfo("C", "https://x.test/c"));
+    expect(state().history).toEqual([]);
   });
 
   it("without a token shows the failure and sends nothing", async () => {
-    env.container.listen(referralNotifierProvider, () => {}, { fireImmediately: true });
+    env.container.listen(referralNotifierProvider.get(1), () => {}, { fireImmediately: true });
     await vi.waitFor(() =>
-      expect(env.container.read(referralNotifierProvider).error).toBe("notSignedIn"),
+      expect(env.container.read(referralNotifierProvider.get(1)).error).toBe("notSignedIn"),
     );
     expect(env.api.requests()).toEqual([]);
   });

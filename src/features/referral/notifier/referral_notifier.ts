@@ -8,7 +8,7 @@ import { localePreferencesProvider } from "#core/localization/locale_preferences
 import { appLogger } from "#core/logger/index.ts";
 import { inAppNotificationControllerProvider } from "#core/widgets/toast/in_app_notification_controller.ts";
 import { browserFeatures } from "#platform/browser/index.ts";
-import { Notifier, notifierProvider } from "#platform/state/index.ts";
+import { family, Notifier, notifierProvider } from "#platform/state/index.ts";
 import {
   type CodeAnswer,
   type CodeFailure,
@@ -182,6 +182,9 @@ export class ReferralNotifier extends Notifier<ReferralState> {
   }
 }
 
-export const referralNotifierProvider = notifierProvider(() => new ReferralNotifier(), {
-  name: "referralNotifierProvider",
-});
+/** One state per visit of the page (see `usePageVisit`). */
+export const referralNotifierProvider = family(
+  (_visit: number) =>
+    notifierProvider(() => new ReferralNotifier(), { name: "referralNotifierProvider" }),
+  { name: "referralNotifierProvider" },
+);

@@ -24,6 +24,7 @@ import type { ReactNode } from "react";
 import { useAppLocale } from "#core/localization/use_translations.ts";
 import { DarkPalette as P } from "#core/theme/dark_palette.ts";
 import { DarkPageScaffold, pick } from "#core/widgets/dark_page_scaffold.tsx";
+import { usePageVisit } from "#core/widgets/page_visit.ts";
 import { QrCanvas } from "#core/widgets/qr_canvas.tsx";
 import { useContainer, useWatch } from "#platform/state/index.ts";
 import {
@@ -364,8 +365,9 @@ function Cards(props: {
 
 export function ReferralPage() {
   const zh = useAppLocale().languageCode === "zh";
-  const state = useWatch(referralNotifierProvider);
-  const notifier = useContainer().read(referralNotifierProvider.notifier);
+  const visit = usePageVisit();
+  const state = useWatch(referralNotifierProvider.get(visit));
+  const notifier = useContainer().read(referralNotifierProvider.get(visit).notifier);
   const centered = {
     minHeight: "60vh",
     display: "flex",

@@ -13,13 +13,13 @@ import {
 
 const env = accountTestEnv(() => [bindEmailTimeoutProvider.overrideWithValue(400)]);
 
-const notifier = () => env.container.read(bindEmailNotifierProvider.notifier);
-const state = () => env.container.read(bindEmailNotifierProvider);
+const notifier = () => env.container.read(bindEmailNotifierProvider.get(1).notifier);
+const state = () => env.container.read(bindEmailNotifierProvider.get(1));
 const prefs = () => env.container.read(sharedPreferencesProvider.future);
 
 async function opened(remembered?: string) {
   if (remembered) await (await prefs()).setString(BOUND_EMAIL_KEY, remembered);
-  env.container.listen(bindEmailNotifierProvider, () => {}, { fireImmediately: true });
+  env.container.listen(bindEmailNotifierProvider.get(1), () => {}, { fireImmediately: true });
   await vi.waitFor(() => expect(state().boundEmail).toBe(remembered));
 }
 

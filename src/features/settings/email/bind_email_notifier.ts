@@ -12,7 +12,7 @@ import { localePreferencesProvider } from "#core/localization/locale_preferences
 import { appLogger } from "#core/logger/index.ts";
 import { isHttpClientException } from "#core/model/http_exception.ts";
 import { sharedPreferencesProvider } from "#core/preferences/shared_preferences_provider.ts";
-import { Notifier, notifierProvider, provider } from "#platform/state/index.ts";
+import { family, Notifier, notifierProvider, provider } from "#platform/state/index.ts";
 
 export const BOUND_EMAIL_KEY = "bound_email";
 export const BIND_TIMEOUT_MS = 15_000;
@@ -136,6 +136,9 @@ export class BindEmailNotifier extends Notifier<BindEmailState> {
   }
 }
 
-export const bindEmailNotifierProvider = notifierProvider(() => new BindEmailNotifier(), {
-  name: "bindEmailNotifierProvider",
-});
+/** One state per visit of the page (see `usePageVisit`). */
+export const bindEmailNotifierProvider = family(
+  (_visit: number) =>
+    notifierProvider(() => new BindEmailNotifier(), { name: "bindEmailNotifierProvider" }),
+  { name: "bindEmailNotifierProvider" },
+);

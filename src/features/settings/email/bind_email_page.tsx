@@ -9,13 +9,15 @@ import { useId, useState } from "react";
 import { useAppLocale } from "#core/localization/use_translations.ts";
 import { DarkPalette as P } from "#core/theme/dark_palette.ts";
 import { DarkPageScaffold, pick } from "#core/widgets/dark_page_scaffold.tsx";
+import { usePageVisit } from "#core/widgets/page_visit.ts";
 import { useContainer, useWatch } from "#platform/state/index.ts";
 import { bindEmailNotifierProvider } from "./bind_email_notifier.ts";
 
 export function OstrelleBindEmailPage() {
   const zh = useAppLocale().languageCode === "zh";
-  const state = useWatch(bindEmailNotifierProvider);
-  const notifier = useContainer().read(bindEmailNotifierProvider.notifier);
+  const visit = usePageVisit();
+  const state = useWatch(bindEmailNotifierProvider.get(visit));
+  const notifier = useContainer().read(bindEmailNotifierProvider.get(visit).notifier);
   const [address, setAddress] = useState("");
   const fieldId = useId();
   const outlined = { color: P.accent, borderColor: P.accent } as const;
