@@ -3,8 +3,14 @@
  * loopback port of its own and records that port with a per-launch secret in a lock file in
  * its data directory (readable only by the user). A second start with a link reads the lock
  * file and POSTs the link there with the secret; only a request with that secret is taken.
+ *
+ * A lock can outlive its host (a kill leaves it behind), and another process may then hold
+ * the recorded port. So before anything is sent, the recorded process must be alive and the
+ * listener must prove it knows the secret: it answers a fresh random challenge with an HMAC
+ * of it under the secret, which a squatter cannot give and which reveals nothing. Otherwise
+ * this start goes on as the host and replaces the lock.
  */
-import { randomBytes, timingSafeEqual } from "node:crypto";
+import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import { readFile, rm } from "node:fs/promises";
 import { createServer, type IncomingMessage, request } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -16,6 +22,7 @@ import { MAX_LINK_LENGTH } from "./link_inbox.ts";
 
 export const LOCK_FILE = "links.lock";
 export const LINK_PATH = "/link";
+export const CHALLENGE_PATH = "/challenge";
 const MAX_BODY = MAX_LINK_LENGTH + 1024;
 const HANDOVER_TIMEOUT_MS = 3000;
 
@@ -32,6 +39,11 @@ export interface LinkReceiver {
   readonly port: number;
   /** Closes the port and removes the lock file when it is still this host's. */
   close(): Promise<void>;
+}
+
+/** The listener's answer to a challenge: only a holder of the secret can give it. */
+export function challengeProof(secret: string, challenge: string): string {
+  return createHmac("sha256", secret).update(`quorvel-links-challenge:${challenge}`).digest("hex");
 }
 
 function sameSecret(given: string | undefined, secret: string): boolean {
@@ -65,6 +77,16 @@ export async function startLinkReceiver(
   const secret = randomBytes(32).toString("base64url");
   const server = createServer((req, res) => {
     void (async () => {
+      const url = new URL(req.url ?? "/", "http://127.0.0.1");
+      const challenge = url.searchParams.get("c") ?? "";
+      if (
+        req.method === "GET" &&
+        url.pathname === CHALLENGE_PATH &&
+        /^[0-9a-f]{64}$/.test(challenge)
+      ) {
+        res.writeHead(200, { "Content-Type": "text/plain" }).end(challengeProof(secret, challenge));
+        return;
+      }
       if (req.method !== "POST" || req.url !== LINK_PATH) {
         res.writeHead(404).end();
         return;
@@ -128,6 +150,16 @@ export async function readLock(supportDir: string): Promise<Lock | undefined> {
 export async function handOverLink(supportDir: string, link: string): Promise<boolean> {
   const lock = await readLock(supportDir);
   if (!lock) return false;
+  if (!processAlive(lock.pid)) {
+    hostLog.info("the link lock is stale (its host is gone); starting as the host");
+    return false;
+  }
+  if (!(await listenerKnowsSecret(lock))) {
+    hostLog.warn(
+      `the process on the link lock's port ${lock.port} is not the client; handed nothing over`,
+    );
+    return false;
+  }
   const body = JSON.stringify({ link });
   return new Promise((resolve) => {
     const req = request(
@@ -151,5 +183,53 @@ export async function handOverLink(supportDir: string, link: string): Promise<bo
     req.on("timeout", () => req.destroy());
     req.on("error", () => resolve(false));
     req.end(body);
+  });
+}
+
+/** Whether the recorded host process still runs (one of another user's is not ours). */
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Asks the listener on the lock's port to answer a fresh challenge under the lock's secret. */
+function listenerKnowsSecret(lock: Lock): Promise<boolean> {
+  const challenge = randomBytes(32).toString("hex");
+  const expected = Buffer.from(challengeProof(lock.secret, challenge));
+  return new Promise((resolve) => {
+    const req = request(
+      {
+        host: "127.0.0.1",
+        port: lock.port,
+        path: `${CHALLENGE_PATH}?c=${challenge}`,
+        method: "GET",
+        timeout: HANDOVER_TIMEOUT_MS,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        let size = 0;
+        res.on("data", (chunk: Buffer) => {
+          size += chunk.length;
+          if (size <= 256) chunks.push(chunk);
+          else req.destroy();
+        });
+        res.on("end", () => {
+          const proof = Buffer.concat(chunks);
+          resolve(
+            res.statusCode === 200 &&
+              proof.length === expected.length &&
+              timingSafeEqual(proof, expected),
+          );
+        });
+        res.on("error", () => resolve(false));
+      },
+    );
+    req.on("timeout", () => req.destroy());
+    req.on("error", () => resolve(false));
+    req.end();
   });
 }

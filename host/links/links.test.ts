@@ -1,4 +1,6 @@
 import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -82,6 +84,38 @@ describe("host links", () => {
     );
     await new Promise((r) => setTimeout(r, 0));
     expect(page.got).toEqual([]);
+  });
+
+  it("hands nothing to a squatter on a live lock's port that cannot answer the challenge", async () => {
+    const dir = await supportDir();
+    const seen: string[] = [];
+    const squatter = createServer((req, res) => {
+      seen.push(`${req.method} ${req.url} ${req.headers.authorization ?? ""}`);
+      req.resume();
+      // It answers everything as the host would, but cannot know the secret.
+      res.writeHead(req.method === "POST" ? 204 : 200).end("0".repeat(64));
+    });
+    await new Promise<void>((r) => squatter.listen(0, "127.0.0.1", r));
+    stops.push(() => new Promise((r) => squatter.close(() => r())));
+    const port = (squatter.address() as AddressInfo).port;
+    const secret = "s".repeat(43);
+    // The recorded process is alive (this one), as after a kill whose pid was reused.
+    await writeFile(join(dir, LOCK_FILE), JSON.stringify({ pid: process.pid, port, secret }));
+
+    expect(
+      await handOverLink(dir, "quorvel://install-config?url=https%3A%2F%2Fs%2F%3Ftoken%3DT"),
+    ).toBe(false);
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatch(/^GET \/challenge\?c=[0-9a-f]{64} $/);
+    expect(seen.join()).not.toContain(secret);
+
+    // This start then runs as the host and its lock replaces the stale one.
+    const router = new ChannelRouter();
+    const links = startLinks(router, dir, undefined);
+    stops.push(() => links.stop());
+    await links.ready;
+    expect((await readLock(dir))?.secret).not.toBe(secret);
+    expect(await handOverLink(dir, "quorvel://x")).toBe(true);
   });
 
   it("finds no running host without a lock, with a stale lock, or after it stopped", async () => {
