@@ -1,5 +1,5 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
-import { connect } from "node:net";
+import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -110,21 +110,29 @@ function sendOnChannel(bytes: Buffer): Promise<"closed" | "open"> {
   });
 }
 
-/** A full round trip on a fresh channel connection: the host still answers. */
-async function channelAnswers(): Promise<boolean> {
-  const ws = new WebSocket(`ws://127.0.0.1:${port}${SOCKET_PATH}?${TOKEN_PARAM}=${host.token}`, {
-    origin: host.origin,
+async function openChannel(on: RunningHost): Promise<WebSocket> {
+  const address = `${on.origin.replace("http", "ws")}${SOCKET_PATH}?${TOKEN_PARAM}=${on.token}`;
+  const ws = new WebSocket(address, { origin: on.origin });
+  await new Promise((resolve, reject) => {
+    ws.once("open", resolve);
+    ws.once("error", reject);
   });
+  return ws;
+}
+
+async function answers(ws: WebSocket): Promise<boolean> {
+  ws.send(JSON.stringify({ type: "invoke", id: 1, channel: "no/such", method: "m" }));
+  const reply = await new Promise<string>((resolve) =>
+    ws.once("message", (d) => resolve(String(d))),
+  );
+  return JSON.parse(reply).id === 1;
+}
+
+/** A full round trip on a fresh channel connection: the host still answers. */
+async function channelAnswers(on: RunningHost = host): Promise<boolean> {
+  const ws = await openChannel(on);
   try {
-    await new Promise((resolve, reject) => {
-      ws.once("open", resolve);
-      ws.once("error", reject);
-    });
-    ws.send(JSON.stringify({ type: "invoke", id: 1, channel: "no/such", method: "m" }));
-    const reply = await new Promise<string>((resolve) =>
-      ws.once("message", (d) => resolve(String(d))),
-    );
-    return JSON.parse(reply).id === 1;
+    return await answers(ws);
   } finally {
     ws.terminate();
   }
@@ -146,5 +154,38 @@ describe("channel socket under bad frames", () => {
   ])("closes only that socket on %s", async (_name, bytes) => {
     expect(await sendOnChannel(bytes)).toBe("closed");
     expect(await channelAnswers()).toBe(true);
+  });
+});
+
+describe("connections without the token", () => {
+  it("are limited in number and closed when idle, while the page's channel goes on", async () => {
+    const root = mkdtempSync(join(tmpdir(), "quorvel-server-limits-"));
+    const limited = await startHost({
+      config: parseHostArgs(["--no-open", "--port", "0", "--data-dir", join(root, "data")], {}),
+      distDir: join(root, "dist"),
+      connectionLimits: { maxUnauthenticated: 8, graceMs: 400 },
+    });
+    const page = await openChannel(limited);
+    const idle: Socket[] = [];
+    try {
+      const limitedPort = Number(new URL(limited.origin).port);
+      for (let i = 0; i < 40; i++) {
+        const s = connect(limitedPort, "127.0.0.1");
+        s.on("error", () => {});
+        idle.push(s);
+      }
+      const open = () => idle.filter((s) => !s.destroyed && s.readyState === "open").length;
+      await new Promise((r) => setTimeout(r, 150));
+      expect(open()).toBeLessThanOrEqual(8);
+      expect(await answers(page)).toBe(true);
+      await new Promise((r) => setTimeout(r, 800));
+      expect(open()).toBe(0);
+      expect(await answers(page)).toBe(true);
+      expect(await channelAnswers(limited)).toBe(true);
+    } finally {
+      for (const s of idle) s.destroy();
+      page.terminate();
+      await limited.close();
+    }
   });
 });

@@ -13,6 +13,11 @@ import { WebSocketServer } from "ws";
 import { encodeHostMessage, SOCKET_PATH, TOKEN_PARAM } from "../src/platform/protocol.ts";
 import { ChannelRouter } from "./channels/router.ts";
 import { appDirs, type HostConfig } from "./config.ts";
+import {
+  type ConnectionLimits,
+  DEFAULT_CONNECTION_LIMITS,
+  guardConnections,
+} from "./connection_guard.ts";
 import { hostLog } from "./log.ts";
 import { ensureAppDirs } from "./services/private_dir.ts";
 import { type HostServices, registerHostServices } from "./services/register.ts";
@@ -44,6 +49,8 @@ export interface HostOptions {
   readonly config: HostConfig;
   readonly distDir: string;
   /** Lets a module add its services (the stand-in core, for instance) before listening. */
+  /** Limits of connections without the token (tests make them small). */
+  readonly connectionLimits?: ConnectionLimits;
   readonly extend?: (
     router: ChannelRouter,
     services: HostServices,
@@ -67,6 +74,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
   });
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  const guard = guardConnections(server, options.connectionLimits ?? DEFAULT_CONNECTION_LIMITS);
 
   server.on("upgrade", (req, socket, head) => {
     // An upgraded socket has no error listener of the server's; a reset must not end the host.
@@ -87,6 +95,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
+      guard.authenticated(req.socket);
       const session = router.openSession(
         (message) => {
           if (ws.readyState === ws.OPEN) ws.send(encodeHostMessage(message));
