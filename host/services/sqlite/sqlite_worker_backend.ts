@@ -150,17 +150,19 @@ export function startSqliteWorker(options: SqliteWorkerOptions): SqliteBackend {
     for (const [connectionId, name] of connections) send({ type: "reopen", connectionId, name });
   };
 
+  const overdue = () =>
+    unanswered !== undefined && Date.now() - unanswered.sentAt > statementTimeoutMs;
+
   const watch = setInterval(
     () => {
-      if (failure) return;
-      const now = Date.now();
-      if (unanswered && now - unanswered.sentAt > statementTimeoutMs) {
-        restart();
-        return;
-      }
-      if (!unanswered) {
-        unanswered = { n: ++pings, sentAt: now };
-        send({ type: "ping", n: pings });
+      // A worker still loading answers nothing yet; its first answer starts the watch.
+      if (failure || !ready) return;
+      if (!unanswered) ping();
+      else if (overdue()) {
+        // After a stall of this thread the answer may be waiting unread: read it first.
+        setImmediate(() => {
+          if (!failure && overdue()) restart();
+        });
       }
     },
     Math.min(PING_INTERVAL_MS, statementTimeoutMs / 4),
