@@ -2,8 +2,8 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import WebSocket from "ws";
 import { launchBrowser } from "./support/browser.ts";
+import { invokeHost } from "./support/host_channel.ts";
 import { type HostProcess, startHostProcess } from "./support/host_process.ts";
 
 let host: HostProcess;
@@ -30,40 +30,9 @@ const XRAY = JSON.stringify({
   ],
 });
 
-/**
- * Calls a method of the native side the way the page does, over a channel socket of our own.
- * Only while no page is open: a second connection would take the page over.
- */
-async function invokeNative(method: string, args?: unknown): Promise<unknown> {
-  const token = new URL(host.url).hash.replace("#token=", "");
-  const ws = new WebSocket(`${host.origin.replace("http", "ws")}/channels?token=${token}`, {
-    origin: host.origin,
-  });
-  await new Promise((resolve, reject) => {
-    ws.once("open", resolve);
-    ws.once("error", reject);
-  });
-  try {
-    ws.send(
-      JSON.stringify({ type: "invoke", id: 1, channel: "com.quorvel.vpn/vpn", method, args }),
-    );
-    const reply = await new Promise<{ ok: boolean; value?: unknown }>((resolve) =>
-      ws.on("message", (data) => {
-        const m = JSON.parse(String(data)) as {
-          type: string;
-          id?: number;
-          ok: boolean;
-          value?: unknown;
-        };
-        if (m.type === "result" && m.id === 1) resolve(m);
-      }),
-    );
-    expect(reply.ok).toBe(true);
-    return reply.value;
-  } finally {
-    ws.close();
-  }
-}
+/** Calls a method of the native side the way the page does (only while no page is open). */
+const invokeNative = (method: string, args?: unknown) =>
+  invokeHost(host, "com.quorvel.vpn/vpn", method, args);
 
 /** The statistics page on a phone-sized window (the route exists on mobile only). */
 async function openStats(): Promise<Page> {

@@ -1,4 +1,7 @@
 /** The entry point: connect to the host, then hand over to the bootstrap. */
+// The simplified-Chinese face, one file a weight, loaded when a Chinese text first shows.
+import "@fontsource/noto-sans-sc/chinese-simplified-400.css";
+import "@fontsource/noto-sans-sc/chinese-simplified-700.css";
 import { createRoot, type Root } from "react-dom/client";
 import { lazyBootstrap, ProviderLogObserver } from "./bootstrap.ts";
 import { preloadedAuthTokenProvider } from "./core/auth/preloaded_auth_token.ts";

@@ -103,6 +103,12 @@ export class PreferencesEntry<T, P = T> {
     return stored;
   }
 
+  /** Whether `write` would take the value (its validator, where it has one). */
+  accepts(value: T): boolean {
+    const validator = this.options.validator;
+    return !validator || validator(value) === true;
+  }
+
   async write(value: T): Promise<boolean> {
     const stored: unknown = this.options.mapTo ? this.options.mapTo(value) : value;
     this.logger.debug(`updating preference [${this.key}](${this.typeName}) to [${textOf(stored)}]`);

@@ -79,6 +79,11 @@ export class PreferencesNotifier<T> extends Notifier<T> {
     return stored;
   }
 
+  /** Whether `update` would store the value (the preference's validator). */
+  accepts(value: T): boolean {
+    return this.entry.accepts(value);
+  }
+
   /** Removes the stored value and builds the preference afresh (its default, now). */
   async reset(): Promise<void> {
     await this.entry.remove();

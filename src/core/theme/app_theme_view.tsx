@@ -11,6 +11,12 @@ import type { AppLocale } from "#core/localization/app_locale.ts";
 import { AppTheme } from "./app_theme.ts";
 import { AppThemeMode } from "./app_theme_mode.ts";
 
+/**
+ * The toolkit's own family, with the bundled CJK face before the generic fallback so Chinese
+ * texts never depend on what fonts the desktop happens to have.
+ */
+const APP_FONT_FAMILY = '"Roboto", "Helvetica", "Arial", "Noto Sans SC", sans-serif';
+
 export function AppThemeView(props: {
   readonly mode: AppThemeMode;
   readonly locale: AppLocale;
@@ -21,7 +27,7 @@ export function AppThemeView(props: {
   const toolkitMode = AppThemeMode.toolkitMode(mode);
   const dark = toolkitMode === "dark" || (toolkitMode === "system" && prefersDark);
   const theme = useMemo(() => {
-    const appTheme = new AppTheme(mode, "");
+    const appTheme = new AppTheme(mode, APP_FONT_FAMILY);
     const base = dark ? appTheme.darkTheme() : appTheme.lightTheme();
     return locale.languageCode === "zh" ? createTheme(base, zhCN) : base;
   }, [mode, dark, locale]);

@@ -1,0 +1,106 @@
+/**
+ * The frame and the switch row of the option pages (general, DNS, inbound, routing, TLS
+ * tricks): a titled list in the app's theme with a back button to the settings tab.
+ */
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import Switch from "@mui/material/Switch";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { type ReactNode, useId } from "react";
+import { useAppLocale } from "#core/localization/use_translations.ts";
+import type { PreferenceProvider } from "#core/preferences/preferences_notifier.ts";
+import { useAppRouter } from "#core/router/route_context.ts";
+import { useContainer, useWatch } from "#platform/state/index.ts";
+
+export function OptionPage(props: {
+  readonly title: string;
+  readonly testId: string;
+  readonly children: ReactNode;
+}) {
+  const router = useAppRouter();
+  const back = useAppLocale().languageCode === "zh" ? "返回" : "Back";
+  return (
+    <Box data-testid={props.testId} sx={{ minHeight: "100%" }}>
+      <AppBar position="sticky" color="default" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" aria-label={back} onClick={() => router.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" noWrap sx={{ ml: 1 }}>
+            {props.title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <List component="div" sx={{ maxWidth: 720, mx: "auto" }}>
+        {props.children}
+      </List>
+    </Box>
+  );
+}
+
+/** A setting that is on or off; the switch carries the row's title as its name. */
+export function SwitchRow(props: {
+  readonly icon: ReactNode;
+  readonly title: string;
+  readonly subtitle?: string;
+  readonly checked: boolean;
+  readonly enabled?: boolean;
+  readonly onChange: (on: boolean) => unknown;
+}) {
+  const id = useId();
+  return (
+    <ListItem
+      component="div"
+      secondaryAction={
+        <Switch
+          edge="end"
+          checked={props.checked}
+          disabled={props.enabled === false}
+          onChange={(_e, on) => void props.onChange(on)}
+          slotProps={{ input: { role: "switch", "aria-labelledby": id } }}
+        />
+      }
+    >
+      <ListItemIcon sx={{ opacity: props.enabled === false ? 0.38 : undefined }}>
+        {props.icon}
+      </ListItemIcon>
+      <ListItemText
+        id={id}
+        primary={props.title}
+        secondary={props.subtitle}
+        slotProps={{
+          primary: { sx: { color: props.enabled === false ? "text.disabled" : undefined } },
+        }}
+      />
+    </ListItem>
+  );
+}
+
+/** A switch row over a bool preference, written as it is. */
+export function PreferenceSwitchRow(props: {
+  readonly icon: ReactNode;
+  readonly title: string;
+  readonly subtitle?: string;
+  readonly preference: PreferenceProvider<boolean>;
+  readonly enabled?: boolean;
+}) {
+  const container = useContainer();
+  const checked = useWatch(props.preference);
+  return (
+    <SwitchRow
+      icon={props.icon}
+      title={props.title}
+      subtitle={props.subtitle}
+      checked={checked}
+      enabled={props.enabled}
+      onChange={(on) => container.read(props.preference.notifier).update(on)}
+    />
+  );
+}
