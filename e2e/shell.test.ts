@@ -102,7 +102,8 @@ describe("shell", () => {
     await expect.poll(() => currentPage(page)).toBe("page-general");
     await expect.poll(() => pageOnTop(page)).toBe("page-general");
     expect(new URL(page.url()).pathname).toBe("/settings/general");
-    await page.getByRole("button", { name: "Home" }).click();
+    // The option pages link to no other branch either.
+    await goTo(page, "/home");
     await expect.poll(() => currentPage(page)).toBe("page-home");
     await page.goBack();
     await expect.poll(() => currentPage(page)).toBe("page-general");
