@@ -1,20 +1,24 @@
 /**
- * The desktop services of the host: ending the host on the page's request, and the window the
- * host opened. `currentWindow` is read on every call, since the window can be opened again
- * while the host runs.
+ * The desktop services of the host: ending the host on the page's request, the window the
+ * host opened and the tray icon. `currentWindow` is read on every call, since the window can
+ * be opened again while the host runs.
  */
 import { Channels } from "../../src/platform/protocol.ts";
-import type { ChannelRouter } from "../channels/router.ts";
+import { type ChannelRouter, HostError } from "../channels/router.ts";
 import { hostLog } from "../log.ts";
 import type { AppWindow } from "./app_window.ts";
+import { noTray, type Tray } from "./tray.ts";
 
 export interface DesktopOptions {
   readonly currentWindow: () => AppWindow;
   /** Ends the host cleanly; called after the page's request was answered. */
   readonly quit: () => void;
+  readonly tray?: Tray;
 }
 
 export function registerDesktopServices(router: ChannelRouter, options: DesktopOptions): void {
+  const window = () => options.currentWindow();
+  const tray = options.tray ?? noTray;
   router.registerMethods(Channels.appHost, {
     quit: () => {
       hostLog.info("the page asked the host to end");
@@ -23,7 +27,47 @@ export function registerDesktopServices(router: ChannelRouter, options: DesktopO
       return null;
     },
   });
+  const bounds = async () => {
+    const b = await window().getBounds();
+    if (!b) throw new HostError("no_window", "the host opened no window");
+    return b;
+  };
   router.registerMethods(Channels.window, {
-    close: () => options.currentWindow().close(),
+    isOwned: () => window().owned,
+    isMaximized: () => window().isMaximized(),
+    isVisible: () => window().isVisible(),
+    getSize: async () => {
+      const b = await bounds();
+      return { width: b.width, height: b.height };
+    },
+    getPosition: async () => {
+      const b = await bounds();
+      return { x: b.x, y: b.y };
+    },
+    show: () =>
+      window()
+        .show()
+        .then(() => null),
+    hide: () =>
+      window()
+        .hide()
+        .then(() => null),
+    focus: () =>
+      window()
+        .focus()
+        .then(() => null),
+    close: () => window().close(),
   });
+  // Events follow whichever window is current when the page listens.
+  router.registerEvents(Channels.windowEvents, (_args, sink) =>
+    window().onEvent((event) => sink.next(event)),
+  );
+  router.registerMethods(Channels.tray, {
+    setMenu: (raw) => tray.setMenu(raw),
+    popUpContextMenu: () => null,
+    destroy: () => tray.destroy().then(() => null),
+  });
+  router.registerEvents(Channels.trayEvents, (_args, sink) =>
+    tray.onEvent((event) => sink.next(event)),
+  );
 }

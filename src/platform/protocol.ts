@@ -101,6 +101,9 @@ export const Channels = {
   /** The desktop window the host opened, and its events. */
   window: "platform/window",
   windowEvents: "platform/window/events",
+  /** The desktop's tray icon and its menu, and its events. */
+  tray: "platform/tray",
+  trayEvents: "platform/tray/events",
   /** Scripts the answers of the system settings the app reads (test flag only). */
   systemSettingsControl: "platform/test_control/system_settings",
 } as const;

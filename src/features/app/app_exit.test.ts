@@ -5,7 +5,7 @@ import {
   startConnectionTestHost,
   testProfile,
 } from "#features/connection/testing/connection_test_host.ts";
-import type { AppWindow } from "../../../host/desktop/app_window.ts";
+import { type AppWindow, passiveWindow } from "../../../host/desktop/app_window.ts";
 import { registerDesktopServices } from "../../../host/desktop/register_desktop.ts";
 import { appExitProvider, exitPortsProvider } from "./app_exit.ts";
 import { clientExitProvider } from "./client_exit_state.ts";
@@ -20,6 +20,7 @@ afterEach(async () => {
 async function connectedClient(options: { ownsWindow: boolean; pageCloses: boolean }) {
   const events: string[] = [];
   const window: AppWindow = {
+    ...passiveWindow,
     owned: options.ownsWindow,
     close: async () => {
       events.push("window closed");

@@ -6,7 +6,7 @@
  * - `backgroundViewsProvider`: views that only keep services alive and show nothing; they load
  *   once the shell stands and the page is idle, beside the screens rather than around them,
  *   so the first screen does not carry them. The connection wrapper (the connection notifier
- *   and the option watcher) is one.
+ *   and the option watcher) is one, the tray's keeper another.
  * - `rootServicesProvider`: providers the root view keeps alive by listening to them (the
  *   periodic profile updater and the per-app proxy service).
  * - `resumeInvalidatedProvider`: providers rebuilt whenever the application comes back to the
@@ -15,6 +15,7 @@
 import { type ComponentType, lazy, type ReactNode } from "react";
 import { perAppProxyServiceProvider } from "#features/per_app_proxy/notifier/per_app_proxy_service_provider.ts";
 import { foregroundProfilesUpdateNotifierProvider } from "#features/profile/notifier/foreground_profiles_update_notifier.ts";
+import { ShortcutWrapper } from "#features/shortcut/shortcut_wrapper.tsx";
 import { WindowWrapper } from "#features/window/widget/window_wrapper.tsx";
 import { type AnyProvider, provider } from "#platform/state/index.ts";
 
@@ -28,7 +29,7 @@ export interface AppWrappers {
 }
 
 export const appWrappersProvider = provider<AppWrappers>(
-  () => ({ window: WindowWrapper, shortcut: PassThrough }),
+  () => ({ window: WindowWrapper, shortcut: ShortcutWrapper }),
   { name: "appWrappersProvider", keepAlive: true },
 );
 
@@ -38,8 +39,12 @@ const ConnectionKeeper = lazy(() =>
   })),
 );
 
+const TrayKeeper = lazy(() =>
+  import("#features/system_tray/tray_keeper.tsx").then((m) => ({ default: m.TrayKeeper })),
+);
+
 export const backgroundViewsProvider = provider<readonly ComponentType[]>(
-  () => [ConnectionKeeper],
+  () => [ConnectionKeeper, TrayKeeper],
   { name: "backgroundViewsProvider", keepAlive: true },
 );
 
