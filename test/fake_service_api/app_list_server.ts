@@ -16,6 +16,8 @@ export interface AppListServer extends LocalServer {
   readonly baseUrl: string;
   /** Publishes a list: package names (one a line) or an answer of the test's own. */
   publish(fileName: string, list: readonly string[] | SubscriptionAnswer): void;
+  /** Sends the held answer of a list published with `hold`. */
+  release(fileName: string): void;
   /** The file names requested, in order. */
   requested(): string[];
 }
@@ -33,6 +35,7 @@ export async function startAppListServer(): Promise<AppListServer> {
         : (list as SubscriptionAnswer);
       server.serve(`${APP_LIST_PATH}${fileName}`, answer);
     },
+    release: (fileName) => server.release(`${APP_LIST_PATH}${fileName}`),
     requested: () =>
       server.requests
         .map((r) => r.path)

@@ -26,7 +26,9 @@ import {
 } from "./sqlite_worker_messages.ts";
 import type { SqliteMethod } from "./wire.ts";
 
-const bootstrap = fileURLToPath(new URL("./sqlite_worker_bootstrap.mjs", import.meta.url));
+// Resolved when a worker starts rather than at import: a component test's DOM environment
+// imports this module (for the in-process database) without a file URL to resolve against.
+const bootstrap = () => fileURLToPath(new URL("./sqlite_worker_bootstrap.mjs", import.meta.url));
 
 export const DEFAULT_STATEMENT_TIMEOUT_MS = 30_000;
 const PING_INTERVAL_MS = 250;
@@ -70,7 +72,7 @@ export function startSqliteWorker(options: SqliteWorkerOptions): SqliteBackend {
   };
 
   const spawn = (): ChildProcess => {
-    const child = fork(bootstrap, [], {
+    const child = fork(bootstrap(), [], {
       env: { ...process.env, [WORKER_DATA_ENV]: JSON.stringify(data) },
       serialization: "advanced",
       stdio: ["ignore", "inherit", "inherit", "ipc"],

@@ -3,6 +3,7 @@
  * builds around a toggle function (open when closed, close when open).
  */
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
+import Divider from "@mui/material/Divider";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Menu from "@mui/material/Menu";
@@ -16,6 +17,8 @@ export interface AdaptiveMenuItem {
   readonly onTap?: () => unknown;
   /** Given (even empty): the entry opens a submenu. */
   readonly subItems?: readonly AdaptiveMenuItem[];
+  /** A divider separates this entry from the one above. */
+  readonly dividerBefore?: boolean;
 }
 
 export function AdaptiveMenu(props: {
@@ -58,6 +61,7 @@ function Entry({
   const isSubmenu = item.subItems !== undefined;
   return (
     <>
+      {item.dividerBefore ? <Divider component="li" role="separator" sx={{ my: 1 }} /> : null}
       <MenuItem
         ref={ref}
         aria-haspopup={isSubmenu ? "menu" : undefined}

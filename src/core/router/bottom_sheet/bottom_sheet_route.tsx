@@ -5,7 +5,7 @@
  */
 import Box from "@mui/material/Box";
 import SwipeableDrawer from "@mui/material/SwipeableDrawer";
-import { type ReactNode, useEffect, useState } from "react";
+import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
 import { useModalRoute } from "../root_navigator_host.tsx";
 
 export const SHEET_MAX_WIDTH = 456;
@@ -30,12 +30,26 @@ function useKeyboardInset(): number {
   return inset;
 }
 
+const SheetLabelContext = createContext<((id: string | undefined) => void) | undefined>(
+  undefined,
+);
+
+/** Names the sheet (a dialog to assistive technology) after the element with this id. */
+export function useSheetLabel(id: string): void {
+  const setLabel = useContext(SheetLabelContext);
+  useEffect(() => {
+    setLabel?.(id);
+    return () => setLabel?.(undefined);
+  }, [setLabel, id]);
+}
+
 export function BottomSheetRoute(props: {
   readonly scrollControlled: boolean;
   readonly children: ReactNode;
 }) {
   const route = useModalRoute();
   const inset = useKeyboardInset();
+  const [labelledBy, setLabelledBy] = useState<string | undefined>(undefined);
   return (
     <SwipeableDrawer
       anchor="bottom"
@@ -48,6 +62,7 @@ export function BottomSheetRoute(props: {
       slotProps={{
         transition: { onExited: () => route.exited() },
         paper: {
+          "aria-labelledby": labelledBy,
           sx: {
             width: "100%",
             maxWidth: SHEET_MAX_WIDTH,
@@ -63,7 +78,9 @@ export function BottomSheetRoute(props: {
         },
       }}
     >
-      <Box data-testid="bottom-sheet">{props.children}</Box>
+      <SheetLabelContext.Provider value={setLabelledBy}>
+        <Box data-testid="bottom-sheet">{props.children}</Box>
+      </SheetLabelContext.Provider>
     </SwipeableDrawer>
   );
 }

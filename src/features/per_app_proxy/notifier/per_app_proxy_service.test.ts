@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Preferences } from "#core/preferences/general_preferences.ts";
 import { ConfigOptions } from "#quorvelcore/options/config_options.ts";
+import { roundDays } from "../model/auto_selection_interval.ts";
 import { appsNamed, type PerAppTestEnv, startPerAppTestEnv } from "../testing/per_app_test_env.ts";
-import { type AutoSelectionInputs, dueAutoSelection, roundDays } from "./per_app_proxy_service.ts";
+import { type AutoSelectionInputs, dueAutoSelection } from "./per_app_proxy_service.ts";
 import { perAppProxyServiceProvider } from "./per_app_proxy_service_provider.ts";
 
 const HOUR = 3_600_000;

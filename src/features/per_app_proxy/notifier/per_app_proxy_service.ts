@@ -19,17 +19,13 @@ import {
   installedAppsListerProvider,
   installedPackageNames,
 } from "../data/installed_apps_provider.ts";
+import { roundDays } from "../model/auto_selection_interval.ts";
 import { type AppProxyMode, PerAppProxyMode } from "../model/per_app_proxy_mode.ts";
 import { perAppFeedbackProvider } from "./per_app_feedback.ts";
 import { perAppProxyProvider } from "./per_app_proxy_notifier.ts";
 
 export const AUTO_SELECTION_CHECK_INTERVAL_MS = 86_400_000;
 const DAY_MS = 86_400_000;
-
-/** Whole days, halves away from zero (1.5 gives 2, 2.5 gives 3). */
-export function roundDays(days: number): number {
-  return Math.sign(days) * Math.round(Math.abs(days));
-}
 
 export interface AutoSelectionInputs {
   /** Where automatic selection was last applied; none means it is not in use. */
