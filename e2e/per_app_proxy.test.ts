@@ -4,7 +4,6 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -12,6 +11,7 @@ import {
   startAppListServer,
 } from "../test/fake_service_api/app_list_server.ts";
 import { launchBrowser } from "./support/browser.ts";
+import { seriousViolations } from "./support/client_page.ts";
 import { type HostProcess, startHostProcess } from "./support/host_process.ts";
 
 const APP_COUNT = 2000;
@@ -19,6 +19,8 @@ const shots = "/tmp/q17-shots";
 let browser: Browser;
 let lists: AppListServer;
 const hosts: HostProcess[] = [];
+/** Uncaught errors and console errors of the pages. */
+const errors: string[] = [];
 
 const pkg = (i: number) => `com.example.app${String(i).padStart(4, "0")}`;
 const label = (i: number) => `App ${String(i).padStart(4, "0")}`;
@@ -64,6 +66,10 @@ async function host(dir: string): Promise<HostProcess> {
 async function openPerApp(h: HostProcess, width: number, height: number): Promise<Page> {
   const context = await browser.newContext({ viewport: { width, height }, acceptDownloads: true });
   const page = await context.newPage();
+  page.on("pageerror", (e) => errors.push(String(e)));
+  page.on("console", (m) => {
+    if (m.type() === "error") errors.push(m.text());
+  });
   const hash = new URL(h.url).hash;
   await page.goto(`${h.origin}/settings/route-options/per-app-proxy${hash}`);
   await page.getByTestId("page-perAppProxy").waitFor({ timeout: 20_000 });
@@ -73,13 +79,6 @@ async function openPerApp(h: HostProcess, width: number, height: number): Promis
 
 const box = (page: Page, name: string) => page.getByRole("checkbox", { name, exact: true });
 
-async function serious(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-}
-
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
   [browser, lists] = await Promise.all([launchBrowser(), startAppListServer()]);
@@ -88,6 +87,7 @@ beforeAll(async () => {
 
 afterEach(async () => {
   for (const h of hosts.splice(0)) expect(await h.stop()).toBe(0);
+  expect(errors.splice(0)).toEqual([]);
 });
 
 afterAll(async () => {
@@ -141,12 +141,12 @@ describe("per-app page", () => {
     await page.getByRole("button", { name: "Perform now" }).waitFor();
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${shots}/sheet_390x844_en.png` });
-    expect(await serious(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     await page.keyboard.press("Escape");
     await expect.poll(() => box(page, "App 0100").getAttribute("aria-checked")).toBe("mixed");
     expect(await box(page, "App 0102").getAttribute("aria-checked")).toBe("mixed");
     await page.screenshot({ path: `${shots}/page_390x844_en.png` });
-    expect(await serious(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
 
     await page.getByRole("button", { name: "Show more" }).click();
     await page.getByRole("menuitem", { name: "Export" }).click();
@@ -186,13 +186,13 @@ describe("per-app page", () => {
     await page.getByRole("button", { name: "隐藏系统应用" }).click();
     expect(await box(page, "App 0009").count()).toBe(0);
     await page.screenshot({ path: `${shots}/page_1280x800_zh.png` });
-    expect(await serious(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     await page.getByRole("button", { name: "自动选择" }).click();
     await expect.poll(() => page.getByRole("switch", { name: "自动选择" }).isChecked()).toBe(true);
     await page.getByText("1 天").waitFor();
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${shots}/sheet_1280x800_zh.png` });
-    expect(await serious(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     await page.context().close();
   });
 });
