@@ -30,9 +30,7 @@ function useKeyboardInset(): number {
   return inset;
 }
 
-const SheetLabelContext = createContext<((id: string | undefined) => void) | undefined>(
-  undefined,
-);
+const SheetLabelContext = createContext<((id: string | undefined) => void) | undefined>(undefined);
 
 /** Names the sheet (a dialog to assistive technology) after the element with this id. */
 export function useSheetLabel(id: string): void {

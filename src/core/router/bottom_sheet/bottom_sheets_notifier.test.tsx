@@ -1,5 +1,6 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { Preferences } from "#core/preferences/general_preferences.ts";
 import { ProviderContainer } from "#platform/state/index.ts";
 import { startDialogs } from "../testing/dialog_harness.tsx";
 import { bottomSheetsNotifierProvider } from "./bottom_sheets_notifier.tsx";
@@ -23,13 +24,19 @@ describe("bottom sheets", () => {
   });
 
   it("opens an empty add-profile sheet without a link, and the selection sheet for its mode", async () => {
-    const { container } = await startDialogs();
+    // The selection sheet reads its preferences; with automatic selection already on, opening
+    // it starts nothing.
+    const { container } = await startDialogs({ host: () => {} });
+    await container.read(Preferences.autoAppsSelectionRegion.notifier).update("cn");
     const sheets = container.read(bottomSheetsNotifierProvider.notifier);
     void sheets.showAddProfile();
     expect(await screen.findByTestId("add-profile-modal")).toBeTruthy();
     expect(screen.queryByTestId("add-profile-url")).toBeNull();
     void sheets.showAutoAppsSelection("exclude");
-    expect((await screen.findByTestId("auto-apps-selection-modal")).dataset.mode).toBe("exclude");
+    const sheet = await screen.findByTestId("auto-apps-selection-modal", undefined, {
+      timeout: 5_000,
+    });
+    expect(sheet.dataset.mode).toBe("exclude");
   });
 
   it("drops a request silently without a root navigator", async () => {

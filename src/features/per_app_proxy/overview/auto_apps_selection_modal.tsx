@@ -68,7 +68,11 @@ export function AutoAppsSelectionModal({ mode }: { readonly mode: AppProxyMode }
   };
 
   return (
-    <Box sx={{ p: 2, pb: 3, overflowY: "auto" }}>
+    <Box
+      data-testid="auto-apps-selection-modal"
+      data-mode={mode}
+      sx={{ p: 2, pb: 3, overflowY: "auto" }}
+    >
       <Box sx={{ display: "flex", alignItems: "center", minHeight: 56, px: 1 }}>
         <Typography id={titleId} variant="subtitle1" component="h2" sx={{ flex: 1 }}>
           {p.title}
