@@ -107,6 +107,34 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: `${shots}/${name}.png`, fullPage: false });
 }
 
+describe("account pages in Chinese", () => {
+  it("shows the devices and referral pages' Chinese texts", async () => {
+    const { page, errors } = await openClient(browser, host, { width: 390, height: 844 });
+    await fromDrawer(page, "Language");
+    await page.getByRole("button", { name: "中文" }).click();
+    await page.getByRole("button", { name: "菜单" }).click();
+    await page.getByRole("button", { name: "设备管理" }).click();
+    await expect.poll(() => page.getByText("设备上限：3台").count()).toBe(1);
+    expect(await page.getByText("当前设备").count()).toBe(1);
+    expect(await page.getByRole("button", { name: "删除设备 Pixel 8" }).isEnabled()).toBe(true);
+    await shot(page, "devices-zh");
+    await page.getByRole("button", { name: "返回" }).click();
+    await page.getByRole("button", { name: "菜单" }).click();
+    await page.getByRole("button", { name: "推荐给好友" }).click();
+    await expect.poll(() => page.getByTestId("monthly-progress").textContent()).toBe("7/90 天");
+    expect(await seriousViolations(page)).toEqual([]);
+    await shot(page, "referral-zh");
+    // back to English for the other tests
+    await page.getByRole("button", { name: "返回" }).click();
+    await page.getByRole("button", { name: "菜单" }).click();
+    await page.getByRole("button", { name: "系统语言" }).click();
+    await page.getByRole("button", { name: "English" }).click();
+    await expect.poll(() => page.getByRole("button", { name: "Menu" }).count()).toBe(1);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+});
+
 describe.each([
   [390, 844],
   [1280, 800],
