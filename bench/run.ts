@@ -13,6 +13,7 @@ import { startHostProcess } from "../e2e/support/host_process.ts";
 import { buildPage, pageIsStale } from "../host/build_page.ts";
 import { runShellBench } from "../src/core/router/bench/shell_bench.ts";
 import { runConnectBench } from "../src/features/connection/bench/connect_bench.ts";
+import { runPerAppBench } from "../src/features/per_app_proxy/bench/per_app_bench.ts";
 import { runHostileLinesBench } from "../src/features/profile/bench/hostile_lines_bench.ts";
 import { runProfileBench } from "../src/features/profile/bench/profile_bench.ts";
 import { runCoreBench } from "../src/quorvelcore/bench/core_bench.ts";
@@ -92,6 +93,7 @@ async function main(): Promise<void> {
   for (const line of await runDbBench()) console.log(line);
   for (const line of await runProfileBench()) console.log(line);
   for (const line of await runShellBench()) console.log(line);
+  for (const line of await runPerAppBench()) console.log(line);
   for (const line of await runHostileLinesBench()) console.log(line);
 }
 

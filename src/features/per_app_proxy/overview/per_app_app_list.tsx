@@ -69,7 +69,7 @@ const AppRow = memo(function AppRow(props: {
   const value = flags === undefined ? false : PkgFlag.checkboxValue(flags);
   const forced = flags !== undefined && (flags & 2) !== 0;
   const id = `app-${app.packageName}`;
-  const Box_ =
+  const CheckIcon =
     value === true
       ? CheckBoxIcon
       : value === false
@@ -130,7 +130,7 @@ const AppRow = memo(function AppRow(props: {
           {app.packageName}
         </Typography>
       </Box>
-      <Box_ aria-hidden color={value === false ? "action" : "primary"} />
+      <CheckIcon aria-hidden color={value === false ? "action" : "primary"} />
     </ButtonBase>
   );
 });
