@@ -36,6 +36,7 @@ async function open(url: string): Promise<Page> {
   return page;
 }
 
+/** What the sheets show they would add: the handed link's URL, its query values masked. */
 const sheetLinks = (page: Page) => page.getByTestId("add-profile-url").allTextContents();
 
 /**
@@ -66,7 +67,7 @@ describe("deep links", () => {
     const h = await host([startLink]);
     const page = await open(h.url);
     await page.getByTestId("add-profile-url").waitFor({ timeout: 10_000 });
-    expect(await sheetLinks(page)).toEqual([startLink]);
+    expect(await sheetLinks(page)).toEqual(["https://sub.example/s"]);
     expect(new URL(page.url()).pathname).toBe("/home");
     await page.close();
   });
@@ -86,7 +87,7 @@ describe("deep links", () => {
     const page = await open(h.url);
     expect(await secondStart(h.dataDir, "clash://install-config?url=https://b.example/c")).toBe(0);
     await page.getByTestId("add-profile-url").waitFor({ timeout: 10_000 });
-    expect(await sheetLinks(page)).toEqual(["clash://install-config?url=https://b.example/c"]);
+    expect(await sheetLinks(page)).toEqual(["https://b.example/c"]);
     await page.close();
   });
 
@@ -97,7 +98,7 @@ describe("deep links", () => {
       `${url.origin}/?url=${encodeURIComponent("https://sub.example/x?k=1")}${url.hash}`,
     );
     await page.getByTestId("add-profile-url").waitFor({ timeout: 10_000 });
-    expect(await sheetLinks(page)).toEqual(["https://sub.example/x?k=1"]);
+    expect(await sheetLinks(page)).toEqual(["https://sub.example/x?k=•••"]);
     expect(new URL(page.url()).pathname).toBe("/home");
     await page.close();
   });

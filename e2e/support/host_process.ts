@@ -26,6 +26,7 @@ const LOOPBACK_ADDRESSES = {
   QUORVEL_SETTING_RECOVERY_PROBE_TARGETS: "127.0.0.1:9",
   QUORVEL_SETTING_AUTO_SELECTION_BASE_URL: "http://127.0.0.1:9/app-list/",
   QUORVEL_SETTING_AUTO_SELECTION_ISSUE_PAGE: "http://127.0.0.1:9/app-list/issues/new",
+  QUORVEL_SETTING_FREE_PROFILES_URL: "http://127.0.0.1:9/free_configs",
 };
 
 export interface HostProcessOptions {

@@ -105,6 +105,10 @@ export interface TranslationValues {
   "pages.profiles.msg.update.failure": string;
   "pages.profiles.msg.update.failureNamed": ParamText<"name">;
   "pages.profiles.msg.delete.success": string;
+  "pages.profiles.clipboardRefused": string;
+  "pages.profiles.outsideLink.title": string;
+  "pages.profiles.outsideLink.msg": string;
+  "pages.profiles.freeLoading": string;
   "pages.profileDetails.title": string;
   "pages.profileDetails.lastUpdate": string;
   "pages.profileDetails.form.nameHint": string;

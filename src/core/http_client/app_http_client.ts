@@ -111,6 +111,22 @@ export class AppHttpClient {
     }
   }
 
+  /** A GET of the URL whose body is taken as text, whatever type the answer says it has. */
+  async getText(url: string): Promise<AppHttpResponse<string>> {
+    const client = await this.chosenClient();
+    try {
+      const r = await client.get(url, {
+        headers: requestHeaders(url),
+        responseType: "text",
+        retryTrace: new RetryTrace(),
+      });
+      const data = typeof r.data === "string" ? r.data : "";
+      return { status: r.status, headers: headersOf(r.headers), data };
+    } catch (error) {
+      throw toHttpClientException(error);
+    }
+  }
+
   /** Downloads the URL's body into the file (whole or not at all) and gives the answer's headers. */
   async download(
     url: string,

@@ -1,10 +1,11 @@
 /**
  * The outside addresses the client would reach: the service's API host, the product's web host
  * (the only host upgrade downloads may come from), the update feed, the service's DNS-tunnel
- * host (which the editor's dnstt template writes into a profile) and the app-list repository
- * (the per-app selection lists and its new-issue page). Each keeps its built-in value unless
- * the host has a setting of the same name ("apiHost", "webHost", "appcastUrl", "dnsttDomain",
- * "autoSelectionBaseUrl", "autoSelectionIssuePage"),
+ * host (which the editor's dnstt template writes into a profile), the app-list repository
+ * (the per-app selection lists and its new-issue page) and the free-profile catalogue. Each
+ * keeps its built-in value unless the host has a setting of the same name ("apiHost",
+ * "webHost", "appcastUrl", "dnsttDomain", "autoSelectionBaseUrl", "autoSelectionIssuePage",
+ * "freeProfilesUrl"),
  * which is how tests point them at loopback. Loaded once, before the first screen; until then,
  * and whenever the settings cannot be read, the built-in values hold.
  */
@@ -19,6 +20,8 @@ export const BUILT_IN_ADDRESSES = {
   dnsttDomain: "t.ostrelle.app",
   autoSelectionBaseUrl: "https://git.ostrelle.app/ostrelle/app-list/raw/branch/master/",
   autoSelectionIssuePage: "https://git.ostrelle.app/ostrelle/app-list/issues/new",
+  freeProfilesUrl:
+    "https://git.ostrelle.app/ostrelle/app/raw/branch/main/test.configs/free_configs",
 } as const;
 
 export interface OutsideAddressValues {
@@ -30,6 +33,7 @@ export interface OutsideAddressValues {
   /** Ends with "/": the list's file name is appended. */
   readonly autoSelectionBaseUrl: string;
   readonly autoSelectionIssuePage: string;
+  readonly freeProfilesUrl: string;
 }
 
 const settingsSchema = z.record(z.string(), z.string());
@@ -67,6 +71,7 @@ export function addressesFrom(settings: Readonly<Record<string, string>>): Outsi
     dnsttDomain: pick("dnsttDomain", isAuthority).toLowerCase(),
     autoSelectionBaseUrl: pick("autoSelectionBaseUrl", (v) => isFeedUrl(v) && v.endsWith("/")),
     autoSelectionIssuePage: pick("autoSelectionIssuePage", isFeedUrl),
+    freeProfilesUrl: pick("freeProfilesUrl", isFeedUrl),
   };
 }
 

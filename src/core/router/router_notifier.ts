@@ -26,7 +26,9 @@ export class RouterNotifier extends Notifier<AppRouter> {
       rootView: RootLayout,
       onLink: (url) =>
         afterNextFrame(() => {
-          void this.ref.read(bottomSheetsNotifierProvider.notifier).showAddProfile({ url });
+          void this.ref
+            .read(bottomSheetsNotifierProvider.notifier)
+            .showAddProfile({ url, source: "outside" });
         }),
       tokenLoaded: () => this.ref.read(tokenLoadedProvider),
     });

@@ -10,6 +10,8 @@ afterEach(async () => {
 });
 
 const sheetUrl = () => screen.queryByTestId("add-profile-url")?.textContent;
+/** The sheet loads most of the client on its first opening in a test worker. */
+const sheetShown = () => screen.findByTestId("add-profile-url", {}, { timeout: 10_000 });
 
 async function deliver(link: string) {
   await act(async () => {
@@ -25,16 +27,14 @@ describe("deep links", () => {
     expect(screen.queryByTestId("bottom-sheet")).toBeNull();
     await shell.setWidthClass("mobile");
     await shell.frame(3);
-    expect(await screen.findByTestId("add-profile-url")).toBeTruthy();
-    expect(sheetUrl()).toBe("https://sub.example/a b");
+    expect(await sheetShown()).toBeTruthy();
+    // The sheet shows the link it was handed as the URL it would add.
+    expect(sheetUrl()).toBe("https://sub.example/a%20b");
     expect(shell.router.currentPath).toBe("/home");
   });
 
   it.each([
-    [
-      "quorvel://install-config?url=https://a.example/s#My%20sub",
-      "quorvel://install-config?url=https://a.example/s#My%20sub",
-    ],
+    ["quorvel://install-config?url=https://a.example/s#My%20sub", "https://a.example/s"],
     ["https://ostrelle.app/import?url=https%3A%2F%2Fb.example%2Fx", "https://b.example/x"],
   ])("opens the sheet for %s after the frame that follows the redirect", async (link, handed) => {
     shell = await startShell({ widthClass: "desktop" });
@@ -43,7 +43,7 @@ describe("deep links", () => {
     expect(shell.router.currentPath).toBe("/home");
     expect(screen.queryByTestId("bottom-sheet")).toBeNull();
     await shell.frame();
-    expect(await screen.findByTestId("add-profile-url")).toBeTruthy();
+    expect(await sheetShown()).toBeTruthy();
     expect(sheetUrl()).toBe(handed);
   });
 
@@ -64,14 +64,15 @@ describe("deep links", () => {
     expect(screen.queryByTestId("bottom-sheet")).toBeNull();
     await shell.setWidthClass("tablet");
     await shell.frame(3);
-    expect(await screen.findByTestId("add-profile-url")).toBeTruthy();
-    expect(sheetUrl()).toBe("clash://install-config?url=x");
+    expect(await sheetShown()).toBeTruthy();
+    expect(sheetUrl()).toBe("x");
   });
 
   it("redirects /home itself to nothing, so a handed link never loops", async () => {
     shell = await startShell({ widthClass: "mobile", initialEntries: ["/home?url=a"] });
     await shell.frame(3);
     expect(shell.router.currentPath).toBe("/home");
+    await sheetShown();
     expect(screen.getAllByTestId("add-profile-url")).toHaveLength(1);
   });
 });

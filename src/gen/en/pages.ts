@@ -84,6 +84,10 @@ export class TranslationsPagesProfilesEn extends TranslationSection {
   get share(): TranslationsPagesProfilesShareEn { this.#share ??= new TranslationsPagesProfilesShareEn(this._root); return this.#share; }
   #msg?: TranslationsPagesProfilesMsgEn;
   get msg(): TranslationsPagesProfilesMsgEn { this.#msg ??= new TranslationsPagesProfilesMsgEn(this._root); return this.#msg; }
+  get clipboardRefused(): string { return "The browser did not let the client read the clipboard. Allow clipboard access for this page, or add the profile manually."; }
+  #outsideLink?: TranslationsPagesProfilesOutsideLinkEn;
+  get outsideLink(): TranslationsPagesProfilesOutsideLinkEn { this.#outsideLink ??= new TranslationsPagesProfilesOutsideLinkEn(this._root); return this.#outsideLink; }
+  get freeLoading(): string { return "Loading free profiles…"; }
 }
 
 /** Section `pages.profiles.share`. */
@@ -127,6 +131,12 @@ export class TranslationsPagesProfilesMsgUpdateEn extends TranslationSection {
 /** Section `pages.profiles.msg.delete`. */
 export class TranslationsPagesProfilesMsgDeleteEn extends TranslationSection {
   get success(): string { return "Profile deleted successfully"; }
+}
+
+/** Section `pages.profiles.outsideLink`. */
+export class TranslationsPagesProfilesOutsideLinkEn extends TranslationSection {
+  get title(): string { return "Add this profile?"; }
+  get msg(): string { return "A link from outside the client asks to add this profile. Once added it becomes the active profile, so add it only if you trust where the link came from."; }
 }
 
 /** Section `pages.profileDetails`. */
@@ -209,6 +219,10 @@ export function lookupPagesEn(root: Translations, key: string): TranslationValue
     case "pages.profiles.msg.update.failure": return root.pages.profiles.msg.update.failure;
     case "pages.profiles.msg.update.failureNamed": return root.pages.profiles.msg.update.failureNamed;
     case "pages.profiles.msg.delete.success": return root.pages.profiles.msg.delete.success;
+    case "pages.profiles.clipboardRefused": return root.pages.profiles.clipboardRefused;
+    case "pages.profiles.outsideLink.title": return root.pages.profiles.outsideLink.title;
+    case "pages.profiles.outsideLink.msg": return root.pages.profiles.outsideLink.msg;
+    case "pages.profiles.freeLoading": return root.pages.profiles.freeLoading;
     case "pages.profileDetails.title": return root.pages.profileDetails.title;
     case "pages.profileDetails.lastUpdate": return root.pages.profileDetails.lastUpdate;
     case "pages.profileDetails.form.nameHint": return root.pages.profileDetails.form.nameHint;

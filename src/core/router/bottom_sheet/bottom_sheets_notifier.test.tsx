@@ -8,12 +8,13 @@ import { bottomSheetsNotifierProvider } from "./bottom_sheets_notifier.tsx";
 describe("bottom sheets", () => {
   it("opens the add-profile sheet with the link, at most 456 wide, and a tap outside closes it", async () => {
     const { container } = await startDialogs();
-    const closed = container
-      .read(bottomSheetsNotifierProvider.notifier)
-      .showAddProfile({ url: "quorvel://import?url=x" });
-    expect((await screen.findByTestId("add-profile-url")).textContent).toBe(
-      "quorvel://import?url=x",
-    );
+    const closed = container.read(bottomSheetsNotifierProvider.notifier).showAddProfile({
+      url: "quorvel://import?url=https%3A%2F%2Fsub.example%2Fs",
+      source: "outside",
+    });
+    expect(
+      (await screen.findByTestId("add-profile-url", {}, { timeout: 10_000 })).textContent,
+    ).toBe("https://sub.example/s");
     const paper = screen.getByTestId("bottom-sheet").parentElement as HTMLElement;
     expect(getComputedStyle(paper).maxWidth).toBe("456px");
     expect(getComputedStyle(paper).borderTopLeftRadius).toBe("32px");
@@ -30,7 +31,7 @@ describe("bottom sheets", () => {
     await container.read(Preferences.autoAppsSelectionRegion.notifier).update("cn");
     const sheets = container.read(bottomSheetsNotifierProvider.notifier);
     void sheets.showAddProfile();
-    expect(await screen.findByTestId("add-profile-modal")).toBeTruthy();
+    expect(await screen.findByTestId("add-profile-modal", {}, { timeout: 10_000 })).toBeTruthy();
     expect(screen.queryByTestId("add-profile-url")).toBeNull();
     void sheets.showAutoAppsSelection("exclude");
     const sheet = await screen.findByTestId("auto-apps-selection-modal", undefined, {
@@ -42,7 +43,9 @@ describe("bottom sheets", () => {
   it("drops a request silently without a root navigator", async () => {
     render(<div />);
     const sheets = new ProviderContainer().read(bottomSheetsNotifierProvider.notifier);
-    await expect(sheets.showAddProfile({ url: "quorvel://x" })).resolves.toBeUndefined();
+    await expect(
+      sheets.showAddProfile({ url: "quorvel://x", source: "outside" }),
+    ).resolves.toBeUndefined();
     await waitFor(() => expect(screen.queryByTestId("bottom-sheet")).toBeNull());
   });
 });

@@ -5,6 +5,7 @@
  */
 import { lazy, type ReactNode } from "react";
 import type { PerAppProxyMode } from "#features/per_app_proxy/model/per_app_proxy_mode.ts";
+import type { AddProfileSource } from "#features/profile/add/add_profile_modal.tsx";
 import { Notifier, notifierProvider } from "#platform/state/index.ts";
 import { rootNavKey } from "../root_navigator.ts";
 
@@ -43,9 +44,18 @@ export class BottomSheetsNotifier extends Notifier<null> {
     });
   }
 
-  /** The add-profile sheet; with `url` it starts adding that link shortly after it opens. */
-  async showAddProfile(options: { readonly url?: string } = {}): Promise<void> {
-    await this.show(<AddProfileModal url={options.url} />, true);
+  /**
+   * The add-profile sheet. With a text it also says where the text came from: the user's own
+   * gesture (added shortly after the sheet opens) or outside the client (shown first, added
+   * only when the user taps Add).
+   */
+  async showAddProfile(
+    options:
+      | { readonly url?: undefined }
+      | { readonly url: string; readonly source: AddProfileSource } = {},
+  ): Promise<void> {
+    const source = options.url === undefined ? undefined : options.source;
+    await this.show(<AddProfileModal url={options.url} source={source} />, true);
   }
 
   /** The automatic app-selection sheet of per-app proxying, for the given mode. */

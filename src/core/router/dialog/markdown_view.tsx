@@ -1,6 +1,7 @@
 /**
  * Markdown from a download, rendered without its raw HTML; a tap on a link goes to `onLink`
- * and the page itself never follows it.
+ * and the page itself never follows it. Images are not fetched (their address is the
+ * document's, not ours): their alternative text stands in their place.
  */
 import Markdown from "react-markdown";
 
@@ -12,6 +13,7 @@ export default function MarkdownView(props: {
     <Markdown
       skipHtml
       components={{
+        img: ({ alt }) => (alt ? <span>{`[${alt}]`}</span> : null),
         a: ({ href, children }) => (
           <a
             href={href}

@@ -3,6 +3,10 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { sharedPreferencesProvider } from "#core/preferences/shared_preferences_provider.ts";
 import {
+  BottomSheetsNotifier,
+  bottomSheetsNotifierProvider,
+} from "#core/router/bottom_sheet/bottom_sheets_notifier.tsx";
+import {
   connected,
   connecting,
   disconnected,
@@ -196,12 +200,21 @@ describe("first connect with the real profiles and core", () => {
     ]);
   });
 
-  it("with no profile at all still asks the connection, which finds none", async () => {
-    t = await startConnectionTestHost();
+  it("with no profile at all still asks the connection, which finds none, and opens the sheet", async () => {
+    const sheets: string[] = [];
+    class RecordingSheets extends BottomSheetsNotifier {
+      override async showAddProfile() {
+        sheets.push("add profile");
+      }
+    }
+    t = await startConnectionTestHost({
+      overrides: [bottomSheetsNotifierProvider.overrideWith(() => new RecordingSheets())],
+    });
     t.container.listen(homeNotifierProvider, () => {});
     await t.until("disconnected");
     await t.container.read(homeNotifierProvider.notifier).tapConnect(false);
     await vi.waitFor(() => expect(t.lines().join("\n")).toMatch(/no active profile/i));
     expect(t.core.calls().filter((c) => c.method === "startVpn")).toEqual([]);
+    expect(sheets).toEqual(["add profile"]);
   });
 });

@@ -5,6 +5,7 @@
  */
 import { Logger } from "#core/logger/index.ts";
 import { sharedPreferencesProvider } from "#core/preferences/shared_preferences_provider.ts";
+import { bottomSheetsNotifierProvider } from "#core/router/bottom_sheet/bottom_sheets_notifier.tsx";
 import type { ConnectionStatus } from "#features/connection/model/connection_status.ts";
 import { connectionNotifierProvider } from "#features/connection/notifier/connection_notifier.ts";
 import { SelectedNodeStore } from "#features/profile/data/delivered_config.ts";
@@ -18,6 +19,8 @@ export interface HomeState {
   /** Taps on the connect button do nothing while set. */
   readonly cooldown: boolean;
 }
+
+type StoredProfiles = "none" | "some" | "unknown";
 
 export const DISCONNECT_COOLDOWN_MS = 5_000;
 export const ABORT_COOLDOWN_MS = 2_000;
@@ -110,7 +113,8 @@ export class HomeNotifier extends Notifier<HomeState> {
   /**
    * A tap on the connect button, by the status at this moment: connected disconnects (5 s
    * cooldown); connecting or disconnecting aborts (2 s cooldown after the abort); otherwise it
-   * connects, first making the first profile active when none is. `shownBusy` is what the
+   * connects, first making the first profile active when none is, and opening the add-profile
+   * sheet when there is no profile at all. `shownBusy` is what the
    * button showed: a disconnected tap on a button that still showed busy does nothing.
    */
   async tapConnect(shownBusy: boolean): Promise<void> {
@@ -126,15 +130,20 @@ export class HomeNotifier extends Notifier<HomeState> {
         await this.connection.abortConnection();
         this.startCooldown(ABORT_COOLDOWN_MS);
         return;
-      default:
+      default: {
         if (shownBusy || this.connectStarting) return;
         this.connectStarting = true;
+        let stored: StoredProfiles;
         try {
-          await this.activateFirstProfileIfNone();
+          stored = await this.activateFirstProfileIfNone();
         } finally {
           this.connectStarting = false;
         }
         void this.connection.toggleConnection();
+        // Without any profile the connect cannot start: the tap leads to adding one.
+        if (stored === "none")
+          void this.ref.read(bottomSheetsNotifierProvider.notifier).showAddProfile();
+      }
     }
   }
 
@@ -149,20 +158,22 @@ export class HomeNotifier extends Notifier<HomeState> {
   }
 
   /** Failures here are not the user's concern: the connect goes on and reports its own. */
-  private async activateFirstProfileIfNone(): Promise<void> {
+  private async activateFirstProfileIfNone(): Promise<StoredProfiles> {
     try {
       const repository = await this.ref.read(profileRepositoryProvider.future);
       const all = await repository.getAllProfiles()();
-      if (!all.ok || all.value.length === 0 || all.value.some((p) => p.active)) return;
+      if (!all.ok) return "unknown";
       const first = all.value[0];
-      if (!first) return;
+      if (!first) return "none";
+      if (all.value.some((p) => p.active)) return "some";
       const activated = await repository.setAsActive(first.id)();
-      if (!activated.ok) return;
+      if (!activated.ok) return "some";
       // The connect reads the active profile from its provider; until that reports the new
       // one, it would find none and not connect.
       await this.untilActiveProfile(first.id);
+      return "some";
     } catch {
-      // ignored: the connect reports what is missing
+      return "unknown";
     }
   }
 
