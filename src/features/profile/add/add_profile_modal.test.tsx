@@ -1,0 +1,295 @@
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { bottomSheetsNotifierProvider } from "#core/router/bottom_sheet/bottom_sheets_notifier.tsx";
+import { startDialogs } from "#core/router/testing/dialog_harness.tsx";
+import { ok } from "#core/utils/result.ts";
+import type { InAppNotificationController } from "#core/widgets/toast/in_app_notification_controller.ts";
+import { inAppNotificationControllerProvider } from "#core/widgets/toast/in_app_notification_controller.ts";
+import { ClipboardUnavailableError, setBrowserFeatures } from "#platform/browser/index.ts";
+import { profileRepositoryProvider } from "../data/profile_data_providers.ts";
+import type { ProfileRepository } from "../data/profile_repository.ts";
+import type { FreeProfile } from "../model/free_profiles_model.ts";
+import type { UserOverride } from "../model/user_override.ts";
+import { profileFeedbackProvider } from "../notifier/profile_feedback.ts";
+import { DELAYED_ADD_MS } from "./add_profile_modal.tsx";
+import { FreeProfilesNotifier, freeProfilesNotifierProvider } from "./free_profiles_notifier.ts";
+
+/** What reached the repository, and the toasts and alerts that followed. */
+interface Seen {
+  readonly adds: { url?: string; content?: string; userOverride?: UserOverride }[];
+  readonly toasts: string[];
+  readonly errors: string[];
+  release?: () => void;
+}
+
+function fakeRepository(seen: Seen, hold: boolean): ProfileRepository {
+  const finish = () =>
+    hold
+      ? new Promise<ReturnType<typeof ok<undefined>>>((resolve) => {
+          seen.release = () => resolve(ok(undefined));
+        })
+      : Promise.resolve(ok(undefined));
+  return {
+    upsertRemote:
+      (url: string, options: { userOverride?: UserOverride } = {}) =>
+      () => {
+        seen.adds.push({
+          url,
+          ...(options.userOverride ? { userOverride: options.userOverride } : {}),
+        });
+        return finish();
+      },
+    addLocal: (content: string) => () => {
+      seen.adds.push({ content });
+      return finish();
+    },
+  } as unknown as ProfileRepository;
+}
+
+const catalogue: FreeProfile[] = [
+  {
+    region: [],
+    title: { en: "Open Net", fa: "" },
+    sublink: "https://free.example/open",
+    tags: { en: ["fast", "EU"], fa: [] },
+    consent: { en: "Be **fair**. ![tracker](https://img.example/t.png)", fa: "" },
+    neededFeatures: ["fragment"],
+  },
+  {
+    region: ["cn"],
+    title: { en: "Far Away", fa: "" },
+    sublink: "https://free.example/far",
+    tags: { en: [], fa: [] },
+    consent: { en: "", fa: "" },
+  },
+];
+
+class FixedCatalogue extends FreeProfilesNotifier {
+  override async build() {
+    return catalogue;
+  }
+}
+
+let dispose: (() => Promise<void>) | undefined;
+afterEach(async () => {
+  setBrowserFeatures(undefined);
+  await dispose?.();
+  dispose = undefined;
+});
+
+async function openSheet(
+  options: {
+    url?: string;
+    source?: "user" | "outside";
+    hold?: boolean;
+    language?: "en" | "zh";
+  } = {},
+) {
+  const seen: Seen = { adds: [], toasts: [], errors: [] };
+  const harness = await startDialogs({
+    language: options.language ?? "en",
+    host: () => {},
+    overrides: [
+      profileRepositoryProvider.overrideWith(async () =>
+        fakeRepository(seen, options.hold ?? false),
+      ),
+      profileFeedbackProvider.overrideWithValue({
+        showSuccessToast: (m) => void seen.toasts.push(m),
+        showCustomAlertFromErr: async (p) => void seen.errors.push(p.type),
+      }),
+      inAppNotificationControllerProvider.overrideWithValue({
+        showErrorToast: (m: string) => void seen.errors.push(m),
+      } as unknown as InAppNotificationController),
+      freeProfilesNotifierProvider.overrideWith(() => new FixedCatalogue()),
+    ],
+  });
+  dispose = harness.dispose;
+  // Ready from start-up on in the client (the profile updater reads it first).
+  await harness.container.read(profileRepositoryProvider.future);
+  const sheets = harness.container.read(bottomSheetsNotifierProvider.notifier);
+  const closed = sheets.showAddProfile(
+    options.url === undefined ? {} : { url: options.url, source: options.source ?? "user" },
+  );
+  await screen.findByTestId("add-profile-modal", {}, { timeout: 10_000 });
+  return { harness, seen, closed };
+}
+
+const sleep = (ms: number) => act(() => new Promise((r) => setTimeout(r, ms)));
+
+describe("opening the sheet with a text", () => {
+  it("adds the user's text 200 ms after opening, shows the progress, then closes with the toast", async () => {
+    const t = await openSheet({ url: "https://sub.example/s?name=Work", hold: true });
+    await sleep(DELAYED_ADD_MS / 2);
+    expect(t.seen.adds).toEqual([]);
+    expect(await screen.findByText("Adding profile...")).toBeTruthy();
+    expect(t.seen.adds.map((a) => [a.url, a.userOverride?.name])).toEqual([
+      ["https://sub.example/s?name=Work", "Work"],
+    ]);
+    act(() => t.seen.release?.());
+    await t.closed;
+    expect(t.seen.toasts).toEqual(["Profile saved successfully"]);
+  });
+
+  it("adds nothing when dismissed within the 200 ms", async () => {
+    const t = await openSheet({ url: "https://sub.example/s" });
+    fireEvent.keyDown(screen.getByTestId("add-profile-modal"), { key: "Escape" });
+    await t.closed;
+    await sleep(DELAYED_ADD_MS * 2);
+    expect(t.seen.adds).toEqual([]);
+  });
+
+  it("shows a link from outside masked, waits, and adds the whole link only after Add", async () => {
+    const link =
+      "quorvel://import?url=https%3A%2F%2Fme%3Apw%40sub.example%2Fs%3Ftoken%3Dt0k&name=Work";
+    const t = await openSheet({ url: link, source: "outside" });
+    expect(screen.getByTestId("add-profile-url").textContent).toBe(
+      "https://•••@sub.example/s?token=•••",
+    );
+    expect(screen.getByTestId("add-profile-name").textContent).toBe("Work");
+    expect(document.body.textContent).not.toContain("t0k");
+    await sleep(DELAYED_ADD_MS * 2);
+    expect(t.seen.adds).toEqual([]);
+    fireEvent.click(screen.getByRole("button", { name: "Add" }));
+    await t.closed;
+    expect(t.seen.adds.map((a) => a.url)).toEqual(["https://me:pw@sub.example/s?token=t0k"]);
+  });
+
+  it("adds nothing from outside when cancelled", async () => {
+    const t = await openSheet({
+      url: "clash://install-config?url=https://b.example/c",
+      source: "outside",
+    });
+    fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    await t.closed;
+    expect(t.seen.adds).toEqual([]);
+  });
+});
+
+describe("the options page", () => {
+  it("adds the clipboard's text, or says the browser refused", async () => {
+    let refuse = false;
+    setBrowserFeatures({
+      clipboard: {
+        readText: async () => {
+          if (refuse) throw new ClipboardUnavailableError("denied");
+          return "  https://clip.example/sub  ";
+        },
+        writeText: async () => {},
+      },
+    });
+    const t = await openSheet({ hold: true });
+    refuse = true;
+    fireEvent.click(screen.getByTestId("add_from_clipboard_button"));
+    await waitFor(() => expect(t.seen.errors).toHaveLength(1));
+    expect(t.seen.errors[0]).toMatch(/did not let the client read the clipboard/);
+    expect(t.seen.adds).toEqual([]);
+    refuse = false;
+    fireEvent.click(screen.getByTestId("add_from_clipboard_button"));
+    expect(await screen.findByText("Adding profile...")).toBeTruthy();
+    expect(t.seen.adds.map((a) => a.url)).toEqual(["https://clip.example/sub"]);
+    // Cancel leaves the progress view for the page shown before.
+    fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    expect(await screen.findByTestId("add_from_clipboard_button")).toBeTruthy();
+  });
+
+  it("lists the free profiles of the region and adds one only after its consent", async () => {
+    const t = await openSheet();
+    fireEvent.click(screen.getByRole("switch", { name: "Free" }));
+    const list = await screen.findByRole("list", { name: "Free" }, { timeout: 10_000 });
+    // The routing region defaults to "other": the entry for "cn" is not listed.
+    expect(
+      within(list)
+        .getAllByRole("listitem")
+        .map((i) => i.textContent),
+    ).toEqual(["Open NetFragmentfast · EU"]);
+    const consent = async () => {
+      fireEvent.click(within(list).getByRole("button", { name: "Open Net" }));
+      return screen.findByRole("dialog", { name: "Open Net" }, { timeout: 10_000 });
+    };
+    let dialog = await consent();
+    // The consent's image is not fetched: its text stands in its place.
+    expect(dialog.querySelector("img")).toBeNull();
+    expect(await within(dialog).findByText("[tracker]")).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Open Net" })).toBeNull());
+    expect(t.seen.adds).toEqual([]);
+    dialog = await consent();
+    fireEvent.click(within(dialog).getByRole("button", { name: "Continue" }));
+    await t.closed;
+    expect(t.seen.adds).toEqual([
+      {
+        url: "https://free.example/open",
+        userOverride: {
+          version: 1,
+          name: "Open Net",
+          isAutoUpdateDisable: false,
+          updateInterval: 12,
+          enableWarp: false,
+          enableFragment: true,
+        },
+      },
+    ]);
+  });
+
+  it("opens the help", async () => {
+    await openSheet();
+    fireEvent.click(screen.getByTestId("help"));
+    expect(await screen.findByRole("dialog", {}, { timeout: 10_000 })).toBeTruthy();
+  });
+});
+
+describe("the manual form", () => {
+  async function openForm(language: "en" | "zh" = "en") {
+    const t = await openSheet({ language });
+    fireEvent.click(screen.getByTestId("add_manually_button"));
+    await screen.findByRole("form", {}, { timeout: 10_000 });
+    return t;
+  }
+  const field = (name: string) => screen.getByRole("textbox", { name }) as HTMLInputElement;
+  const type = (name: string, text: string) =>
+    fireEvent.change(field(name), { target: { value: text } });
+
+  it("refuses a name or URL of blanks, and sends nothing", async () => {
+    const t = await openForm();
+    type("Name", "   ");
+    type("URL", "   ");
+    fireEvent.click(screen.getByRole("button", { name: "Add" }));
+    expect(await screen.findByText("Name is required")).toBeTruthy();
+    expect(screen.getByText("Invalid URL")).toBeTruthy();
+    expect(t.seen.adds).toEqual([]);
+  });
+
+  it.each([
+    [true, 12, { isAutoUpdateDisable: true, updateInterval: 12 }],
+    [false, 0, { isAutoUpdateDisable: false, updateInterval: undefined }],
+  ])("with auto update disabled %s and the slider at %i sends %j", async (off, hours, expected) => {
+    const t = await openForm();
+    type("Name", "  Work ");
+    type("URL", " https://sub.example/s ");
+    const slider = screen.getByRole("slider");
+    fireEvent.change(slider, { target: { value: String(hours) } });
+    if (off) fireEvent.click(screen.getByRole("switch", { name: "Disable auto update" }));
+    fireEvent.click(screen.getByRole("button", { name: "Add" }));
+    await t.closed;
+    expect(t.seen.adds).toEqual([
+      {
+        url: "https://sub.example/s",
+        userOverride: {
+          version: 1,
+          name: "Work",
+          enableWarp: undefined,
+          enableFragment: undefined,
+          ...expected,
+        },
+      },
+    ]);
+  });
+
+  it("shows the interval in the page's language and goes back to the options", async () => {
+    await openForm("zh");
+    fireEvent.change(screen.getByRole("slider"), { target: { value: "49" } });
+    expect(screen.getByTestId("interval-text").textContent).toBe("2 天 1 小时");
+    fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+    expect(await screen.findByTestId("add_manually_button")).toBeTruthy();
+  });
+});
