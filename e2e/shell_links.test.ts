@@ -76,9 +76,7 @@ describe("deep links", () => {
     const h = await host(["https://sub.example/s?t=1#Work"]);
     const page = await open(h.url);
     await page.getByTestId("add-profile-url").waitFor({ timeout: 10_000 });
-    expect(await sheetLinks(page)).toEqual([
-      `quorvel://install-config?url=${encodeURIComponent("https://sub.example/s?t=1#Work")}`,
-    ]);
+    expect(await sheetLinks(page)).toEqual(["https://sub.example/s?t=•••#Work"]);
     await page.close();
   });
 

@@ -127,16 +127,16 @@ function expectMatchesSource(value: unknown, entry: Entry, chinese: boolean) {
 }
 
 describe("the listed keys", () => {
-  it("number 441 in 88 sections, each key once", () => {
-    expect(listedKeys).toHaveLength(441);
-    expect(new Set(listedKeys).size).toBe(441);
-    expect(listedSections).toHaveLength(88);
+  it("number 445 in 89 sections, each key once", () => {
+    expect(listedKeys).toHaveLength(445);
+    expect(new Set(listedKeys).size).toBe(445);
+    expect(listedSections).toHaveLength(89);
   });
 });
 
 describe.each([
-  { name: "English", build: () => new Translations(), chinese: false, own: 441 },
-  { name: "Chinese", build: () => new TranslationsZhCn(), chinese: true, own: 438 },
+  { name: "English", build: () => new Translations(), chinese: false, own: 445 },
+  { name: "Chinese", build: () => new TranslationsZhCn(), chinese: true, own: 442 },
 ])("the $name tree", ({ build, chinese, own }) => {
   const root = build();
   const { entries, sections } = walkTree(root);

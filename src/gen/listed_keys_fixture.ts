@@ -19,13 +19,15 @@ pages.proxies.sortOptions: unsorted name delay usage
 pages.proxies.ipInfo: address country organization
 pages.proxies.delay: result timeout testing
 pages.profiles: title add update viewAllProfiles activeProfileName nonActiveProfileName
-  freeSubNotFound freeSubNotFoundForRegion failedToLoad updateSubscriptions
+  freeSubNotFound freeSubNotFoundForRegion failedToLoad updateSubscriptions clipboardRefused
+  freeLoading
 pages.profiles.share: urlToClipboard showUrlQr jsonToClipboard
 pages.profiles.msg: invalidUrl
 pages.profiles.msg.save: success
 pages.profiles.msg.add: failure
 pages.profiles.msg.update: success successNamed failure failureNamed
 pages.profiles.msg.delete: success
+pages.profiles.outsideLink: title msg
 pages.profileDetails: title lastUpdate
 pages.profileDetails.form: nameHint emptyName invalidUrl urlHint disableAutoUpdate
   autoUpdateInterval loading

@@ -94,6 +94,8 @@ export interface TranslationValues {
   "pages.profiles.freeSubNotFoundForRegion": ParamText<"region">;
   "pages.profiles.failedToLoad": string;
   "pages.profiles.updateSubscriptions": string;
+  "pages.profiles.clipboardRefused": string;
+  "pages.profiles.freeLoading": string;
   "pages.profiles.share.urlToClipboard": string;
   "pages.profiles.share.showUrlQr": string;
   "pages.profiles.share.jsonToClipboard": string;
@@ -105,10 +107,8 @@ export interface TranslationValues {
   "pages.profiles.msg.update.failure": string;
   "pages.profiles.msg.update.failureNamed": ParamText<"name">;
   "pages.profiles.msg.delete.success": string;
-  "pages.profiles.clipboardRefused": string;
   "pages.profiles.outsideLink.title": string;
   "pages.profiles.outsideLink.msg": string;
-  "pages.profiles.freeLoading": string;
   "pages.profileDetails.title": string;
   "pages.profileDetails.lastUpdate": string;
   "pages.profileDetails.form.nameHint": string;

@@ -45,7 +45,10 @@ export async function paste(container: ProviderContainer): Promise<void> {
     // The sheet still opens: the user can paste into its field.
     logger.warning("reading the clipboard failed", error);
   }
-  await container.read(bottomSheetsNotifierProvider.notifier).showAddProfile({ url: text });
+  // The user's own keystroke: the sheet adds the text by itself.
+  await container
+    .read(bottomSheetsNotifierProvider.notifier)
+    .showAddProfile({ url: text, source: "user" });
 }
 
 export function ShortcutWrapper({ children }: { readonly children: ReactNode }) {

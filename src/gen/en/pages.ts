@@ -80,14 +80,14 @@ export class TranslationsPagesProfilesEn extends TranslationSection {
   get freeSubNotFoundForRegion(): ParamText<"region"> { return ({ region }) => `No free subscription was found for "${region}" region.`; }
   get failedToLoad(): string { return "Failed to load"; }
   get updateSubscriptions(): string { return "Update subscriptions"; }
+  get clipboardRefused(): string { return "The browser did not let the client read the clipboard. Allow clipboard access for this page, or add the profile manually."; }
+  get freeLoading(): string { return "Loading free profiles…"; }
   #share?: TranslationsPagesProfilesShareEn;
   get share(): TranslationsPagesProfilesShareEn { this.#share ??= new TranslationsPagesProfilesShareEn(this._root); return this.#share; }
   #msg?: TranslationsPagesProfilesMsgEn;
   get msg(): TranslationsPagesProfilesMsgEn { this.#msg ??= new TranslationsPagesProfilesMsgEn(this._root); return this.#msg; }
-  get clipboardRefused(): string { return "The browser did not let the client read the clipboard. Allow clipboard access for this page, or add the profile manually."; }
   #outsideLink?: TranslationsPagesProfilesOutsideLinkEn;
   get outsideLink(): TranslationsPagesProfilesOutsideLinkEn { this.#outsideLink ??= new TranslationsPagesProfilesOutsideLinkEn(this._root); return this.#outsideLink; }
-  get freeLoading(): string { return "Loading free profiles…"; }
 }
 
 /** Section `pages.profiles.share`. */
@@ -208,6 +208,8 @@ export function lookupPagesEn(root: Translations, key: string): TranslationValue
     case "pages.profiles.freeSubNotFoundForRegion": return root.pages.profiles.freeSubNotFoundForRegion;
     case "pages.profiles.failedToLoad": return root.pages.profiles.failedToLoad;
     case "pages.profiles.updateSubscriptions": return root.pages.profiles.updateSubscriptions;
+    case "pages.profiles.clipboardRefused": return root.pages.profiles.clipboardRefused;
+    case "pages.profiles.freeLoading": return root.pages.profiles.freeLoading;
     case "pages.profiles.share.urlToClipboard": return root.pages.profiles.share.urlToClipboard;
     case "pages.profiles.share.showUrlQr": return root.pages.profiles.share.showUrlQr;
     case "pages.profiles.share.jsonToClipboard": return root.pages.profiles.share.jsonToClipboard;
@@ -219,10 +221,8 @@ export function lookupPagesEn(root: Translations, key: string): TranslationValue
     case "pages.profiles.msg.update.failure": return root.pages.profiles.msg.update.failure;
     case "pages.profiles.msg.update.failureNamed": return root.pages.profiles.msg.update.failureNamed;
     case "pages.profiles.msg.delete.success": return root.pages.profiles.msg.delete.success;
-    case "pages.profiles.clipboardRefused": return root.pages.profiles.clipboardRefused;
     case "pages.profiles.outsideLink.title": return root.pages.profiles.outsideLink.title;
     case "pages.profiles.outsideLink.msg": return root.pages.profiles.outsideLink.msg;
-    case "pages.profiles.freeLoading": return root.pages.profiles.freeLoading;
     case "pages.profileDetails.title": return root.pages.profileDetails.title;
     case "pages.profileDetails.lastUpdate": return root.pages.profileDetails.lastUpdate;
     case "pages.profileDetails.form.nameHint": return root.pages.profileDetails.form.nameHint;

@@ -78,14 +78,14 @@ export class TranslationsPagesProfilesZhCn extends TranslationsPagesProfilesEn {
   override get freeSubNotFoundForRegion(): ParamText<"region"> { return ({ region }) => `未找到 "${region}" 地区的免费订阅`; }
   override get failedToLoad(): string { return "加载失败"; }
   override get updateSubscriptions(): string { return "更新订阅"; }
+  override get clipboardRefused(): string { return "浏览器不允许读取剪贴板。请允许此页面访问剪贴板，或手动添加配置文件。"; }
+  override get freeLoading(): string { return "正在加载免费配置…"; }
   #share?: TranslationsPagesProfilesShareZhCn;
   override get share(): TranslationsPagesProfilesShareZhCn { this.#share ??= new TranslationsPagesProfilesShareZhCn(this._root); return this.#share; }
   #msg?: TranslationsPagesProfilesMsgZhCn;
   override get msg(): TranslationsPagesProfilesMsgZhCn { this.#msg ??= new TranslationsPagesProfilesMsgZhCn(this._root); return this.#msg; }
-  override get clipboardRefused(): string { return "浏览器不允许读取剪贴板。请允许此页面访问剪贴板，或手动添加配置文件。"; }
   #outsideLink?: TranslationsPagesProfilesOutsideLinkZhCn;
   override get outsideLink(): TranslationsPagesProfilesOutsideLinkZhCn { this.#outsideLink ??= new TranslationsPagesProfilesOutsideLinkZhCn(this._root); return this.#outsideLink; }
-  override get freeLoading(): string { return "正在加载免费配置…"; }
 }
 
 /** Section `pages.profiles.share`. */
