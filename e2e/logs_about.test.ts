@@ -1,10 +1,11 @@
 // The logs page, the about page and the licences pages in Chromium at a phone's and a
 // desktop's size, in both languages, with axe-core on each.
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
-import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { seriousViolations } from "./support/axe.ts";
 import { launchBrowser } from "./support/browser.ts";
 import { type HostProcess, startHostProcess } from "./support/host_process.ts";
 
@@ -21,9 +22,7 @@ const SIZES = [
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
   // Debug mode on, as a user hunting a failure would have it.
-  const dataDir = join(
-    (await import("node:fs")).mkdtempSync(join((await import("node:os")).tmpdir(), "quorvel-e2e-")),
-  );
+  const dataDir = mkdtempSync(join(tmpdir(), "quorvel-e2e-"));
   mkdirSync(join(dataDir, "support"), { recursive: true });
   writeFileSync(
     join(dataDir, "support", "shared_preferences.json"),
@@ -56,9 +55,7 @@ async function open(
 }
 
 async function expectAccessible(page: Page) {
-  const result = await new AxeBuilder({ page }).analyze();
-  const bad = result.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual([]);
+  expect(await seriousViolations(page)).toEqual([]);
 }
 
 describe.each(SIZES)("at $width x $height", (size) => {

@@ -4,14 +4,13 @@
  * found, through a forwarding page so that the token stands on no command line. Ctrl+C ends
  * it cleanly.
  */
-import { spawn } from "node:child_process";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
 import { buildPage, pageIsStale } from "./build_page.ts";
 import { parseHostArgs, UsageError } from "./config.ts";
+import type { Desktop } from "./desktop/desktop.ts";
 import { extendHost } from "./extend.ts";
 import { handOverToRunningHost } from "./links/index.ts";
 import { hostLog } from "./log.ts";
-import { removeOpenPage, writeOpenPage } from "./open_page.ts";
 import { startHost } from "./server.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -31,9 +30,14 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  // A second start with a link hands it to the client that is already running.
+  // A second start hands its link to the client that is already running, or brings its
+  // window back, instead of starting a second host on the same files.
   if (await handOverToRunningHost(config)) {
-    process.stdout.write("Handed the link to the running client\n");
+    process.stdout.write(
+      config.link === undefined
+        ? "The client is running already: brought its window back\n"
+        : "Handed the link to the running client\n",
+    );
     process.exit(0);
   }
   // Test runs build the page once beforehand and say so, so parallel hosts never race a build.
@@ -42,36 +46,36 @@ async function main(): Promise<void> {
     buildPage(root);
   }
   let stopping = false;
+  let desktop: Desktop | undefined;
   const host = await startHost({
     config,
     distDir: `${root}/dist`,
-    extend: extendHost(config, { quit: () => stop("quit") }),
+    extend: extendHost(config, {
+      quit: () => stop("quit"),
+      desktop: (d) => {
+        desktop = d;
+      },
+    }),
   });
   process.stdout.write(`Quorvel is running at ${host.url}\n`);
-  let openPage: string | undefined;
-  if (config.open && desktopShown()) {
-    try {
-      openPage = await writeOpenPage(host.services.dirs.temp, host.url);
-      openBrowser(pathToFileURL(openPage).href);
-    } catch (error) {
+  desktop?.setAddress(host.url);
+  if (config.open && (desktopShown() || process.env.QUORVEL_WINDOW_HEADLESS === "1")) {
+    await desktop?.showWindow().catch((error: unknown) => {
       hostLog.error("cannot hand the address to a browser; open the address above", error);
-    }
+    });
   }
 
   function stop(signal: string): void {
     if (stopping) return;
     stopping = true;
     hostLog.info(`${signal}: stopping`);
-    host
-      .close()
-      .then(() => (openPage ? removeOpenPage(openPage) : undefined))
-      .then(
-        () => process.exit(0),
-        (error: unknown) => {
-          hostLog.error("stopping failed", error);
-          process.exit(1);
-        },
-      );
+    host.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        hostLog.error("stopping failed", error);
+        process.exit(1);
+      },
+    );
   }
   process.on("SIGINT", () => stop("SIGINT"));
   process.on("SIGTERM", () => stop("SIGTERM"));
@@ -80,19 +84,6 @@ async function main(): Promise<void> {
 /** Whether a browser window can be shown at all (a Linux session without a display cannot). */
 function desktopShown(): boolean {
   return process.platform !== "linux" || !!process.env.DISPLAY || !!process.env.WAYLAND_DISPLAY;
-}
-
-/** Opens a page in the desktop's browser; without one, the printed address is enough. */
-function openBrowser(url: string): void {
-  const opener =
-    process.platform === "darwin" ? "open" : process.platform === "win32" ? "explorer" : "xdg-open";
-  try {
-    const child = spawn(opener, [url], { stdio: "ignore", detached: true });
-    child.on("error", () => hostLog.info("no browser found; open the address above"));
-    child.unref();
-  } catch {
-    hostLog.info("no browser found; open the address above");
-  }
 }
 
 main().catch((error: unknown) => {

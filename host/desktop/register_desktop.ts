@@ -7,13 +7,15 @@ import { Channels } from "../../src/platform/protocol.ts";
 import { type ChannelRouter, HostError } from "../channels/router.ts";
 import { hostLog } from "../log.ts";
 import type { AppWindow } from "./app_window.ts";
-import { noTray, type Tray } from "./tray.ts";
+import { noTray, type Tray, type TrayEvent } from "./tray.ts";
 
 export interface DesktopOptions {
   readonly currentWindow: () => AppWindow;
   /** Ends the host cleanly; called after the page's request was answered. */
   readonly quit: () => void;
   readonly tray?: Tray;
+  /** A tray event while no page listens to the tray. */
+  readonly unheard?: (event: TrayEvent) => void;
 }
 
 export function registerDesktopServices(router: ChannelRouter, options: DesktopOptions): void {
@@ -67,7 +69,16 @@ export function registerDesktopServices(router: ChannelRouter, options: DesktopO
     popUpContextMenu: () => null,
     destroy: () => tray.destroy().then(() => null),
   });
-  router.registerEvents(Channels.trayEvents, (_args, sink) =>
-    tray.onEvent((event) => sink.next(event)),
-  );
+  let listeningPages = 0;
+  tray.onEvent((event) => {
+    if (listeningPages === 0) options.unheard?.(event);
+  });
+  router.registerEvents(Channels.trayEvents, (_args, sink) => {
+    listeningPages += 1;
+    const stop = tray.onEvent((event) => sink.next(event));
+    return () => {
+      listeningPages -= 1;
+      stop();
+    };
+  });
 }

@@ -3,6 +3,7 @@
  * loopback port of its own and records that port with a per-launch secret in a lock file in
  * its data directory (readable only by the user). A second start with a link reads the lock
  * file and POSTs the link there with the secret; only a request with that secret is taken.
+ * A second start without a link asks the same way for the running client's window instead.
  *
  * A lock can outlive its host (a kill leaves it behind), and another process may then hold
  * the recorded port. So before anything is sent, the recorded process must be alive and the
@@ -33,7 +34,10 @@ const lockSchema = z.object({
 });
 type Lock = z.infer<typeof lockSchema>;
 
-const bodySchema = z.object({ link: z.string().min(1).max(MAX_LINK_LENGTH) });
+const bodySchema = z.union([
+  z.object({ link: z.string().min(1).max(MAX_LINK_LENGTH) }),
+  z.object({ show: z.literal(true) }),
+]);
 
 export interface LinkReceiver {
   readonly port: number;
@@ -69,10 +73,11 @@ function readBody(req: IncomingMessage): Promise<string | "tooLarge" | undefined
   });
 }
 
-/** Starts taking links from later starts; `onLink` gets each one. */
+/** Starts taking links from later starts; `onLink` gets each one, `onShow` each window request. */
 export async function startLinkReceiver(
   supportDir: string,
   onLink: (link: string) => boolean,
+  onShow: () => boolean = () => false,
 ): Promise<LinkReceiver> {
   const secret = randomBytes(32).toString("base64url");
   const server = createServer((req, res) => {
@@ -108,11 +113,16 @@ export async function startLinkReceiver(
       } catch {
         parsed = undefined;
       }
-      if (!parsed || !onLink(parsed.link)) {
+      const taken = parsed && ("show" in parsed ? onShow() : onLink(parsed.link));
+      if (!taken) {
         res.writeHead(400).end();
         return;
       }
-      hostLog.info("took a link handed over by a second start");
+      hostLog.info(
+        parsed && "show" in parsed
+          ? "a second start asked for the window"
+          : "took a link handed over by a second start",
+      );
       res.writeHead(204).end();
     })();
   });
@@ -144,10 +154,11 @@ export async function readLock(supportDir: string): Promise<Lock | undefined> {
 }
 
 /**
- * Hands a link to the host running on this data directory. True when it took the link; false
- * when no host runs there (no lock, or a stale one), so this start goes on as the host.
+ * Hands a link (or, without one, the request to show the window) to the host running on this
+ * data directory. True when it took it; false when no host runs there (no lock, or a stale
+ * one), so this start goes on as the host.
  */
-export async function handOverLink(supportDir: string, link: string): Promise<boolean> {
+export async function handOverLink(supportDir: string, link: string | undefined): Promise<boolean> {
   const lock = await readLock(supportDir);
   if (!lock) return false;
   if (!processAlive(lock.pid)) {
@@ -160,7 +171,7 @@ export async function handOverLink(supportDir: string, link: string): Promise<bo
     );
     return false;
   }
-  const body = JSON.stringify({ link });
+  const body = JSON.stringify(link === undefined ? { show: true } : { link });
   return new Promise((resolve) => {
     const req = request(
       {

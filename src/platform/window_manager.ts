@@ -37,7 +37,14 @@ export interface WindowManager {
   close(): Promise<boolean>;
   /** The window's events; an unknown one is skipped. */
   events(): Stream<WindowEvent | undefined>;
+  /**
+   * Holds the page's unload, so that the close button of a window the host drives becomes a
+   * close request the page answers; gives what lets go.
+   */
+  holdUnload(): () => void;
 }
+
+const onBeforeUnload = (event: BeforeUnloadEvent) => event.preventDefault();
 
 export const windowManager: WindowManager = {
   isOwned: async () => z.boolean().parse(await channel().invokeMethod("isOwned")),
@@ -54,4 +61,8 @@ export const windowManager: WindowManager = {
       const parsed = windowEventSchema.safeParse(v);
       return parsed.success ? parsed.data : undefined;
     }),
+  holdUnload: () => {
+    window.addEventListener("beforeunload", onBeforeUnload);
+    return () => window.removeEventListener("beforeunload", onBeforeUnload);
+  },
 };

@@ -3,6 +3,7 @@
  * one with a single history entry), so the answer tells whether the window is going.
  */
 export function closePage(): boolean {
+  if (typeof window === "undefined") return false;
   window.close();
   return window.closed;
 }

@@ -27,6 +27,7 @@ function fakeWindow(state: { maximized: boolean; visible?: boolean }) {
     focus: async () => void calls.push("focus"),
     close: async () => true,
     events: () => createStream(() => undefined),
+    holdUnload: () => () => {},
   };
   return { window, calls };
 }

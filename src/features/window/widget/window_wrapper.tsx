@@ -48,7 +48,20 @@ export function followWindowEvents(container: ProviderContainer, redraw: () => v
     logger.warning("window events unavailable", error);
     return () => {};
   }
-  return () => subscription.cancel();
+  const manager = container.read(windowManagerProvider);
+  let release: (() => void) | undefined;
+  let live = true;
+  manager.isOwned().then(
+    (owned) => {
+      if (owned && live) release = manager.holdUnload();
+    },
+    () => undefined,
+  );
+  return () => {
+    live = false;
+    release?.();
+    subscription.cancel();
+  };
 }
 
 function listenToWindow(

@@ -1,0 +1,249 @@
+/**
+ * The client's window as a Chromium-family browser in app mode, driven by the host over the
+ * DevTools pipe: its own profile directory (0700), the saved size and place at launch, and
+ * the window's bounds and state read and set through the browser. The window's close button
+ * reaches the page as a close request: the page holds the unload, the host cancels the
+ * browser's question and reports "close" instead.
+ */
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import type { Readable, Writable } from "node:stream";
+import { hostLog } from "../log.ts";
+import { ensurePrivateDir } from "../services/private_dir.ts";
+import type { AppWindow, WindowBounds, WindowEventName } from "./app_window.ts";
+import { CdpPipe } from "./cdp_pipe.ts";
+
+const BROWSERS = [
+  "chromium",
+  "chromium-browser",
+  "google-chrome",
+  "google-chrome-stable",
+  "brave-browser",
+  "microsoft-edge",
+];
+const POLL_MS = 400;
+const TARGET_WAIT_MS = 15_000;
+
+/** The browser to open the window with: the QUORVEL_BROWSER setting, else one on the PATH. */
+export function findAppBrowser(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  if (env.QUORVEL_BROWSER) return env.QUORVEL_BROWSER;
+  for (const name of BROWSERS) {
+    try {
+      return execFileSync("which", [name], {
+        encoding: "utf8",
+        stdio: ["ignore", "pipe", "ignore"],
+      }).trim();
+    } catch {
+      // try the next one
+    }
+  }
+  return undefined;
+}
+
+export interface LaunchOptions {
+  readonly browser: string;
+  /** The page to open (the forwarding page's file address). */
+  readonly url: string;
+  readonly profileDir: string;
+  readonly bounds?: WindowBounds;
+  readonly maximized?: boolean;
+  /** Without a display (tests and benchmarks). */
+  readonly headless?: boolean;
+}
+
+type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
+interface BrowserBounds {
+  readonly left?: number;
+  readonly top?: number;
+  readonly width?: number;
+  readonly height?: number;
+  readonly windowState?: WindowState;
+}
+
+export function launchArgs(options: LaunchOptions): string[] {
+  const args = [
+    `--app=${options.url}`,
+    `--user-data-dir=${options.profileDir}`,
+    "--remote-debugging-pipe",
+    "--no-first-run",
+    "--no-default-browser-check",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+  ];
+  const b = options.bounds;
+  if (b) {
+    args.push(`--window-size=${Math.round(b.width)},${Math.round(b.height)}`);
+    args.push(`--window-position=${Math.round(b.x)},${Math.round(b.y)}`);
+  }
+  if (options.maximized) args.push("--start-maximized");
+  if (options.headless) args.push("--headless=new", "--disable-gpu");
+  // Chromium refuses to start its sandbox for root; a root session has no user to shield.
+  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  return args;
+}
+
+export class ChromiumWindow implements AppWindow {
+  readonly owned = true;
+  private readonly listeners = new Set<(event: WindowEventName) => void>();
+  private last: BrowserBounds | undefined;
+  private poller: ReturnType<typeof setInterval> | undefined;
+  private closing = false;
+  private restoreMaximized = false;
+
+  private constructor(
+    private readonly child: ChildProcess,
+    private readonly cdp: CdpPipe,
+    private readonly targetId: string,
+    private readonly windowId: number,
+    private readonly sessionId: string,
+  ) {}
+
+  /** Opens the window; fails when the browser does not start or shows no page in time. */
+  static async open(
+    options: LaunchOptions,
+    onGone: (byUs: boolean) => void,
+  ): Promise<ChromiumWindow> {
+    await ensurePrivateDir(options.profileDir);
+    const child = spawn(options.browser, launchArgs(options), {
+      stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"],
+    });
+    const cdp = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+    child.on("error", (error) => hostLog.warn(`the browser failed: ${error.message}`));
+    try {
+      const targetId = await pageTarget(cdp);
+      const { windowId } = (await cdp.send("Browser.getWindowForTarget", { targetId })) as {
+        windowId: number;
+      };
+      const { sessionId } = (await cdp.send("Target.attachToTarget", {
+        targetId,
+        flatten: true,
+      })) as { sessionId: string };
+      await cdp.send("Page.enable", {}, sessionId);
+      const window = new ChromiumWindow(child, cdp, targetId, windowId, sessionId);
+      window.start(onGone);
+      return window;
+    } catch (error) {
+      child.kill("SIGKILL");
+      throw error;
+    }
+  }
+
+  private start(onGone: (byUs: boolean) => void): void {
+    this.cdp.onEvent((event) => {
+      if (event.method === "Page.javascriptDialogOpening" && event.params.type === "beforeunload") {
+        // The page holds its unload while the host drives the window: the close button is a
+        // request that the page answers (ask, hide or exit). A close of the host's own goes.
+        void this.cdp
+          .send("Page.handleJavaScriptDialog", { accept: this.closing }, this.sessionId)
+          .catch(() => undefined);
+        if (!this.closing) this.emit("close");
+      }
+    });
+    this.poller = setInterval(() => void this.poll(), POLL_MS);
+    const gone = () => {
+      clearInterval(this.poller);
+      onGone(this.closing);
+    };
+    this.cdp.onClose(gone);
+  }
+
+  private emit(event: WindowEventName): void {
+    for (const l of [...this.listeners]) l(event);
+  }
+
+  private async bounds(): Promise<BrowserBounds> {
+    const { bounds } = (await this.cdp.send("Browser.getWindowBounds", {
+      windowId: this.windowId,
+    })) as { bounds: BrowserBounds };
+    return bounds;
+  }
+
+  private async poll(): Promise<void> {
+    let now: BrowserBounds;
+    try {
+      now = await this.bounds();
+    } catch {
+      return;
+    }
+    const before = this.last;
+    this.last = now;
+    if (!before) return;
+    if (now.windowState !== before.windowState) {
+      if (now.windowState === "maximized") this.emit("maximized");
+      else if (before.windowState === "maximized") this.emit("unmaximized");
+    }
+    if (now.width !== before.width || now.height !== before.height) this.emit("resized");
+    else if (now.left !== before.left || now.top !== before.top) this.emit("moved");
+  }
+
+  async isMaximized(): Promise<boolean> {
+    return (await this.bounds()).windowState === "maximized";
+  }
+
+  async isVisible(): Promise<boolean> {
+    return (await this.bounds()).windowState !== "minimized";
+  }
+
+  async getBounds(): Promise<WindowBounds> {
+    const b = await this.bounds();
+    return { x: b.left ?? 0, y: b.top ?? 0, width: b.width ?? 0, height: b.height ?? 0 };
+  }
+
+  async show(): Promise<void> {
+    const state = (await this.bounds()).windowState;
+    if (state === "minimized") {
+      await this.setState(this.restoreMaximized ? "maximized" : "normal");
+    }
+    await this.focus();
+  }
+
+  async hide(): Promise<void> {
+    // A desktop browser window cannot be unmapped from outside; minimised is as hidden as it gets.
+    this.restoreMaximized = await this.isMaximized();
+    await this.setState("minimized");
+  }
+
+  async focus(): Promise<void> {
+    await this.cdp.send("Target.activateTarget", { targetId: this.targetId });
+  }
+
+  private async setState(windowState: WindowState): Promise<void> {
+    await this.cdp.send("Browser.setWindowBounds", {
+      windowId: this.windowId,
+      bounds: { windowState },
+    });
+  }
+
+  async close(): Promise<boolean> {
+    if (this.cdp.isClosed) return false;
+    this.closing = true;
+    const exited = new Promise<void>((resolve) => {
+      if (this.child.exitCode !== null) resolve();
+      else this.child.once("exit", () => resolve());
+    });
+    await this.cdp.send("Browser.close").catch(() => undefined);
+    const timer = setTimeout(() => this.child.kill("SIGKILL"), 3000);
+    await exited;
+    clearTimeout(timer);
+    return true;
+  }
+
+  onEvent(listener: (event: WindowEventName) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+/** The app window's page, once the browser shows it. */
+async function pageTarget(cdp: CdpPipe): Promise<string> {
+  const deadline = Date.now() + TARGET_WAIT_MS;
+  while (Date.now() < deadline) {
+    const { targetInfos } = (await cdp.send("Target.getTargets")) as {
+      targetInfos: { targetId: string; type: string }[];
+    };
+    const page = targetInfos.find((t) => t.type === "page");
+    if (page) return page.targetId;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error("the browser showed no window");
+}

@@ -1,0 +1,96 @@
+import dbus from "dbus-next";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { connectionNotifierProvider } from "#features/connection/notifier/connection_notifier.ts";
+import {
+  type ConnectionTestHost,
+  startConnectionTestHost,
+  testProfile,
+} from "#features/connection/testing/connection_test_host.ts";
+import { systemTrayNotifierProvider } from "#features/system_tray/system_tray_notifier.ts";
+import { type PrivateBus, startPrivateBus } from "#test/support/private_session_bus.ts";
+import { passiveWindow } from "./app_window.ts";
+import { registerDesktopServices } from "./register_desktop.ts";
+import { statusNotifierTray } from "./sni_tray.ts";
+
+let bus: PrivateBus | undefined;
+let t: ConnectionTestHost | undefined;
+let tray: ReturnType<typeof statusNotifierTray> | undefined;
+afterEach(async () => {
+  await tray?.destroy();
+  await t?.dispose();
+  await bus?.stop();
+  tray = undefined;
+  t = undefined;
+  bus = undefined;
+});
+
+type Layout = [number, [number, Record<string, dbus.Variant>, dbus.Variant[]]];
+
+/** The client with its tray on the private bus, connected to nothing yet. */
+async function clientWithTray(withWatcher: boolean) {
+  bus = await startPrivateBus({ watcher: withWatcher });
+  tray = statusNotifierTray(bus.address);
+  const ended: string[] = [];
+  t = await startConnectionTestHost();
+  const host = t;
+  registerDesktopServices(t.host.router, {
+    currentWindow: () => passiveWindow,
+    tray,
+    quit: () =>
+      ended.push(
+        host.core.calls().some((c) => c.method === "stopVpn") ? "ended, tunnel stopped" : "ended",
+      ),
+  });
+  await t.activateProfile(testProfile("p1"));
+  await t.until("disconnected");
+  t.container.listen(systemTrayNotifierProvider, () => {});
+  return { ended };
+}
+
+/** What a desktop's tray host does: read the item's menu and click an entry by its label. */
+async function clickMenuEntry(label: string) {
+  const name = bus?.items[0];
+  if (!bus || !name) throw new Error("no item registered");
+  const menu = (await bus.bus.getProxyObject(name, "/MenuBar")).getInterface(
+    "com.canonical.dbusmenu",
+  );
+  const call = (method: string, ...args: unknown[]) => {
+    const fn = menu[method];
+    if (!fn) throw new Error(`the menu has no ${method}`);
+    return fn.apply(menu, args) as Promise<unknown>;
+  };
+  const [, [, , children]] = (await call("GetLayout", 0, -1, [])) as Layout;
+  const entries = children.map((c) => c.value as [number, Record<string, dbus.Variant>]);
+  const entry = entries.find(([, props]) => props.label?.value === label);
+  if (!entry) throw new Error(`no entry ${label} in ${entries.map(([, p]) => p.label?.value)}`);
+  await call("Event", entry[0], "clicked", new dbus.Variant("s", ""), 0);
+}
+
+describe("the tray on a session bus", () => {
+  it("registers its item; Connect toggles the connection and Quit ends the host", async () => {
+    const { ended } = await clientWithTray(true);
+    await vi.waitFor(() => expect(bus?.items).toHaveLength(1), { timeout: 5000 });
+    await clickMenuEntry("Connect");
+    await t?.until("connected", 5000);
+    // The menu follows the connection.
+    await vi.waitFor(() => clickMenuEntry("Disconnect"), { timeout: 3000 });
+    await t?.until("disconnected", 5000);
+    await clickMenuEntry("Connect");
+    await t?.until("connected", 5000);
+    await vi.waitFor(() => expect(t?.state()).toMatchObject({ value: { type: "connected" } }));
+    await clickMenuEntry("Quit");
+    await vi.waitFor(() => expect(ended).toEqual(["ended, tunnel stopped"]), { timeout: 5000 });
+    expect(t?.container.read(connectionNotifierProvider)).toMatchObject({
+      value: { type: "disconnected" },
+    });
+  });
+
+  it("is absent, not failing, on a bus without a watcher", async () => {
+    await clientWithTray(false);
+    expect(await tray?.setMenu({ tooltip: "x", items: [] })).toBe(false);
+  });
+
+  it("is absent without a session bus", async () => {
+    expect(await statusNotifierTray(undefined).setMenu({ tooltip: "x", items: [] })).toBe(false);
+  });
+});

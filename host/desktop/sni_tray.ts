@@ -1,0 +1,227 @@
+/**
+ * The tray icon as a StatusNotifierItem on the session D-Bus, with its menu exported over the
+ * dbusmenu interface. The item registers with the desktop's StatusNotifierWatcher; without a
+ * session bus or a watcher the desktop has no tray, and `setMenu` says so.
+ */
+import dbus from "dbus-next";
+import { hostLog } from "../log.ts";
+import { parseTrayMenu, type Tray, type TrayEvent, type TrayMenu } from "./tray.ts";
+
+const { Interface } = dbus.interface;
+const { Variant } = dbus;
+
+const ITEM_PATH = "/StatusNotifierItem";
+const MENU_PATH = "/MenuBar";
+const WATCHER = "org.kde.StatusNotifierWatcher";
+
+type Emit = (event: TrayEvent) => void;
+
+class StatusNotifierItem extends Interface {
+  title = "";
+  constructor(private readonly emitEvent: Emit) {
+    super("org.kde.StatusNotifierItem");
+  }
+  Category() {
+    return "ApplicationStatus";
+  }
+  Id() {
+    return "quorvel";
+  }
+  Title() {
+    return this.title;
+  }
+  Status() {
+    return "Active";
+  }
+  IconName() {
+    return "network-vpn";
+  }
+  ToolTip() {
+    return ["network-vpn", [], this.title, ""];
+  }
+  Menu() {
+    return MENU_PATH;
+  }
+  ItemIsMenu() {
+    return false;
+  }
+  Activate(_x: number, _y: number) {
+    this.emitEvent({ type: "mouseDown" });
+  }
+  SecondaryActivate(_x: number, _y: number) {}
+  ContextMenu(_x: number, _y: number) {
+    this.emitEvent({ type: "rightMouseDown" });
+  }
+  Scroll(_delta: number, _orientation: string) {}
+  NewTitle() {}
+  NewToolTip() {}
+}
+StatusNotifierItem.configureMembers({
+  properties: {
+    Category: { signature: "s", access: "read" },
+    Id: { signature: "s", access: "read" },
+    Title: { signature: "s", access: "read" },
+    Status: { signature: "s", access: "read" },
+    IconName: { signature: "s", access: "read" },
+    ToolTip: { signature: "(sa(iiay)ss)", access: "read" },
+    Menu: { signature: "o", access: "read" },
+    ItemIsMenu: { signature: "b", access: "read" },
+  },
+  methods: {
+    Activate: { inSignature: "ii" },
+    SecondaryActivate: { inSignature: "ii" },
+    ContextMenu: { inSignature: "ii" },
+    Scroll: { inSignature: "is" },
+  },
+  signals: { NewTitle: { signature: "" }, NewToolTip: { signature: "" } },
+});
+
+/** dbusmenu's layout: item 0 is the root, items 1..n the menu's entries in order. */
+class DbusMenu extends Interface {
+  menu: TrayMenu = { tooltip: "", items: [] };
+  revision = 1;
+  constructor(private readonly emitEvent: Emit) {
+    super("com.canonical.dbusmenu");
+  }
+  Version() {
+    return 3;
+  }
+  TextDirection() {
+    return "ltr";
+  }
+  Status() {
+    return "normal";
+  }
+  IconThemePath() {
+    return [];
+  }
+  private props(id: number): Record<string, InstanceType<typeof Variant>> {
+    if (id === 0) return { "children-display": new Variant("s", "submenu") };
+    const item = this.menu.items[id - 1];
+    if (!item) return {};
+    const props: Record<string, InstanceType<typeof Variant>> = {
+      label: new Variant("s", item.label),
+      enabled: new Variant("b", true),
+      visible: new Variant("b", true),
+    };
+    if (item.checked !== undefined) {
+      props["toggle-type"] = new Variant("s", "radio");
+      props["toggle-state"] = new Variant("i", item.checked ? 1 : 0);
+    }
+    return props;
+  }
+  GetLayout(parentId: number, _depth: number, _names: string[]) {
+    const children =
+      parentId === 0
+        ? this.menu.items.map(
+            (_item, i) => new Variant("(ia{sv}av)", [i + 1, this.props(i + 1), []]),
+          )
+        : [];
+    return [this.revision, [parentId, this.props(parentId), children]];
+  }
+  GetGroupProperties(ids: number[], _names: string[]) {
+    const wanted = ids.length > 0 ? ids : this.menu.items.map((_item, i) => i + 1);
+    return wanted.map((id) => [id, this.props(id)]);
+  }
+  GetProperty(id: number, name: string) {
+    return this.props(id)[name] ?? new Variant("s", "");
+  }
+  Event(id: number, eventId: string, _data: unknown, _time: number) {
+    const item = this.menu.items[id - 1];
+    if (eventId === "clicked" && item) this.emitEvent({ type: "menuItemClick", key: item.key });
+  }
+  EventGroup(events: [number, string, unknown, number][]) {
+    for (const [id, eventId, data, time] of events) this.Event(id, eventId, data, time);
+    return [];
+  }
+  AboutToShow(_id: number) {
+    return false;
+  }
+  AboutToShowGroup(_ids: number[]) {
+    return [[], []];
+  }
+  LayoutUpdated() {
+    return [this.revision, 0];
+  }
+}
+DbusMenu.configureMembers({
+  properties: {
+    Version: { signature: "u", access: "read" },
+    TextDirection: { signature: "s", access: "read" },
+    Status: { signature: "s", access: "read" },
+    IconThemePath: { signature: "as", access: "read" },
+  },
+  methods: {
+    GetLayout: { inSignature: "iias", outSignature: "u(ia{sv}av)" },
+    GetGroupProperties: { inSignature: "aias", outSignature: "a(ia{sv})" },
+    GetProperty: { inSignature: "is", outSignature: "v" },
+    Event: { inSignature: "isvu" },
+    EventGroup: { inSignature: "a(isvu)", outSignature: "ai" },
+    AboutToShow: { inSignature: "i", outSignature: "b" },
+    AboutToShowGroup: { inSignature: "ai", outSignature: "aiai" },
+  },
+  signals: { LayoutUpdated: { signature: "ui" } },
+});
+
+/** The tray on the session bus at `busAddress` (the session's own by default). */
+export function statusNotifierTray(
+  busAddress: string | undefined = process.env.DBUS_SESSION_BUS_ADDRESS,
+): Tray {
+  const listeners = new Set<Emit>();
+  const emit: Emit = (event) => {
+    for (const l of [...listeners]) l(event);
+  };
+  let bus: dbus.MessageBus | undefined;
+  let shown: Promise<boolean> | undefined;
+  const item = new StatusNotifierItem(emit);
+  const menu = new DbusMenu(emit);
+
+  async function register(): Promise<boolean> {
+    if (!busAddress) return false;
+    try {
+      bus = dbus.sessionBus({ busAddress });
+      bus.on("error", (error: unknown) => hostLog.warn(`tray bus: ${String(error)}`));
+      const name = `org.kde.StatusNotifierItem-${process.pid}-1`;
+      await bus.requestName(name, 0);
+      bus.export(ITEM_PATH, item);
+      bus.export(MENU_PATH, menu);
+      const watcher = await bus.getProxyObject(WATCHER, "/StatusNotifierWatcher");
+      await watcher.getInterface(WATCHER).RegisterStatusNotifierItem?.(name);
+      hostLog.info("the tray icon is shown");
+      return true;
+    } catch (error) {
+      hostLog.info(
+        `no tray on this desktop (${error instanceof Error ? error.message : String(error)})`,
+      );
+      bus?.disconnect();
+      bus = undefined;
+      return false;
+    }
+  }
+
+  return {
+    async setMenu(raw) {
+      const next = parseTrayMenu(raw);
+      menu.menu = next;
+      menu.revision += 1;
+      item.title = next.tooltip;
+      shown ??= register();
+      const present = await shown;
+      if (present) {
+        menu.LayoutUpdated();
+        item.NewTitle();
+        item.NewToolTip();
+      }
+      return present;
+    },
+    async destroy() {
+      bus?.disconnect();
+      bus = undefined;
+      shown = undefined;
+    },
+    onEvent(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
