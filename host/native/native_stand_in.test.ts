@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { Channels } from "../../src/platform/protocol.ts";
 import { ChannelRouter } from "../channels/router.ts";
 import { type RegisteredNativeStandIn, registerNativeStandIn } from "./index.ts";
+import { RECORD_LIMIT } from "./native_stand_in.ts";
 
 let dir: string;
 let standIn: RegisteredNativeStandIn | undefined;
@@ -75,5 +76,27 @@ describe("the stand-in core", () => {
     ).rejects.toMatchObject({ code: "bad_args" });
     const calls = (await testing.invoke(Channels.testControl, "calls")) as { method: string }[];
     expect(calls.map((c) => c.method)).toEqual(["requestVpnPermission", "startVpn"]);
+  });
+
+  it("keeps no record of calls in a normal run and only the latest ones for tests", async () => {
+    const startTimes = async (router: ChannelRouter, n: number) => {
+      for (let i = 0; i < n; i++) {
+        await router.invoke(Channels.vpn, "startVpn", {
+          config: `{"n":${i},"password":"p${i}"}`,
+          perAppMode: "off",
+          perAppPackages: [],
+        });
+      }
+    };
+    await startTimes(start(false), 3);
+    expect(standIn?.control.calls()).toEqual([]);
+    await standIn?.close();
+    rmSync(dir, { recursive: true, force: true });
+
+    const testing = start(true);
+    await startTimes(testing, RECORD_LIMIT + 10);
+    const calls = standIn?.control.calls() ?? [];
+    expect(calls).toHaveLength(RECORD_LIMIT);
+    expect((calls.at(-1)?.args as { config: string }).config).toContain(`"n":${RECORD_LIMIT + 9}`);
   });
 });

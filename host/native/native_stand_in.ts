@@ -29,6 +29,9 @@ import {
 
 export * from "./stand_in_scripts.ts";
 
+/** The calls kept for tests: enough for any one test, never the whole life of a host. */
+export const RECORD_LIMIT = 64;
+
 /** Simulated traffic while started, in bytes per second. */
 const UPLOAD_PER_SECOND = 16 * 1024;
 const DOWNLOAD_PER_SECOND = 64 * 1024;
@@ -96,9 +99,14 @@ export class NativeStandIn {
   private statsIntervalMs: number;
   private readonly now: () => number;
 
+  /**
+   * @param recordLimit how many of the latest calls are kept for the control interface; the
+   *   arguments hold whole configurations with their credentials, so a normal run keeps none.
+   */
   constructor(
     private readonly log: BoxLog,
     timing: StandInTiming = {},
+    private readonly recordLimit = RECORD_LIMIT,
   ) {
     this.startedDelayMs = timing.startedDelayMs ?? 150;
     this.statsIntervalMs = timing.statsIntervalMs ?? 1000;
@@ -291,7 +299,9 @@ export class NativeStandIn {
   // ---- internals ---------------------------------------------------------------------------
 
   private record(channel: string, method: string, args: unknown): void {
+    if (this.recordLimit === 0) return;
     this.recorded.push({ channel, method, args, atMs: this.now() });
+    if (this.recorded.length > this.recordLimit) this.recorded.shift();
   }
 
   private begin(args: StartVpnArgs): Session {

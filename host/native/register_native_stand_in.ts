@@ -7,7 +7,7 @@ import { z } from "zod";
 import { Channels } from "../../src/platform/protocol.ts";
 import { type ChannelRouter, HostError, type MethodHandlers } from "../channels/router.ts";
 import { BoxLog } from "./box_log.ts";
-import { NativeStandIn, type StandInTiming } from "./native_stand_in.ts";
+import { NativeStandIn, RECORD_LIMIT, type StandInTiming } from "./native_stand_in.ts";
 import { testControlMethods } from "./test_control.ts";
 
 export interface NativeStandInOptions extends StandInTiming {
@@ -38,7 +38,8 @@ export function registerNativeStandIn(
   options: NativeStandInOptions,
 ): RegisteredNativeStandIn {
   const log = new BoxLog(options.workingDir);
-  const core = new NativeStandIn(log, options);
+  // Only the control interface reads the record of calls.
+  const core = new NativeStandIn(log, options, options.testControl ? RECORD_LIMIT : 0);
   router.registerMethods(Channels.vpn, {
     startVpn: (raw) => {
       const args = startArgs.safeParse(raw);
