@@ -19,6 +19,7 @@ import {
   guardConnections,
 } from "./connection_guard.ts";
 import { hostLog } from "./log.ts";
+import { cleanUpAfterCrash } from "./services/leftovers.ts";
 import { ensureAppDirs } from "./services/private_dir.ts";
 import { type HostServices, registerHostServices } from "./services/register.ts";
 
@@ -59,10 +60,12 @@ export interface HostOptions {
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const { config } = options;
-  await ensureAppDirs(config.dataDir, appDirs(config.dataDir));
+  const dirs = appDirs(config.dataDir);
+  await ensureAppDirs(config.dataDir, dirs);
+  const { notices } = await cleanUpAfterCrash(dirs);
   const token = randomBytes(24).toString("base64url");
   const router = new ChannelRouter();
-  const services = registerHostServices(router, config);
+  const services = registerHostServices(router, { ...config, startNotices: notices });
   const stopExtension = options.extend?.(router, services);
   const distDir = resolve(options.distDir);
   let origin = "";

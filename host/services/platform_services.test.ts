@@ -110,4 +110,27 @@ describe("preference store", () => {
     expect(kept).toHaveLength(1);
     expect(readFileSync(join(support, kept[0] ?? ""), "utf8")).toBe("{not json");
   });
+
+  it.each([
+    ["an entry of an unknown kind", { kind: "date", value: "2024-01-01" }],
+    ["an int that is no whole number", { kind: "int", value: 1.5 }],
+    ["an entry that is no entry", "plain"],
+  ])("drops %s alone and keeps every other setting", async (_name, bad) => {
+    const support = join(host.dataDir, "support");
+    mkdirSync(support, { recursive: true });
+    const text = JSON.stringify({
+      theme_mode: { kind: "string", value: "dark" },
+      broken: bad,
+      "mixed-port": { kind: "int", value: 2080 },
+    });
+    writeFileSync(join(support, PREFS_FILE), text);
+    const store = new PrefsStore(support);
+    expect(await store.load()).toEqual({
+      theme_mode: { kind: "string", value: "dark" },
+      "mixed-port": { kind: "int", value: 2080 },
+    });
+    await store.set("k", { kind: "bool", value: true });
+    const kept = readdirSync(support).filter((f) => f.includes("unreadable"));
+    expect(kept.map((f) => readFileSync(join(support, f), "utf8"))).toEqual([text]);
+  });
 });

@@ -3,7 +3,7 @@
  * change, with changes applied in the order they arrive. Values keep their kind (bool, int,
  * double, string, string list) so the page reads back exactly what it wrote.
  */
-import { readFile, rename } from "node:fs/promises";
+import { copyFile, readFile, rename } from "node:fs/promises";
 import { join } from "node:path";
 import { z } from "zod";
 import { Channels } from "../../src/platform/protocol.ts";
@@ -20,7 +20,6 @@ export const prefValueSchema = z.discriminatedUnion("kind", [
 ]);
 export type PrefValue = z.infer<typeof prefValueSchema>;
 
-const fileSchema = z.record(z.string(), prefValueSchema);
 const setArgs = z.object({ key: z.string().min(1), entry: prefValueSchema });
 const keyArgs = z.object({ key: z.string().min(1) });
 
@@ -48,16 +47,37 @@ export class PrefsStore {
       if ((error as NodeJS.ErrnoException).code === "ENOENT") return new Map();
       throw new HostError("io_error", `Cannot read the preferences: ${(error as Error).message}`);
     }
+    let raw: unknown;
     try {
-      const parsed = fileSchema.parse(JSON.parse(text));
-      return new Map(Object.entries(parsed));
+      raw = JSON.parse(text);
     } catch {
+      raw = undefined;
+    }
+    if (typeof raw !== "object" || raw === null || Array.isArray(raw)) {
       // Keep the unreadable file aside rather than overwrite it, and start empty.
       const aside = `${this.file}.unreadable-${Date.now()}`;
       await rename(this.file, aside).catch(() => {});
       hostLog.warn(`the preference file was unreadable; kept it as ${aside}`);
       return new Map();
     }
+    // An entry that cannot be read (an unknown kind, a wrong value) is dropped alone; the file
+    // as it was is kept aside first, since the next write leaves that entry out.
+    const values = new Map<string, PrefValue>();
+    const dropped: string[] = [];
+    for (const [key, entry] of Object.entries(raw)) {
+      const parsed = prefValueSchema.safeParse(entry);
+      if (parsed.success) values.set(key, parsed.data);
+      else dropped.push(key);
+    }
+    if (dropped.length > 0) {
+      const aside = `${this.file}.unreadable-${Date.now()}`;
+      await copyFile(this.file, aside).catch(() => {});
+      hostLog.warn(
+        `dropped ${dropped.length} unreadable preference entries (${dropped.join(", ")}); ` +
+          `kept the file as it was as ${aside}`,
+      );
+    }
+    return values;
   }
 
   set(key: string, entry: PrefValue): Promise<boolean> {

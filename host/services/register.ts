@@ -2,6 +2,7 @@
  * Registers every platform service on a router. Both the real host and the tests' in-process
  * host use this, so tests run exactly the services a user runs.
  */
+import { Channels } from "../../src/platform/protocol.ts";
 import type { ChannelRouter } from "../channels/router.ts";
 import { appDirs, type HostConfig } from "../config.ts";
 import { type RegisteredNativeStandIn, registerNativeStandIn } from "../native/index.ts";
@@ -10,6 +11,7 @@ import { ConfinedPaths } from "./confined_paths.ts";
 import { registerFilesService } from "./files_service.ts";
 import { registerNetworkServices } from "./http/register_network_services.ts";
 import { registerInstalledAppsService } from "./installed_apps_service.ts";
+import type { StartNotice } from "./leftovers.ts";
 import { numberSettings } from "./number_settings.ts";
 import { PrefsStore, registerPrefsService } from "./prefs_service.ts";
 import { registerSqliteService } from "./sqlite/register_sqlite_service.ts";
@@ -33,12 +35,16 @@ export function registerHostServices(
   config: Pick<HostConfig, "dataDir" | "settings" | "testControl"> & {
     /** Run SQLite in this thread rather than a worker (tests). */
     readonly sqliteInProcess?: boolean;
+    /** What the start found wrong with the stored files; the page takes them once. */
+    readonly startNotices?: readonly StartNotice[];
   },
 ): HostServices {
   const dirs = appDirs(config.dataDir);
   const paths = new ConfinedPaths([dirs.support, dirs.documents, dirs.working, dirs.temp]);
   const prefs = new PrefsStore(dirs.support);
   registerAppServices(router, dirs, config.settings);
+  const notices = [...(config.startNotices ?? [])];
+  router.registerMethods(Channels.startNotices, { take: () => notices.splice(0) });
   registerFilesService(router, paths);
   registerPrefsService(router, prefs);
   registerInstalledAppsService(router, dirs.support);

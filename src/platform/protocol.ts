@@ -88,6 +88,8 @@ export const Channels = {
   files: "platform/files",
   packageInfo: "platform/package_info",
   hostSettings: "platform/host_settings",
+  /** What the host found wrong with the stored files at start, for the page to tell once. */
+  startNotices: "platform/start_notices",
   links: "platform/links",
   sqlite: "platform/sqlite",
   sqliteChanges: "platform/sqlite/changes",
