@@ -97,6 +97,7 @@ describe("the stand-in core", () => {
     await startTimes(testing, RECORD_LIMIT + 10);
     const calls = standIn?.control.calls() ?? [];
     expect(calls).toHaveLength(RECORD_LIMIT);
-    expect((calls.at(-1)?.args as { config: string }).config).toContain(`"n":${RECORD_LIMIT + 9}`);
+    const last = calls.at(-1)?.args as { config?: string } | undefined;
+    expect(last?.config).toContain(`"n":${RECORD_LIMIT + 9}`);
   });
 });
