@@ -5,6 +5,9 @@ export default defineConfig({
   plugins: [react()],
   test: {
     env: { QUORVEL_HOST_QUIET: "1" },
+    // Its published modules import some siblings without the ".js" ending, which only a
+    // bundler resolves; the page's build bundles it, and so do the tests.
+    server: { deps: { inline: ["@material/material-color-utilities"] } },
     projects: [
       {
         extends: true,

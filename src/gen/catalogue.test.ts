@@ -277,6 +277,14 @@ describe("entries as the screens read them", () => {
     ).toBe("已使用 1 GB / 5 流量");
   });
 
+  it("builds the help button's address from the web host it is given, in either language", () => {
+    for (const root of [en, zh]) {
+      expect(root.dialogs.noActiveProfile.helpBtn.url({ webHost: "site.test:8443" })).toBe(
+        "https://site.test:8443/",
+      );
+    }
+  });
+
   it("builds rich text from the caller's spans, in order", () => {
     const link = (kind: string) => (label: string) => ({ kind, label });
     const spans = en.dialogs.warpLicense.description({

@@ -392,7 +392,7 @@ export interface TranslationValues {
   "dialogs.noActiveProfile.title": string;
   "dialogs.noActiveProfile.msg": string;
   "dialogs.noActiveProfile.helpBtn.label": string;
-  "dialogs.noActiveProfile.helpBtn.url": string;
+  "dialogs.noActiveProfile.helpBtn.url": ParamText<"webHost">;
   "dialogs.unknownDomainsWarning.title": string;
   "dialogs.unknownDomainsWarning.youAreAboutToVisit": string;
   "dialogs.unknownDomainsWarning.thisWebsiteIsNotInOurTrustedList": string;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { Constants } from "#core/model/constants.ts";
 import { captureLogs, startNetworkHost } from "#test/fake_service_api/network_host.ts";
 import { EndpointResolver } from "./endpoint_resolver.ts";
 import { sanitizeEntry, sanitizeHost } from "./endpoint_sanitizer.ts";
@@ -101,6 +102,16 @@ describe("EndpointResolver.init", () => {
       "https://last.example.com/api",
       ...hosts.slice(0, 8).map((h) => `https://${h}/api`),
     ]);
+  });
+
+  it("moves Constants.apiBaseUrl with the base it settles on", async () => {
+    expect(Constants.apiBaseUrl).toBe(DEFAULT_BASE);
+    const r = resolverOver({
+      "endpoint.hosts": JSON.stringify(["a.example.com"]),
+      "endpoint.list": JSON.stringify(["https://a.example.com"]),
+    });
+    await r.init();
+    expect(Constants.apiBaseUrl).toBe("https://a.example.com/api");
   });
 
   it("an invalid last-good base leaves the first entry current", async () => {

@@ -4,7 +4,7 @@
  */
 import { createTheme, type Theme } from "@mui/material/styles";
 import type { AppThemeMode } from "./app_theme_mode.ts";
-import { type ColorScheme, SEED_COLOR, schemeFromSeed } from "./color_scheme.ts";
+import { type ColorScheme, seedScheme } from "./color_scheme.ts";
 import { ConnectionButtonTheme } from "./connection_button_theme.ts";
 
 declare module "@mui/material/styles" {
@@ -27,11 +27,11 @@ export class AppTheme {
   ) {}
 
   lightTheme(scheme?: ColorScheme): Theme {
-    return this.build(scheme ?? schemeFromSeed(SEED_COLOR, "light"), undefined);
+    return this.build(scheme ?? seedScheme("light"), undefined);
   }
 
   darkTheme(scheme?: ColorScheme): Theme {
-    const s = scheme ?? schemeFromSeed(SEED_COLOR, "dark");
+    const s = scheme ?? seedScheme("dark");
     return this.build(s, this.mode === "black" ? "#000000" : s.background);
   }
 

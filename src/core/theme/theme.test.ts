@@ -4,8 +4,10 @@ import { sharedPreferencesProvider } from "#core/preferences/shared_preferences_
 import { ProviderContainer } from "#platform/state/index.ts";
 import { AppTheme } from "./app_theme.ts";
 import { AppThemeMode } from "./app_theme_mode.ts";
+import { SEED_COLOR, seedScheme } from "./color_scheme.ts";
 import { ConnectionButtonTheme, lerpArgb } from "./connection_button_theme.ts";
 import { themePreferencesProvider } from "./theme_preferences.ts";
+import { schemeFromSeed } from "./tool/scheme_from_seed.ts";
 
 let host: PrefsHost | undefined;
 afterEach(async () => {
@@ -35,6 +37,33 @@ describe("theme-mode preference", () => {
     expect(c.read(themePreferencesProvider)).toBe("black");
     await write;
     expect(await host.stored("theme_mode")).toEqual({ kind: "string", value: "black" });
+  });
+});
+
+describe("colour schemes from the seed", () => {
+  // Roles as the Material colour utilities give them for the seed (tonal spot, 2021 spec).
+  it.each([
+    ["light", "primary", "#515b92"],
+    ["light", "primaryContainer", "#dee0ff"],
+    ["light", "background", "#fbf8ff"],
+    ["light", "outline", "#767680"],
+    ["dark", "primary", "#bac3ff"],
+    ["dark", "onPrimary", "#222c61"],
+    ["dark", "surface", "#121318"],
+    ["dark", "onSurfaceVariant", "#c7c5d0"],
+  ] as const)("%s %s is %s", (brightness, role, colour) => {
+    expect(seedScheme(brightness)[role]).toBe(colour);
+  });
+
+  it("ships the schemes the generator gives today", () => {
+    for (const brightness of ["light", "dark"] as const) {
+      expect(seedScheme(brightness)).toEqual(schemeFromSeed(SEED_COLOR, brightness));
+    }
+  });
+
+  it("themes the page with them", () => {
+    expect(new AppTheme("system", "").lightTheme().palette.primary.main).toBe("#515b92");
+    expect(new AppTheme("dark", "").darkTheme().palette.background.default).toBe("#121318");
   });
 });
 

@@ -42,4 +42,26 @@ describe("text form field", () => {
     render(<CustomTextFormField hint="x" autoCorrect maxLines={1} initialValue="שלום עולם" />);
     expect(screen.getByPlaceholderText("x").getAttribute("dir")).toBe("rtl");
   });
+
+  it("moves the focus to the next control at Enter in a one-line field, not in a longer one", () => {
+    render(
+      <form>
+        <CustomTextFormField hint="first" autoCorrect maxLines={1} />
+        <CustomTextFormField hint="notes" autoCorrect maxLines={3} />
+        <CustomTextFormField hint="last" autoCorrect maxLines={1} />
+        <button type="button">Save</button>
+      </form>,
+    );
+    const enter = (hint: string) => {
+      const field = screen.getByPlaceholderText(hint);
+      field.focus();
+      fireEvent.keyDown(field, { key: "Enter" });
+    };
+    enter("first");
+    expect(document.activeElement).toBe(screen.getByPlaceholderText("notes"));
+    enter("notes");
+    expect(document.activeElement).toBe(screen.getByPlaceholderText("notes"));
+    enter("last");
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Save" }));
+  });
 });

@@ -4,7 +4,7 @@
  * validates, and its direction taken from the current text.
  */
 import TextField from "@mui/material/TextField";
-import { useEffect, useState } from "react";
+import { type KeyboardEvent, useEffect, useState } from "react";
 import { useFormState } from "./form_scope.tsx";
 import {
   type TextEditingController,
@@ -61,6 +61,7 @@ export function CustomTextFormField(props: CustomTextFormFieldProps) {
       helperText={error}
       multiline={!singleLine}
       {...(!singleLine && props.maxLines !== undefined ? { maxRows: props.maxLines } : {})}
+      onKeyDown={singleLine ? moveOnAtEnter : undefined}
       onChange={(event) => {
         let next = event.target.value;
         for (const format of props.inputFormatters ?? []) next = format(next);
@@ -79,4 +80,30 @@ export function CustomTextFormField(props: CustomTextFormFieldProps) {
       }}
     />
   );
+}
+
+const CONTROLS = 'input:not([type="hidden"]), textarea, select, button, [tabindex]';
+
+/** A control a tab would reach (the toolkit's hidden measuring copy of a text area is none). */
+function isTabStop(element: HTMLElement): boolean {
+  return (
+    element.tabIndex >= 0 &&
+    !element.hasAttribute("disabled") &&
+    element.getAttribute("aria-hidden") !== "true"
+  );
+}
+
+/**
+ * The action key of a one-line field moves the focus on, as a tab would: to the next control
+ * of the dialog or form it stands in. The last one keeps the focus.
+ */
+function moveOnAtEnter(event: KeyboardEvent<HTMLDivElement>): void {
+  if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+  if (event.shiftKey || event.altKey || event.ctrlKey || event.metaKey) return;
+  const field = event.target as HTMLElement;
+  const scope = field.closest('[role="dialog"], form') ?? field.ownerDocument.body;
+  const controls = [...scope.querySelectorAll<HTMLElement>(CONTROLS)].filter(isTabStop);
+  const next = controls[controls.indexOf(field) + 1];
+  event.preventDefault();
+  next?.focus();
 }

@@ -34,6 +34,7 @@ export function CustomTextScroll(props: { readonly text: string; readonly sx?: S
   const box = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   const [overflow, setOverflow] = useState(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the measure reads the laid-out text, so a new text is measured again
   useLayoutEffect(() => {
     const measure = () => {
       const b = box.current;
@@ -41,11 +42,14 @@ export function CustomTextScroll(props: { readonly text: string; readonly sx?: S
       if (b && i) setOverflow(Math.max(0, i.scrollWidth - b.clientWidth));
     };
     measure();
+    // The box and the text each change size on their own: a resized window, a new text, a
+    // font that arrives late.
     const observer =
       typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(measure);
     if (box.current) observer?.observe(box.current);
+    if (inner.current) observer?.observe(inner.current);
     return () => observer?.disconnect();
-  }, []);
+  }, [props.text]);
   useLayoutEffect(() => {
     const i = inner.current;
     if (!i || overflow <= 0) {

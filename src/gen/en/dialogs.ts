@@ -140,7 +140,7 @@ export class TranslationsDialogsNoActiveProfileEn extends TranslationSection {
 /** Section `dialogs.noActiveProfile.helpBtn`. */
 export class TranslationsDialogsNoActiveProfileHelpBtnEn extends TranslationSection {
   get label(): string { return "Show me how"; }
-  get url(): string { return "https://ostrelle.example/"; }
+  get url(): ParamText<"webHost"> { return ({ webHost }) => `https://${webHost}/`; }
 }
 
 /** Section `dialogs.unknownDomainsWarning`. */

@@ -139,7 +139,7 @@ export class TranslationsDialogsNoActiveProfileZhCn extends TranslationsDialogsN
 /** Section `dialogs.noActiveProfile.helpBtn`. */
 export class TranslationsDialogsNoActiveProfileHelpBtnZhCn extends TranslationsDialogsNoActiveProfileHelpBtnEn {
   override get label(): string { return "告诉我如何操作"; }
-  override get url(): string { return "https://ostrelle.example/"; }
+  override get url(): ParamText<"webHost"> { return ({ webHost }) => `https://${webHost}/`; }
 }
 
 /** Section `dialogs.unknownDomainsWarning`. */
