@@ -51,6 +51,52 @@ describe("start-up", () => {
     await page.close();
   });
 
+  it("sets Chinese text in the shipped face, fetching only the glyph ranges it shows", async () => {
+    const page = await browser.newPage();
+    const fonts: { path: string; bytes: Promise<number> }[] = [];
+    page.on("response", (res) => {
+      if (res.request().resourceType() !== "font") return;
+      const bytes = res.body().then(
+        (b) => b.length,
+        () => 0,
+      );
+      fonts.push({ path: new URL(res.url()).pathname, bytes });
+    });
+    await page.goto(host.url);
+    await page.getByTestId("page-home").waitFor({ timeout: 15_000 });
+    const face = await page.evaluate(async () => {
+      await document.fonts.load('16px "Noto Sans SC"', "选择配置文件");
+      return {
+        loaded: document.fonts.check('16px "Noto Sans SC"', "选择配置文件"),
+        family: getComputedStyle(document.body).fontFamily,
+      };
+    });
+    expect(face.loaded).toBe(true);
+    expect(face.family).toContain("Noto Sans SC");
+    expect(fonts.length).toBeGreaterThan(0);
+    expect(fonts.every((f) => f.path.endsWith(".woff2"))).toBe(true);
+    // The whole face is more than a megabyte a weight; the ranges a page shows are a fraction.
+    const bytes = (await Promise.all(fonts.map((f) => f.bytes))).reduce((a, b) => a + b, 0);
+    expect(bytes).toBeLessThan(600_000);
+    await page.close();
+  });
+
+  it("starts in a tab opened without the token once the printed address is pasted into it", async () => {
+    const page = await browser.newPage();
+    await page.goto(`${host.origin}/`);
+    await page
+      .getByRole("alert")
+      .getByText(/address that `npm start` printed/)
+      .waitFor();
+    // Only the fragment changes: the browser does not load the page again.
+    await page.evaluate((hash) => {
+      window.location.hash = hash;
+    }, new URL(host.url).hash);
+    await page.getByTestId("page-home").waitFor({ timeout: 15_000 });
+    expect(new URL(page.url()).hash).not.toContain("token=");
+    await page.close();
+  });
+
   it("sends a strict Content-Security-Policy", async () => {
     const res = await fetch(host.origin);
     expect(res.headers.get("content-security-policy")).toMatch(

@@ -1,7 +1,9 @@
 /** The entry point: connect to the host, then hand over to the bootstrap. */
-// The simplified-Chinese face, one file a weight, loaded when a Chinese text first shows.
-import "@fontsource/noto-sans-sc/chinese-simplified-400.css";
-import "@fontsource/noto-sans-sc/chinese-simplified-700.css";
+// The simplified-Chinese face in two weights, as style sheets only (no JavaScript). Each is
+// split by Unicode range into about a hundred small files, of which the browser fetches just
+// those holding the characters a page shows, not the whole face of more than a megabyte.
+import "@fontsource/noto-sans-sc/400.css";
+import "@fontsource/noto-sans-sc/700.css";
 import { createRoot, type Root } from "react-dom/client";
 import { lazyBootstrap, ProviderLogObserver } from "./bootstrap.ts";
 import { preloadedAuthTokenProvider } from "./core/auth/preloaded_auth_token.ts";
@@ -35,9 +37,12 @@ function notice(text: string) {
 }
 
 async function main(): Promise<void> {
-  await connectToHost((status) => {
-    if (status === "takenOver") notice("Ostrelle is open in another window. Close this one.");
-  });
+  await connectToHost(
+    (status) => {
+      if (status === "takenOver") notice("Ostrelle is open in another window. Close this one.");
+    },
+    (missing) => notice(missing.message),
+  );
   const observers = isDevelopmentBuild() ? [new ProviderLogObserver()] : [];
   await lazyBootstrap("prod", {
     endpointResolver: {

@@ -5,7 +5,7 @@
 import { ChannelClient, setChannelClient } from "./channels/channel_client.ts";
 import type { TransportStatus } from "./channels/transport.ts";
 import { createWebSocketTransport } from "./channels/websocket_transport.ts";
-import { hostOrigin, launchToken } from "./launch.ts";
+import { hostOrigin, launchToken, nextLaunchToken } from "./launch.ts";
 
 export class NoLaunchTokenError extends Error {
   constructor() {
@@ -16,9 +16,19 @@ export class NoLaunchTokenError extends Error {
   }
 }
 
-export function connectToHost(onStatus: (status: TransportStatus) => void): Promise<ChannelClient> {
-  const token = launchToken();
-  if (!token) return Promise.reject(new NoLaunchTokenError());
+/**
+ * Without a token the page says so through `onMissingToken` and waits for an address with
+ * one to be pasted into the tab.
+ */
+export async function connectToHost(
+  onStatus: (status: TransportStatus) => void,
+  onMissingToken: (error: NoLaunchTokenError) => void,
+): Promise<ChannelClient> {
+  let token = launchToken();
+  if (!token) {
+    onMissingToken(new NoLaunchTokenError());
+    token = await nextLaunchToken();
+  }
   const client = new ChannelClient(createWebSocketTransport(hostOrigin(), token));
   setChannelClient(client);
   client.onStatusChange(onStatus);

@@ -21,6 +21,22 @@ export function launchToken(): string | undefined {
   return sessionStorage.getItem(STORAGE_KEY) ?? undefined;
 }
 
+/**
+ * The token of an address pasted into this tab later: only the fragment changes then, so the
+ * page is not loaded again and has to look for itself.
+ */
+export function nextLaunchToken(): Promise<string> {
+  return new Promise((resolve) => {
+    const look = () => {
+      const token = launchToken();
+      if (!token) return;
+      window.removeEventListener("hashchange", look);
+      resolve(token);
+    };
+    window.addEventListener("hashchange", look);
+  });
+}
+
 export function hostOrigin(): string {
   return window.location.origin;
 }
