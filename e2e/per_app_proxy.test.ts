@@ -150,6 +150,8 @@ describe("per-app page", () => {
 
     await page.getByRole("button", { name: "Show more" }).click();
     await page.getByRole("menuitem", { name: "Export" }).click();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${shots}/menu_390x844_en.png` });
     const downloading = page.waitForEvent("download");
     await page.getByRole("menuitem", { name: "Export selection to file" }).click();
     const download = await downloading;

@@ -29,6 +29,7 @@ import {
   INTERVAL_STEP,
   intervalText,
 } from "./per_app_list.ts";
+import { SwapFade } from "./swap_fade.tsx";
 
 export function AutoAppsSelectionModal({ mode }: { readonly mode: AppProxyMode }) {
   const t = useTranslations();
@@ -77,17 +78,21 @@ export function AutoAppsSelectionModal({ mode }: { readonly mode: AppProxyMode }
         <Typography id={titleId} variant="subtitle1" component="h2" sx={{ flex: 1 }}>
           {p.title}
         </Typography>
-        {busy ? (
-          <Box sx={{ width: 58, display: "flex", justifyContent: "center" }}>
-            <CircularProgress size={32} aria-label={p.title} />
-          </Box>
-        ) : (
-          <Switch
-            checked={on}
-            onChange={(_e, checked) => void toggle(checked)}
-            slotProps={{ input: { "aria-labelledby": titleId } }}
-          />
-        )}
+        <SwapFade
+          showFirst={busy}
+          first={
+            <Box sx={{ width: 58, display: "flex", justifyContent: "center" }}>
+              <CircularProgress size={32} aria-label={p.title} />
+            </Box>
+          }
+          second={
+            <Switch
+              checked={on}
+              onChange={(_e, checked) => void toggle(checked)}
+              slotProps={{ input: { "aria-labelledby": titleId } }}
+            />
+          }
+        />
       </Box>
       <Collapse in={on} timeout={300} easing="ease-in-out">
         <Divider sx={{ my: 1 }} />

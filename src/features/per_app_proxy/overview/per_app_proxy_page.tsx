@@ -39,6 +39,7 @@ import {
 } from "./per_app_list.ts";
 import { ModeDropdown } from "./per_app_mode_dropdown.tsx";
 import { chooseProxyMode, confirmAndImport, shareToAll } from "./per_app_page_actions.ts";
+import { SwapFade } from "./swap_fade.tsx";
 
 export function PerAppProxyPage() {
   const t = useTranslations();
@@ -172,20 +173,24 @@ export function PerAppProxyPage() {
                   <SearchIcon />
                 </IconButton>
               </Tooltip>
-              {busy ? (
-                <Box sx={{ width: 40, display: "flex", justifyContent: "center" }}>
-                  <CircularProgress size={32} aria-label={p.options.shareToAll} />
-                </Box>
-              ) : (
-                <AdaptiveMenu
-                  items={menu}
-                  builder={(toggle, anchorRef) => (
-                    <IconButton ref={anchorRef} aria-label={t.common.showMore} onClick={toggle}>
-                      <MoreVertIcon />
-                    </IconButton>
-                  )}
-                />
-              )}
+              <SwapFade
+                showFirst={busy}
+                first={
+                  <Box sx={{ width: 40, display: "flex", justifyContent: "center" }}>
+                    <CircularProgress size={32} aria-label={p.options.shareToAll} />
+                  </Box>
+                }
+                second={
+                  <AdaptiveMenu
+                    items={menu}
+                    builder={(toggle, anchorRef) => (
+                      <IconButton ref={anchorRef} aria-label={t.common.showMore} onClick={toggle}>
+                        <MoreVertIcon />
+                      </IconButton>
+                    )}
+                  />
+                }
+              />
             </Toolbar>
             <Box
               sx={{
