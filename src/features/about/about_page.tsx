@@ -16,19 +16,29 @@ import ListItem from "@mui/material/ListItem";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
-import { lazy, Suspense } from "react";
+import { lazy, Suspense, useEffect } from "react";
 import { useAppLocale } from "#core/localization/use_translations.ts";
 import { appInfoProvider } from "#core/model/app_info_provider.ts";
+import { whenIdle } from "#core/router/frame.ts";
 import { useAppRouter } from "#core/router/route_context.ts";
 import { RouteTopBar } from "#core/widgets/route_top_bar.tsx";
 import appIcon from "#features/splash/assets/quorvel_512x512.png";
+import { rootBundle } from "#platform/asset_bundle.ts";
 import { useWatch } from "#platform/state/index.ts";
 import { AboutLinks, openLink } from "./about_links.ts";
 import { aboutTexts, FOOTER_NOTICE, versionLine } from "./about_texts.ts";
 import { DeleteAccountTile } from "./delete_account_tile.tsx";
+import { LICENCE_ASSET } from "./licence_assets.ts";
 
-const OssLicensesPage = lazy(() =>
-  import("./oss_licenses_page.tsx").then((m) => ({ default: m.OssLicensesPage })),
+type LicencesModule = typeof import("./oss_licenses_page.tsx");
+let licencesModule: LicencesModule | undefined;
+const loadLicencesPage = () =>
+  import("./oss_licenses_page.tsx").then((m) => {
+    licencesModule = m;
+    return m;
+  });
+const LazyLicencesPage = lazy(() =>
+  loadLicencesPage().then((m) => ({ default: m.OssLicensesPage })),
 );
 
 export function AboutPage() {
@@ -37,12 +47,28 @@ export function AboutPage() {
   const info = useWatch(appInfoProvider);
   const router = useAppRouter();
   const webHost = new URL(AboutLinks.webSite()).hostname;
-  const openLicences = () =>
-    void router.push(() => (
-      <Suspense fallback={<CircularProgress sx={{ m: "auto", display: "block", mt: 8 }} />}>
-        <OssLicensesPage />
-      </Suspense>
-    ));
+  // The licences page and its text load while the user reads, so the button opens it at once.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        void loadLicencesPage().catch(() => undefined);
+        void rootBundle.loadString(LICENCE_ASSET).catch(() => undefined);
+      }),
+    [],
+  );
+  // Once loaded, the page is pushed as it is: a suspended one would be held back a while.
+  const openLicences = () => {
+    const loaded = licencesModule;
+    void router.push(() =>
+      loaded ? (
+        <loaded.OssLicensesPage />
+      ) : (
+        <Suspense fallback={<CircularProgress sx={{ m: "auto", display: "block", mt: 8 }} />}>
+          <LazyLicencesPage />
+        </Suspense>
+      ),
+    );
+  };
   return (
     <Box data-testid="page-about" sx={{ minHeight: "100%" }}>
       <RouteTopBar route="about" title={t.title} />

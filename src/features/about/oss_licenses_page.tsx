@@ -18,11 +18,9 @@ import { rootBundle } from "#platform/asset_bundle.ts";
 import { useWatch } from "#platform/state/index.ts";
 import { AboutLinks, openLink } from "./about_links.ts";
 import { LEGAL_NOTICE } from "./about_texts.ts";
+import { LICENCE_ASSET, NOTICE_ASSET } from "./licence_assets.ts";
 import { PackageLicencesPage } from "./package_licences_page.tsx";
 import { PushedTopBar } from "./pushed_top_bar.tsx";
-
-export const LICENCE_ASSET = "/licenses/GPL-3.0.txt";
-export const NOTICE_ASSET = "/licenses/NOTICE.txt";
 
 const TABS = ["本应用", "第三方组件", "依赖包"] as const;
 
@@ -64,6 +62,9 @@ function AssetTextTab(props: { readonly assetPath: string; readonly header: Reac
           whiteSpace: "pre-wrap",
           wordBreak: "break-word",
           userSelect: "text",
+          // The long text is laid out as it scrolls into view, not all before the first frame.
+          contentVisibility: "auto",
+          containIntrinsicSize: "auto 20000px",
           m: 0,
         }}
       >

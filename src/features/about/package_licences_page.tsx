@@ -13,10 +13,9 @@ import { useMemo } from "react";
 import { z } from "zod";
 import { useAppRouter } from "#core/router/route_context.ts";
 import { LEGAL_NOTICE } from "./about_texts.ts";
+import { PACKAGES_ASSET } from "./licence_assets.ts";
 import { useAssetText } from "./oss_licenses_page.tsx";
 import { PushedTopBar } from "./pushed_top_bar.tsx";
-
-export const PACKAGES_ASSET = "/licenses.json";
 
 const packageList = z.array(
   z.object({ name: z.string(), version: z.string(), license: z.string(), text: z.string() }),
