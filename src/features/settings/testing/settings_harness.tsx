@@ -6,6 +6,7 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import { type ReactNode, useSyncExternalStore } from "react";
 import { expect } from "vitest";
+import { environmentProvider } from "#core/model/environment.ts";
 import type { AppRouter } from "#core/router/app_router.ts";
 import { AppRouterContext } from "#core/router/route_context.ts";
 import type { RouteName } from "#core/router/route_table.ts";
@@ -72,7 +73,7 @@ export async function startSettingsPage(
   const router = new RecordingRouter();
   const harness = await startDialogs({
     language: options.language,
-    overrides: options.overrides,
+    overrides: [environmentProvider.overrideWithValue("prod"), ...(options.overrides ?? [])],
     host: (r) => {
       const registered = registerSystemSettings(r, { testControl: false });
       system = registered.control;

@@ -64,7 +64,13 @@ export function SwitchRow(props: {
           checked={props.checked}
           disabled={props.enabled === false}
           onChange={(_e, on) => void props.onChange(on)}
-          slotProps={{ input: { role: "switch", "aria-labelledby": id } }}
+          slotProps={{
+            input: {
+              role: "switch",
+              "aria-labelledby": id,
+              "aria-describedby": props.subtitle ? `${id}-about` : undefined,
+            },
+          }}
         />
       }
     >
@@ -72,11 +78,11 @@ export function SwitchRow(props: {
         {props.icon}
       </ListItemIcon>
       <ListItemText
-        id={id}
         primary={props.title}
         secondary={props.subtitle}
         slotProps={{
-          primary: { sx: { color: props.enabled === false ? "text.disabled" : undefined } },
+          primary: { id, sx: { color: props.enabled === false ? "text.disabled" : undefined } },
+          secondary: { id: `${id}-about` },
         }}
       />
     </ListItem>
