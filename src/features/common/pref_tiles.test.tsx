@@ -87,52 +87,52 @@ describe("theme-mode tile", () => {
   });
 });
 
-describe("value and choice tiles", () => {
-  function Tiles(props: { readonly onRegion: (r: string) => void; readonly enabled: boolean }) {
-    const port = useWatch(ConfigOptions.mixedPort);
-    const size = useWatch(ConfigOptions.tlsFragmentSize);
-    const direct = useWatch(ConfigOptions.directDnsAddress);
-    const region = useWatch(ConfigOptions.region);
-    return (
-      <>
-        <ValuePreferenceTile
-          icon={null}
-          title="Mixed port"
-          value={port}
-          preferences={ConfigOptions.mixedPort}
-          digitsOnly
-          validateInput={isPort}
-          inputToValue={parsePort}
-          enabled={props.enabled}
-        />
-        <ValuePreferenceTile
-          icon={null}
-          title="Fragment size"
-          value={size}
-          preferences={ConfigOptions.tlsFragmentSize}
-          presentValue={formatOptionalRange}
-          formatInputValue={formatOptionalRange}
-          inputToValue={parseRange}
-        />
-        <ValuePreferenceTile
-          icon={null}
-          title="Direct DNS"
-          value={direct}
-          preferences={ConfigOptions.directDnsAddress}
-        />
-        <ChoicePreferenceTile
-          icon={null}
-          title="Region"
-          value={region}
-          preferences={ConfigOptions.region}
-          choices={["cn", "other"] as const}
-          presentChoice={(r) => r}
-          onChanged={props.onRegion}
-        />
-      </>
-    );
-  }
+function Tiles(props: { readonly onRegion: (r: string) => void; readonly enabled: boolean }) {
+  const port = useWatch(ConfigOptions.mixedPort);
+  const size = useWatch(ConfigOptions.tlsFragmentSize);
+  const direct = useWatch(ConfigOptions.directDnsAddress);
+  const region = useWatch(ConfigOptions.region);
+  return (
+    <>
+      <ValuePreferenceTile
+        icon={null}
+        title="Mixed port"
+        value={port}
+        preferences={ConfigOptions.mixedPort}
+        digitsOnly
+        validateInput={isPort}
+        inputToValue={parsePort}
+        enabled={props.enabled}
+      />
+      <ValuePreferenceTile
+        icon={null}
+        title="Fragment size"
+        value={size}
+        preferences={ConfigOptions.tlsFragmentSize}
+        presentValue={formatOptionalRange}
+        formatInputValue={formatOptionalRange}
+        inputToValue={parseRange}
+      />
+      <ValuePreferenceTile
+        icon={null}
+        title="Direct DNS"
+        value={direct}
+        preferences={ConfigOptions.directDnsAddress}
+      />
+      <ChoicePreferenceTile
+        icon={null}
+        title="Region"
+        value={region}
+        preferences={ConfigOptions.region}
+        choices={["cn", "other"] as const}
+        presentChoice={(r) => r}
+        onChanged={props.onRegion}
+      />
+    </>
+  );
+}
 
+describe("value and choice tiles", () => {
   async function openTiles(enabled = true) {
     const picked: string[] = [];
     const h = await startDialogs({
