@@ -38,6 +38,36 @@ export const optionChangeClockProvider = provider<() => number>(() => nowMicros,
   keepAlive: true,
 });
 
+export interface OptionChange {
+  readonly running: boolean;
+  readonly previous: SingboxConfigOption | undefined;
+  readonly next: SingboxConfigOption;
+  /** The options the running tunnel was started with, as read at the latest build. */
+  readonly lastApplied: SingboxConfigOption | undefined;
+  /** When the last change was handled, in microseconds of the wall clock. */
+  readonly lastChangeAt: number | undefined;
+  readonly now: number;
+}
+
+/**
+ * What a change of the options asks for: nothing (not running, no change, the options the
+ * tunnel runs with already, or too soon after the last handled change), a reconnect with the
+ * new options, or a stop and a new connect when the VPN flag differs from the applied one.
+ */
+export function optionChangeAction(c: OptionChange): "ignore" | "reconnect" | "restartTunnel" {
+  if (!c.running || c.previous === undefined) return "ignore";
+  if (singboxConfigOptionEquals(c.next, c.previous)) return "ignore";
+  if (c.lastApplied !== undefined && singboxConfigOptionEquals(c.next, c.lastApplied)) {
+    return "ignore";
+  }
+  if (c.lastChangeAt !== undefined && c.now - c.lastChangeAt <= OPTION_CHANGE_WINDOW_MICROS) {
+    return "ignore";
+  }
+  return c.lastApplied !== undefined && c.next.enableTun === c.lastApplied.enableTun
+    ? "reconnect"
+    : "restartTunnel";
+}
+
 export class ConfigOptionNotifier extends AsyncNotifier<boolean> {
   private readonly logger = appLogger("ConfigOptionNotifier");
 
@@ -63,20 +93,20 @@ export class ConfigOptionNotifier extends AsyncNotifier<boolean> {
     previous: SingboxConfigOption | undefined,
     next: SingboxConfigOption,
   ): Promise<void> {
-    if (!running || previous === undefined) return;
-    if (singboxConfigOptionEquals(next, previous)) return;
-    if (lastApplied !== undefined && singboxConfigOptionEquals(next, lastApplied)) return;
     const memory = this.ref.read(memoryProvider);
     const now = this.ref.read(optionChangeClockProvider)();
-    if (
-      memory.lastChangeAt !== undefined &&
-      now - memory.lastChangeAt <= OPTION_CHANGE_WINDOW_MICROS
-    ) {
-      return;
-    }
+    const action = optionChangeAction({
+      running,
+      previous,
+      next,
+      lastApplied,
+      lastChangeAt: memory.lastChangeAt,
+      now,
+    });
+    if (action === "ignore") return;
     memory.lastChangeAt = now;
     const connection = this.ref.read(connectionNotifierProvider.notifier);
-    if (lastApplied !== undefined && next.enableTun === lastApplied.enableTun) {
+    if (action === "reconnect") {
       const profile = await readActiveProfile(this.ref);
       await connection.reconnect(profile);
       return;
