@@ -54,6 +54,7 @@ export interface TranslationValues {
   "common.hidden": string;
   "common.timeout": string;
   "common.sort": string;
+  "common.showMenu": string;
   "common.dashboard": string;
   "common.interval.day": PluralText;
   "common.interval.hour": PluralText;

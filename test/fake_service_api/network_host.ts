@@ -22,6 +22,8 @@ export function startNetworkHost(
     settings?: Record<string, string>;
     extraCa?: string;
     failing?: readonly string[];
+    /** A data directory to work in and leave in place. */
+    dataDir?: string;
   } = {},
 ): InProcessHost {
   let network: NetworkServices | undefined;
@@ -35,6 +37,7 @@ export function startNetworkHost(
   const host = startInProcessHost({
     settings,
     ...(options.failing ? { failing: options.failing } : {}),
+    ...(options.dataDir ? { dataDir: options.dataDir } : {}),
     extend: (router, services) => {
       try {
         network = registerNetworkServices(router, {

@@ -30,9 +30,11 @@ export function startInProcessHost(
     failing?: readonly string[];
     /** Run SQLite in its worker thread, as the real host does (default: in this thread). */
     sqliteWorker?: boolean;
+    /** Work in this data directory and leave it in place (default: a fresh one, removed after). */
+    dataDir?: string;
   } = {},
 ): InProcessHost {
-  const dataDir = mkdtempSync(join(tmpdir(), "quorvel-test-"));
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "quorvel-test-"));
   const router = new ChannelRouter();
   const services = registerHostServices(router, {
     dataDir,
@@ -76,7 +78,7 @@ export function startInProcessHost(
       router.closeAll();
       await services.close();
       setChannelClient(undefined);
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

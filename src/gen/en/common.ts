@@ -57,6 +57,7 @@ export class TranslationsCommonEn extends TranslationSection {
   get hidden(): string { return "Hidden"; }
   get timeout(): string { return "Timeout"; }
   get sort(): string { return "Sort"; }
+  get showMenu(): string { return "Show menu"; }
   get dashboard(): string { return "Dashboard"; }
   #interval?: TranslationsCommonIntervalEn;
   get interval(): TranslationsCommonIntervalEn { this.#interval ??= new TranslationsCommonIntervalEn(this._root); return this.#interval; }
@@ -166,6 +167,7 @@ export function lookupCommonEn(root: Translations, key: string): TranslationValu
     case "common.hidden": return root.common.hidden;
     case "common.timeout": return root.common.timeout;
     case "common.sort": return root.common.sort;
+    case "common.showMenu": return root.common.showMenu;
     case "common.dashboard": return root.common.dashboard;
     case "common.interval.day": return root.common.interval.day;
     case "common.interval.hour": return root.common.interval.hour;

@@ -56,6 +56,7 @@ export class TranslationsCommonZhCn extends TranslationsCommonEn {
   override get hidden(): string { return "隐藏"; }
   override get timeout(): string { return "超时"; }
   override get sort(): string { return "排序"; }
+  override get showMenu(): string { return "显示菜单"; }
   override get dashboard(): string { return "仪表盘"; }
   #interval?: TranslationsCommonIntervalZhCn;
   override get interval(): TranslationsCommonIntervalZhCn { this.#interval ??= new TranslationsCommonIntervalZhCn(this._root); return this.#interval; }

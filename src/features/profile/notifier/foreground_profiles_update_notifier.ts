@@ -17,7 +17,6 @@ import {
 } from "#core/localization/translations_provider.ts";
 import { appLogger } from "#core/logger/index.ts";
 import { appInfoProvider } from "#core/model/app_info_provider.ts";
-import { errorToPair } from "#core/model/error_presenter.ts";
 import { localIsoText, parseLocalDateTime } from "#core/preferences/mappers.ts";
 import { sharedPreferencesProvider } from "#core/preferences/shared_preferences_provider.ts";
 import {
@@ -39,6 +38,7 @@ import {
 import { BroadcastController, type Stream } from "#platform/stream.ts";
 import type { ProfileRepository } from "../data/profile_repository.ts";
 import type { ProfileEntity, RemoteProfileEntity } from "../model/profile_entity.ts";
+import { failureLine } from "./profile_feedback.ts";
 
 export const PROFILES_UPDATE_CHECK_KEY = "profiles_update_check";
 export const PROFILES_UPDATE_INTERVAL_MS = 900_000;
@@ -128,9 +128,7 @@ const quoted = (name: string) => `"${name}"`;
 
 /** Which profile failed and why, in one line. */
 function failureText(t: Translations, name: string, failure: unknown): string {
-  const pair = errorToPair(t, failure);
-  const reason = pair.message ? `${pair.type} (${pair.message})` : pair.type;
-  return `${t.pages.profiles.msg.update.failureNamed({ name })}: ${reason}`;
+  return `${t.pages.profiles.msg.update.failureNamed({ name })}: ${failureLine(t, failure)}`;
 }
 
 export class ForegroundProfilesUpdateNotifier extends StreamNotifier<

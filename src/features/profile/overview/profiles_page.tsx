@@ -1,6 +1,176 @@
-/** Placeholder of the profiles list: the route's title and links until the screen is built. */
-import { PlaceholderPage } from "#core/widgets/placeholder_page.tsx";
+/**
+ * The profiles overview: every stored profile as a tile (only those in view are drawn), an
+ * update of all subscriptions with its progress, the sort dialog and the add button. Once the
+ * list is empty the page goes home.
+ */
+import AddIcon from "@mui/icons-material/Add";
+import SortIcon from "@mui/icons-material/Sort";
+import UpdateIcon from "@mui/icons-material/Update";
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import Fab from "@mui/material/Fab";
+import IconButton from "@mui/material/IconButton";
+import Tooltip from "@mui/material/Tooltip";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { useEffect, useRef } from "react";
+import { useTranslations } from "#core/localization/use_translations.ts";
+import { ErrorPresenter } from "#core/model/error_presenter.ts";
+import { bottomSheetsNotifierProvider } from "#core/router/bottom_sheet/bottom_sheets_notifier.tsx";
+import { dialogNotifierProvider } from "#core/router/dialog/dialog_notifier.tsx";
+import { useAppRouter } from "#core/router/route_context.ts";
+import {
+  errorPlaceholderIcon,
+  SliverErrorBodyPlaceholder,
+  SliverLoadingBodyPlaceholder,
+} from "#core/widgets/placeholders.tsx";
+import { RouteTopBar } from "#core/widgets/route_top_bar.tsx";
+import { useContainer, useWatch } from "#platform/state/index.ts";
+import type { ProfileEntity } from "../model/profile_entity.ts";
+import {
+  foregroundProfilesUpdateNotifierProvider,
+  profilesUpdateProgressProvider,
+} from "../notifier/foreground_profiles_update_notifier.ts";
+import { profilesNotifierProvider } from "../notifier/profiles_notifier.ts";
+import { ProfileTile } from "./profile_tile.tsx";
+
+const GAP = 12;
+const BOTTOM_INSET = 84;
 
 export function ProfilesPage() {
-  return <PlaceholderPage route="profiles" />;
+  const t = useTranslations();
+  const container = useContainer();
+  const router = useAppRouter();
+  const state = useWatch(profilesNotifierProvider);
+
+  useEffect(() => {
+    const sub = container.listen(
+      profilesNotifierProvider,
+      (_previous, next) => {
+        if (next.hasValue && next.value?.length === 0) router.goNamed("home");
+      },
+      { fireImmediately: true, onError: () => {} },
+    );
+    return () => sub.close();
+  }, [container, router]);
+
+  return (
+    <Box
+      data-testid="page-profiles"
+      sx={{ position: "relative", height: "100%", display: "flex", flexDirection: "column" }}
+    >
+      <RouteTopBar
+        route="profiles"
+        title={t.pages.profiles.title}
+        actions={
+          <>
+            <UpdateAllButton />
+            <Tooltip title={t.common.sort}>
+              <IconButton
+                aria-label={t.common.sort}
+                onClick={() =>
+                  void container.read(dialogNotifierProvider.notifier).showSortProfiles()
+                }
+              >
+                <SortIcon />
+              </IconButton>
+            </Tooltip>
+            <Box sx={{ width: 8 }} />
+          </>
+        }
+      />
+      {state.hasValue ? (
+        <ProfileList profiles={state.value ?? []} label={t.pages.profiles.title} />
+      ) : state.status === "error" ? (
+        <SliverErrorBodyPlaceholder
+          message={ErrorPresenter.presentShortError(t, state.error)}
+          icon={errorPlaceholderIcon}
+        />
+      ) : (
+        <SliverLoadingBodyPlaceholder />
+      )}
+      <Fab
+        variant="extended"
+        color="primary"
+        onClick={() => void container.read(bottomSheetsNotifierProvider.notifier).showAddProfile()}
+        sx={{ position: "absolute", insetInlineEnd: 16, bottom: 16 }}
+      >
+        <AddIcon sx={{ mr: 1 }} />
+        {t.pages.profiles.add}
+      </Fab>
+    </Box>
+  );
+}
+
+/** Forces a run of the subscription updates; while one runs it shows how far it has got. */
+function UpdateAllButton() {
+  const t = useTranslations();
+  const container = useContainer();
+  const progress = useWatch(profilesUpdateProgressProvider);
+  const label = t.pages.profiles.updateSubscriptions;
+  return (
+    <Tooltip title={progress.running ? `${label} ${progress.done}/${progress.total}` : label}>
+      <IconButton
+        aria-label={label}
+        aria-busy={progress.running}
+        onClick={() =>
+          void container.read(foregroundProfilesUpdateNotifierProvider.notifier).trigger()
+        }
+      >
+        {progress.running ? (
+          <CircularProgress
+            size={22}
+            variant={progress.total > 0 ? "determinate" : "indeterminate"}
+            value={progress.total > 0 ? (100 * progress.done) / progress.total : 0}
+            aria-label={`${progress.done}/${progress.total}`}
+          />
+        ) : (
+          <UpdateIcon />
+        )}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/** The tiles in the notifier's order; only those in view (and a few around) are drawn. */
+function ProfileList(props: {
+  readonly profiles: readonly ProfileEntity[];
+  readonly label: string;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: props.profiles.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 80,
+    gap: GAP,
+    paddingStart: GAP,
+    paddingEnd: BOTTOM_INSET,
+    overscan: 4,
+    getItemKey: (i) => props.profiles[i]?.id ?? i,
+  });
+  return (
+    <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+      <Box
+        role="list"
+        aria-label={props.label}
+        sx={{ position: "relative", height: virtualizer.getTotalSize(), mx: `${GAP}px` }}
+      >
+        {virtualizer.getVirtualItems().map((row) => {
+          const profile = props.profiles[row.index];
+          if (!profile) return null;
+          return (
+            <Box
+              key={row.key}
+              role="listitem"
+              data-index={row.index}
+              ref={virtualizer.measureElement}
+              sx={{ position: "absolute", top: 0, left: 0, right: 0 }}
+              style={{ transform: `translateY(${row.start}px)` }}
+            >
+              <ProfileTile profile={profile} />
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
 }
