@@ -54,16 +54,29 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function openProfiles(locale: string, title: string): Promise<Page> {
+async function openProfiles(locale: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale });
   await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: host.origin });
   const page = await context.newPage();
   const url = new URL(host.url);
-  // The profiles branch appears once the client knows a profile exists: go there as a user does.
+  // The profiles branch appears once the client knows a profile exists, and no page links to
+  // it: start at home, then go by its address the way the history does (no reload).
   await page.goto(`${url.origin}/home${url.hash}`);
   await page.getByTestId("splash").waitFor({ state: "detached", timeout: 15_000 });
-  await page.getByRole("button", { name: title, exact: true }).click();
-  await page.getByTestId("page-profiles").waitFor({ timeout: 15_000 });
+  // (until the client knows a profile exists, the address leads home again)
+  await expect
+    .poll(
+      async () => {
+        await page.evaluate(() => {
+          if (location.pathname === "/profiles") return;
+          history.pushState(null, "", "/profiles");
+          dispatchEvent(new PopStateEvent("popstate"));
+        });
+        return page.getByTestId("page-profiles").isVisible();
+      },
+      { timeout: 15_000, interval: 500 },
+    )
+    .toBe(true);
   await page.getByRole("listitem").first().waitFor();
   return page;
 }
@@ -91,7 +104,7 @@ async function seriousViolations(page: Page): Promise<string[]> {
 
 describe("profiles page", () => {
   it("shows each subscription's traffic and time, sorts, updates, shares and deletes", async () => {
-    const page = await openProfiles("en-US", "Profiles");
+    const page = await openProfiles("en-US");
     expect(await order(page)).toEqual(["Unlimited", "Alpha", "Quota", "Expired one"]);
     await expect.poll(() => tile(page, "Expired one").textContent()).toContain("Expired");
     expect(await tile(page, "Quota").textContent()).toContain("2.5GiB / 10GiB");
@@ -138,7 +151,7 @@ describe("profiles page", () => {
   });
 
   it("in Chinese", async () => {
-    const page = await openProfiles("zh-CN", "配置文件");
+    const page = await openProfiles("zh-CN");
     await page.getByRole("heading", { name: "配置文件" }).waitFor();
     expect(await tile(page, "Quota").textContent()).toContain("剩余 30 天");
     await page.getByRole("button", { name: "更新订阅" }).waitFor();

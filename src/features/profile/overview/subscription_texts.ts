@@ -5,7 +5,7 @@
 import type { Translations } from "#gen/translations.ts";
 import { ByteFormatter } from "#utils/byte_formatter.ts";
 import { DEFAULT_TOTAL_BYTES } from "../data/subscription_headers.ts";
-import { SubscriptionInfo } from "../model/profile_entity.ts";
+import { type ByteCount, SubscriptionInfo } from "../model/profile_entity.ts";
 
 /** Totals above this show as unlimited traffic (10 TiB). */
 export const UNLIMITED_TRAFFIC_ABOVE = 10_995_116_277_760;
@@ -17,7 +17,7 @@ const DAY_MS = 86_400_000;
  * A total the service did not really send: a subscription without one is stored with the
  * default total, and that (or anything as large) is no quota.
  */
-export function isUnlimitedTraffic(total: number): boolean {
+export function isUnlimitedTraffic(total: ByteCount): boolean {
   return total >= DEFAULT_TOTAL_BYTES || total > UNLIMITED_TRAFFIC_ABOVE;
 }
 
@@ -52,13 +52,15 @@ export interface TrafficText {
 }
 
 export function trafficText(sub: SubscriptionInfo, t: Translations): TrafficText {
-  const used = sub.upload + sub.download;
+  // Shown in gibibytes: a 64-bit count loses nothing there as a double.
+  const used = Number(sub.upload) + Number(sub.download);
+  const total = Number(sub.total);
   const unlimited = isUnlimitedTraffic(sub.total);
   return {
-    text: unlimited ? "∞ GiB" : ByteFormatter.sizeOf(used, sub.total),
+    text: unlimited ? "∞ GiB" : ByteFormatter.sizeOf(used, total),
     label: t.components.subscriptionInfo.remainingTrafficSemanticLabel({
       consumed: ByteFormatter.sizeGB(used),
-      total: unlimited ? "∞ GiB" : ByteFormatter.sizeGB(sub.total),
+      total: unlimited ? "∞ GiB" : ByteFormatter.sizeGB(total),
     }),
   };
 }
