@@ -6,11 +6,17 @@ import { appLogger } from "#core/logger/index.ts";
 import { enumByName } from "#core/preferences/mappers.ts";
 import { PreferencesEntry } from "#core/preferences/preferences_entry.ts";
 import { requirePreferences } from "#core/preferences/shared_preferences_provider.ts";
+import type { Translations } from "#gen/translations.ts";
 import { Notifier, notifierProvider } from "#platform/state/index.ts";
 
 const PROXIES_SORT_VALUES = ["unsorted", "name", "delay", "usage"] as const;
 export type ProxiesSort = (typeof PROXIES_SORT_VALUES)[number];
-export const ProxiesSort = { values: PROXIES_SORT_VALUES };
+export const ProxiesSort = {
+  values: PROXIES_SORT_VALUES,
+  present(sort: ProxiesSort, t: Translations): string {
+    return t.pages.proxies.sortOptions[sort];
+  },
+};
 
 export const PROXIES_SORT_KEY = "proxies_sort_mode";
 
