@@ -127,16 +127,16 @@ function expectMatchesSource(value: unknown, entry: Entry, chinese: boolean) {
 }
 
 describe("the listed keys", () => {
-  it("number 445 in 89 sections, each key once", () => {
-    expect(listedKeys).toHaveLength(445);
-    expect(new Set(listedKeys).size).toBe(445);
+  it("number 446 in 89 sections, each key once", () => {
+    expect(listedKeys).toHaveLength(446);
+    expect(new Set(listedKeys).size).toBe(446);
     expect(listedSections).toHaveLength(89);
   });
 });
 
 describe.each([
-  { name: "English", build: () => new Translations(), chinese: false, own: 445 },
-  { name: "Chinese", build: () => new TranslationsZhCn(), chinese: true, own: 442 },
+  { name: "English", build: () => new Translations(), chinese: false, own: 446 },
+  { name: "Chinese", build: () => new TranslationsZhCn(), chinese: true, own: 443 },
 ])("the $name tree", ({ build, chinese, own }) => {
   const root = build();
   const { entries, sections } = walkTree(root);

@@ -7,7 +7,7 @@ const listing = `
 common: appTitle start version ok cancel kContinue showMore showLess filter all pause resume clear
   close auto manually name url add clipboard addToClipboard scanQr free warp fragment help save
   update share edit delete discard import export later ignore quit notSet hide exit reset done
-  search decline agree empty unknown hidden timeout sort dashboard
+  search decline agree empty unknown hidden timeout sort showMenu dashboard
 common.interval: day hour
 common.msg.permission: denied
 common.msg.export.clipboard: success failure contentTooLarge
