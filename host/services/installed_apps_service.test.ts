@@ -43,6 +43,9 @@ describe("installed apps", () => {
       { packageName: "com.b", name: "beta", system: false, hasIcon: false },
     ]);
     expect(await installedApps.getInstalledApps({ excludeSystemApps: true })).toHaveLength(1);
+    // A changed file is read again.
+    writeList([{ packageName: "com.new", label: "New" }]);
+    expect((await installedApps.getInstalledApps()).map((a) => a.packageName)).toEqual(["com.new"]);
   });
 
   it.each([

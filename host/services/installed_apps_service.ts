@@ -84,6 +84,8 @@ function within(root: string, path: string): boolean {
 }
 
 export class InstalledAppsLister {
+  private cached: { readonly stamp: string; readonly entries: readonly Entry[] } | undefined;
+
   constructor(private readonly supportDir: string) {}
 
   private get listPath(): string {
@@ -93,10 +95,14 @@ export class InstalledAppsLister {
   /** The entries of the file, or the built-in list when there is no file. */
   async entries(): Promise<readonly Entry[]> {
     let text: string;
+    let stamp: string;
     try {
       const handle = await open(this.listPath, "r");
       try {
-        const { size } = await handle.stat();
+        const { size, mtimeMs, ino } = await handle.stat();
+        stamp = `${ino}:${size}:${mtimeMs}`;
+        // Each visible row asks for its icon: the file is parsed again only when it changed.
+        if (this.cached?.stamp === stamp) return this.cached.entries;
         if (size > MAX_LIST_BYTES) {
           throw new HostError(
             "too_large",
@@ -134,7 +140,9 @@ export class InstalledAppsLister {
     }
     // One entry per package: the first wins, as a package is installed at most once.
     const seen = new Set<string>();
-    return parsed.data.filter((e) => !seen.has(e.packageName) && seen.add(e.packageName));
+    const entries = parsed.data.filter((e) => !seen.has(e.packageName) && seen.add(e.packageName));
+    this.cached = { stamp, entries };
+    return entries;
   }
 
   async list(excludeSystemApps: boolean): Promise<InstalledAppWire[]> {
