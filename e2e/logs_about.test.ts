@@ -40,6 +40,7 @@ async function open(
   path: string,
   size: (typeof SIZES)[number],
   locale: "en-US" | "zh-CN",
+  on: HostProcess = host,
 ): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: size.width, height: size.height },
@@ -47,7 +48,7 @@ async function open(
     acceptDownloads: true,
   });
   const page = await context.newPage();
-  const url = new URL(host.url);
+  const url = new URL(on.url);
   await page.goto(`${url.origin}${size.prefix}${path}${url.hash}`);
   await page.getByTestId("splash").waitFor({ state: "attached", timeout: 15_000 });
   await page.getByTestId("splash").waitFor({ state: "detached", timeout: 15_000 });
@@ -137,5 +138,20 @@ describe.each(SIZES)("at $width x $height", (size) => {
     await expectAccessible(page);
     await page.screenshot({ path: join(shots, `packages_${size.name}_${row.locale}.png`) });
     await page.context().close();
+  });
+});
+
+describe("without debug mode", () => {
+  it("the logs page offers no share menu", async () => {
+    const plain = await startHostProcess();
+    try {
+      const page = await open("/logs", SIZES[1], "zh-CN", plain);
+      await page.getByRole("heading", { name: "日志" }).waitFor();
+      await page.getByRole("button", { name: "暂停" }).waitFor();
+      expect(await page.getByRole("button", { name: /分享核心日志/ }).count()).toBe(0);
+      await page.context().close();
+    } finally {
+      expect(await plain.stop()).toBe(0);
+    }
   });
 });

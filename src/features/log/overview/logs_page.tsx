@@ -13,7 +13,8 @@ import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useState } from "react";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { useEffect, useRef, useState } from "react";
 import { useTranslations } from "#core/localization/use_translations.ts";
 import { ErrorPresenter } from "#core/model/error_presenter.ts";
 import { debugModeNotifierProvider } from "#core/preferences/debug_mode.ts";
@@ -31,6 +32,7 @@ import { LogLevel } from "../model/log_level.ts";
 import { logsOverviewNotifierProvider } from "./logs_overview_notifier.ts";
 
 const ALL = "all";
+const ROW_HEIGHT = 44;
 
 export function LogsPage() {
   const t = useTranslations();
@@ -115,36 +117,68 @@ export function LogsPage() {
   );
 }
 
-/** Newest first, laid out from the bottom up, as a terminal shows it. */
+/**
+ * Newest first, laid out from the bottom up as a terminal shows it: the newest line sits at
+ * the bottom, where the list stays scrolled. Only the rows in view are drawn.
+ */
 function LogList(props: { readonly entries: readonly LogEntity[]; readonly label: string }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const count = props.entries.length;
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: 10,
+  });
+  useEffect(() => {
+    if (count > 0) virtualizer.scrollToIndex(count - 1, { align: "end" });
+  }, [count, virtualizer]);
   return (
-    <Box
-      component="ul"
-      aria-label={props.label}
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: "auto",
-        display: "flex",
-        flexDirection: "column-reverse",
-        m: 0,
-        px: 2,
-        py: 1,
-        listStyle: "none",
-      }}
-    >
-      {props.entries.map((entry, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: log lines have no identity of their own
-        <Box component="li" key={i} sx={{ py: 0.5, borderBottom: 1, borderColor: "divider" }}>
-          <Typography variant="caption" color="text.secondary" component="div">
-            {entry.time ? `${entry.time} ` : ""}
-            {entry.level.toUpperCase()}
-          </Typography>
-          <Typography variant="body2" sx={{ fontFamily: "monospace", wordBreak: "break-word" }}>
-            {entry.message}
-          </Typography>
-        </Box>
-      ))}
+    <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: "auto", px: 2 }}>
+      <Box
+        component="ul"
+        aria-label={props.label}
+        sx={{
+          position: "relative",
+          height: virtualizer.getTotalSize(),
+          minHeight: "100%",
+          m: 0,
+          p: 0,
+        }}
+      >
+        {virtualizer.getVirtualItems().map((item) => {
+          // Row 0 at the top is the oldest line.
+          const entry = props.entries[count - 1 - item.index];
+          if (!entry) return null;
+          return (
+            <Box
+              component="li"
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              sx={{
+                position: "absolute",
+                top: 0,
+                left: 0,
+                right: 0,
+                transform: `translateY(${item.start}px)`,
+                listStyle: "none",
+                py: 0.5,
+                borderBottom: 1,
+                borderColor: "divider",
+              }}
+            >
+              <Typography variant="caption" color="text.secondary" component="div">
+                {entry.time ? `${entry.time} ` : ""}
+                {entry.level.toUpperCase()}
+              </Typography>
+              <Typography variant="body2" sx={{ fontFamily: "monospace", wordBreak: "break-word" }}>
+                {entry.message}
+              </Typography>
+            </Box>
+          );
+        })}
+      </Box>
     </Box>
   );
 }
