@@ -12,10 +12,13 @@ import { AppTheme } from "./app_theme.ts";
 import { AppThemeMode } from "./app_theme_mode.ts";
 
 /**
- * The toolkit's own family, with the bundled CJK face before the generic fallback so Chinese
- * texts never depend on what fonts the desktop happens to have.
+ * The toolkit's own family with the bundled CJK face right after Roboto, so Chinese texts never
+ * depend on what fonts the desktop happens to have. It must come before Helvetica and Arial:
+ * where those are only aliases of a system face (Liberation Sans on Linux), Chromium draws the
+ * characters that face lacks with the system fallback (boxes) instead of loading the bundled
+ * face's range for them.
  */
-const APP_FONT_FAMILY = '"Roboto", "Helvetica", "Arial", "Noto Sans SC", sans-serif';
+const APP_FONT_FAMILY = '"Roboto", "Noto Sans SC", "Helvetica", "Arial", sans-serif';
 
 export function AppThemeView(props: {
   readonly mode: AppThemeMode;

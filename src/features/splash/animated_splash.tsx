@@ -111,7 +111,7 @@ function SplashOverlay({ fading }: { readonly fading: boolean }) {
         alignItems: "center",
         justifyContent: "center",
         gap: 12,
-        fontFamily: 'Roboto, system-ui, "Noto Sans SC", sans-serif',
+        fontFamily: 'Roboto, "Noto Sans SC", system-ui, sans-serif',
         opacity: fading ? 0 : 1,
         transition: `opacity ${FADE_MS}ms cubic-bezier(0, 0, 0.58, 1)`,
         pointerEvents: fading ? "none" : "auto",
