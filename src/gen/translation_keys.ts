@@ -419,6 +419,10 @@ export interface TranslationValues {
   "dialogs.windowClosing.askEachTime": string;
   "dialogs.windowClosing.alertMessage": string;
   "dialogs.windowClosing.remember": string;
+  "dialogs.storageNotice.damaged.title": string;
+  "dialogs.storageNotice.damaged.msg": ParamText<"file">;
+  "dialogs.storageNotice.newer.title": string;
+  "dialogs.storageNotice.newer.msg": string;
   "connection.tapToConnect": string;
   "connection.connect": string;
   "connection.connecting": string;

@@ -6,7 +6,8 @@
  * - `backgroundViewsProvider`: views that only keep services alive and show nothing; they load
  *   once the shell stands and the page is idle, beside the screens rather than around them,
  *   so the first screen does not carry them. The connection wrapper (the connection notifier
- *   and the option watcher) is one, the tray's keeper another.
+ *   and the option watcher) is one, the tray's keeper another, the notice of stored files that
+ *   could not be used a third.
  * - `rootServicesProvider`: providers the root view keeps alive by listening to them (the
  *   periodic profile updater and the per-app proxy service).
  * - `resumeInvalidatedProvider`: providers rebuilt whenever the application comes back to the
@@ -43,8 +44,12 @@ const TrayKeeper = lazy(() =>
   import("#features/system_tray/tray_keeper.tsx").then((m) => ({ default: m.TrayKeeper })),
 );
 
+const StorageNoticeHost = lazy(() =>
+  import("./storage_notice_host.tsx").then((m) => ({ default: m.StorageNoticeHost })),
+);
+
 export const backgroundViewsProvider = provider<readonly ComponentType[]>(
-  () => [ConnectionKeeper, TrayKeeper],
+  () => [ConnectionKeeper, TrayKeeper, StorageNoticeHost],
   { name: "backgroundViewsProvider", keepAlive: true },
 );
 

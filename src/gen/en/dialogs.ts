@@ -25,6 +25,8 @@ export class TranslationsDialogsEn extends TranslationSection {
   get proxyInfo(): TranslationsDialogsProxyInfoEn { this.#proxyInfo ??= new TranslationsDialogsProxyInfoEn(this._root); return this.#proxyInfo; }
   #windowClosing?: TranslationsDialogsWindowClosingEn;
   get windowClosing(): TranslationsDialogsWindowClosingEn { this.#windowClosing ??= new TranslationsDialogsWindowClosingEn(this._root); return this.#windowClosing; }
+  #storageNotice?: TranslationsDialogsStorageNoticeEn;
+  get storageNotice(): TranslationsDialogsStorageNoticeEn { this.#storageNotice ??= new TranslationsDialogsStorageNoticeEn(this._root); return this.#storageNotice; }
 }
 
 /** Section `dialogs.sortProfiles`. */
@@ -180,6 +182,26 @@ export class TranslationsDialogsWindowClosingEn extends TranslationSection {
   get remember(): string { return "Remember my choice"; }
 }
 
+/** Section `dialogs.storageNotice`. */
+export class TranslationsDialogsStorageNoticeEn extends TranslationSection {
+  #damaged?: TranslationsDialogsStorageNoticeDamagedEn;
+  get damaged(): TranslationsDialogsStorageNoticeDamagedEn { this.#damaged ??= new TranslationsDialogsStorageNoticeDamagedEn(this._root); return this.#damaged; }
+  #newer?: TranslationsDialogsStorageNoticeNewerEn;
+  get newer(): TranslationsDialogsStorageNoticeNewerEn { this.#newer ??= new TranslationsDialogsStorageNoticeNewerEn(this._root); return this.#newer; }
+}
+
+/** Section `dialogs.storageNotice.damaged`. */
+export class TranslationsDialogsStorageNoticeDamagedEn extends TranslationSection {
+  get title(): string { return "Stored profiles could not be read"; }
+  get msg(): ParamText<"file"> { return ({ file }) => `The profile database was damaged, so it was kept aside as "${file}" and a new, empty one was started. Add your profiles again; the kept file is left as it was.`; }
+}
+
+/** Section `dialogs.storageNotice.newer`. */
+export class TranslationsDialogsStorageNoticeNewerEn extends TranslationSection {
+  get title(): string { return "Profiles from a newer version"; }
+  get msg(): string { return `The profile database was saved by a newer version of ${this._root.common.appTitle} and this version cannot open it. It was left unchanged: update the app to use your profiles.`; }
+}
+
 /** The entries of `dialogs` by dotted key; undefined for any other key. */
 export function lookupDialogsEn(root: Translations, key: string): TranslationValue | undefined {
   switch (key) {
@@ -234,6 +256,10 @@ export function lookupDialogsEn(root: Translations, key: string): TranslationVal
     case "dialogs.windowClosing.askEachTime": return root.dialogs.windowClosing.askEachTime;
     case "dialogs.windowClosing.alertMessage": return root.dialogs.windowClosing.alertMessage;
     case "dialogs.windowClosing.remember": return root.dialogs.windowClosing.remember;
+    case "dialogs.storageNotice.damaged.title": return root.dialogs.storageNotice.damaged.title;
+    case "dialogs.storageNotice.damaged.msg": return root.dialogs.storageNotice.damaged.msg;
+    case "dialogs.storageNotice.newer.title": return root.dialogs.storageNotice.newer.title;
+    case "dialogs.storageNotice.newer.msg": return root.dialogs.storageNotice.newer.msg;
     default: return undefined;
   }
 }
