@@ -127,16 +127,16 @@ function expectMatchesSource(value: unknown, entry: Entry, chinese: boolean) {
 }
 
 describe("the listed keys", () => {
-  it("number 446 in 89 sections, each key once", () => {
-    expect(listedKeys).toHaveLength(446);
-    expect(new Set(listedKeys).size).toBe(446);
-    expect(listedSections).toHaveLength(89);
+  it("number 450 in 91 sections, each key once", () => {
+    expect(listedKeys).toHaveLength(450);
+    expect(new Set(listedKeys).size).toBe(450);
+    expect(listedSections).toHaveLength(91);
   });
 });
 
 describe.each([
-  { name: "English", build: () => new Translations(), chinese: false, own: 446 },
-  { name: "Chinese", build: () => new TranslationsZhCn(), chinese: true, own: 443 },
+  { name: "English", build: () => new Translations(), chinese: false, own: 450 },
+  { name: "Chinese", build: () => new TranslationsZhCn(), chinese: true, own: 447 },
 ])("the $name tree", ({ build, chinese, own }) => {
   const root = build();
   const { entries, sections } = walkTree(root);

@@ -114,6 +114,8 @@ dialogs.unknownDomainsWarning: title youAreAboutToVisit thisWebsiteIsNotInOurTru
 dialogs.proxyInfo: fullTag type testTime testDelay isSelected isGroup isSecure port host ip
   countryCode region city asn organization location postalCode download upload
 dialogs.windowClosing: askEachTime alertMessage remember
+dialogs.storageNotice.damaged: title msg
+dialogs.storageNotice.newer: title msg
 connection: tapToConnect connect connecting connected disconnect disconnecting reconnect
   reconnectMsg secure
 errors: unexpected
