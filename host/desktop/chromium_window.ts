@@ -119,6 +119,7 @@ export class ChromiumWindow implements AppWindow {
         flatten: true,
       })) as { sessionId: string };
       await cdp.send("Page.enable", {}, sessionId);
+      await cdp.send("Target.setDiscoverTargets", { discover: true });
       const window = new ChromiumWindow(child, cdp, targetId, windowId, sessionId);
       window.start(onGone);
       return window;
@@ -138,9 +139,18 @@ export class ChromiumWindow implements AppWindow {
           .catch(() => undefined);
         if (!this.closing) this.emit("close");
       }
+      // The window's page went while the browser stays (a browser that outlives its last
+      // window): the window is gone all the same, and the browser is not needed any more.
+      if (event.method === "Target.targetDestroyed" && event.params.targetId === this.targetId) {
+        gone();
+        if (!this.closing) void this.close();
+      }
     });
     this.poller = setInterval(() => void this.poll(), POLL_MS);
+    let reported = false;
     const gone = () => {
+      if (reported) return;
+      reported = true;
       clearInterval(this.poller);
       onGone(this.closing);
     };
@@ -214,18 +224,19 @@ export class ChromiumWindow implements AppWindow {
     });
   }
 
+  /** Ends the browser and waits until it is gone; false when the window was gone already. */
   async close(): Promise<boolean> {
-    if (this.cdp.isClosed) return false;
+    const wasOpen = !this.cdp.isClosed;
     this.closing = true;
     const exited = new Promise<void>((resolve) => {
-      if (this.child.exitCode !== null) resolve();
+      if (this.child.exitCode !== null || this.child.signalCode !== null) resolve();
       else this.child.once("exit", () => resolve());
     });
-    await this.cdp.send("Browser.close").catch(() => undefined);
+    if (wasOpen) await this.cdp.send("Browser.close").catch(() => undefined);
     const timer = setTimeout(() => this.child.kill("SIGKILL"), 3000);
     await exited;
     clearTimeout(timer);
-    return true;
+    return wasOpen;
   }
 
   onEvent(listener: (event: WindowEventName) => void): () => void {
