@@ -144,6 +144,14 @@ describe("automatic selection", () => {
     expect(env.container.read(Preferences.autoAppsSelectionRegion)).toBeUndefined();
     expect(env.container.read(Preferences.autoAppsSelectionLastUpdate)).toBeUndefined();
   });
+
+  it("undoes the user's unticks of automatic picks and leaves the preferences alone", async () => {
+    await env.seed("include", { "com.a": 6, "com.b": 2, "com.c": 3 });
+    await env.container.read(Preferences.autoAppsSelectionRegion.notifier).update("cn");
+    await notifier("include").revertForceDeselection();
+    expect(await env.rowsOf("include")).toEqual({ "com.a": 4, "com.c": 1 });
+    expect(env.container.read(Preferences.autoAppsSelectionRegion)).toBe("cn");
+  });
 });
 
 describe("shareToAutoList", () => {
