@@ -16,6 +16,7 @@ import { runConnectBench } from "../src/features/connection/bench/connect_bench.
 import { runPerAppBench } from "../src/features/per_app_proxy/bench/per_app_bench.ts";
 import { runHostileLinesBench } from "../src/features/profile/bench/hostile_lines_bench.ts";
 import { runProfileBench } from "../src/features/profile/bench/profile_bench.ts";
+import { runSettingsBench } from "../src/features/settings/bench/settings_bench.ts";
 import { runDesktopBench } from "../src/features/window/bench/desktop_bench.ts";
 import { runCoreBench } from "../src/quorvelcore/bench/core_bench.ts";
 import { runDbBench } from "./db_bench.ts";
@@ -94,6 +95,7 @@ async function main(): Promise<void> {
   for (const line of await runDbBench()) console.log(line);
   for (const line of await runProfileBench()) console.log(line);
   for (const line of await runShellBench()) console.log(line);
+  for (const line of await runSettingsBench()) console.log(line);
   for (const line of await runPerAppBench()) console.log(line);
   for (const line of await runHostileLinesBench()) console.log(line);
   for (const line of await runDesktopBench()) console.log(line);

@@ -2,12 +2,40 @@
  * The page of every route, each loaded on first use so the first screen ships only what it
  * shows. Each feature's page replaces its placeholder in its own file; this table stays.
  */
-import { lazy } from "react";
+import { type ComponentType, createElement, lazy, useState } from "react";
 import { provider } from "#platform/state/index.ts";
 import type { PageProps, PageRegistry } from "./route_context.ts";
 
-function page<M>(load: () => Promise<M>, pick: (m: M) => React.ComponentType<PageProps>) {
-  return lazy(() => load().then((m) => ({ default: pick(m) })));
+/**
+ * A page whose code a screen can fetch ahead of a tap that opens it. Fetched ahead, the page
+ * renders at once instead of suspending: a suspended page is revealed only after React's reveal
+ * throttle (about 300 ms), however fast its code came.
+ */
+export type PreloadablePage = ComponentType<PageProps> & { preload(): Promise<void> };
+
+function page<M>(load: () => Promise<M>, pick: (m: M) => ComponentType<PageProps>) {
+  let ready: ComponentType<PageProps> | undefined;
+  const fetch = () =>
+    load().then((m) => {
+      ready = pick(m);
+      return ready;
+    });
+  const Lazy = lazy(() => fetch().then((component) => ({ default: component })));
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per route at module load
+  const Page = (props: PageProps) => {
+    // Chosen once per mounted page, so it never remounts when the code arrives meanwhile.
+    const [Loaded] = useState(() => ready);
+    return createElement(Loaded ?? Lazy, props);
+  };
+  return Object.assign(Page, { preload: () => fetch().then(() => undefined) });
+}
+
+/** Fetches the code of pages the current screen leads to; a registry without it does nothing. */
+export function preloadPages(pages: PageRegistry, keys: readonly (keyof PageRegistry)[]): void {
+  for (const key of keys) {
+    const p = pages[key] as Partial<PreloadablePage>;
+    void p.preload?.().catch(() => undefined);
+  }
 }
 
 export const defaultPages: PageRegistry = {

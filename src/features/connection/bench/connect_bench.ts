@@ -56,7 +56,18 @@ export async function runConnectBench(): Promise<string[]> {
   }
 }
 
-async function measure(): Promise<string[]> {
+/** A client in this process, connected to the stand-in core through the whole road. */
+export interface BenchConnection {
+  readonly container: ProviderContainer;
+  /** The stand-in's live statuses as they leave the host, with their times. */
+  readonly marks: { status: string; at: number }[];
+  /** Waits for the notifier's state of this type; at once when it is in it already. */
+  until(type: ConnectionStatus["type"]): Promise<number>;
+  dispose(): Promise<void>;
+}
+
+/** Starts the host, the stand-in (started 50 ms after a start) and a client with a profile. */
+export async function startBenchConnection(): Promise<BenchConnection> {
   const host = startInProcessHost();
   const core = host.services.native.control;
   core.setTiming({ startedDelayMs: 50, statsIntervalMs: 1000 });
@@ -70,7 +81,6 @@ async function measure(): Promise<string[]> {
   mkdirSync(configs, { recursive: true });
   writeFileSync(join(configs, `${profile.id}.json`), PROFILE);
 
-  // When the stand-in reports a live status, as it leaves the host.
   const marks: { status: string; at: number }[] = [];
   core.listenStatus({
     next: (v) => {
@@ -93,29 +103,42 @@ async function measure(): Promise<string[]> {
       hapticsPlatformProvider.overrideWithValue({ impact: async () => {} }),
     ],
   });
-  const toStartVpn: number[] = [];
-  const startedToConnected: number[] = [];
-  try {
-    await container.read(sharedPreferencesProvider.future);
-    await container.read(translationsProvider.future);
-    await container.read(appDirectoriesProvider.future);
-    await container
-      .read(profileDataSourceProvider)
-      .insert(ProfileEntityMapper.toInsertEntry(profile));
-    let waiter: { type: ConnectionStatus["type"]; resolve: (at: number) => void } | undefined;
-    container.listen(connectionNotifierProvider, (_p, next) => {
-      if (next.status === "data" && next.value.type === waiter?.type) {
-        const w = waiter;
-        waiter = undefined;
-        w.resolve(performance.now());
-      }
-    });
-    const until = (type: ConnectionStatus["type"]) =>
+  await container.read(sharedPreferencesProvider.future);
+  await container.read(translationsProvider.future);
+  await container.read(appDirectoriesProvider.future);
+  await container
+    .read(profileDataSourceProvider)
+    .insert(ProfileEntityMapper.toInsertEntry(profile));
+  let waiter: { type: ConnectionStatus["type"]; resolve: (at: number) => void } | undefined;
+  container.listen(connectionNotifierProvider, (_p, next) => {
+    if (next.status === "data" && next.value.type === waiter?.type) {
+      const w = waiter;
+      waiter = undefined;
+      w.resolve(performance.now());
+    }
+  });
+  return {
+    container,
+    marks,
+    until: (type) =>
       new Promise<number>((resolve) => {
         const s = container.read(connectionNotifierProvider);
         if (s.status === "data" && s.value.type === type) resolve(performance.now());
         else waiter = { type, resolve };
-      });
+      }),
+    async dispose() {
+      container.dispose();
+      await host.dispose();
+    },
+  };
+}
+
+async function measure(): Promise<string[]> {
+  const bench = await startBenchConnection();
+  const { container, marks, until } = bench;
+  const toStartVpn: number[] = [];
+  const startedToConnected: number[] = [];
+  try {
     const notifier = container.read(connectionNotifierProvider.notifier);
     await until("disconnected");
     // One cycle beforehand: the one-time setup and the first module loads are not the road.
@@ -136,8 +159,7 @@ async function measure(): Promise<string[]> {
       await stopped;
     }
   } finally {
-    container.dispose();
-    await host.dispose();
+    await bench.dispose();
   }
   const a = median(toStartVpn);
   const b = median(startedToConnected);

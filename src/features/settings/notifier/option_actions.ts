@@ -7,8 +7,8 @@ import type { Region } from "#core/model/region.ts";
 import { debugModeNotifierProvider } from "#core/preferences/debug_mode.ts";
 import { Preferences } from "#core/preferences/general_preferences.ts";
 import { dialogNotifierProvider } from "#core/router/dialog/dialog_notifier.tsx";
-import { appProxyDataSourceProvider } from "#features/per_app_proxy/data/app_proxy_data_source_provider.ts";
 import { PerAppProxyMode } from "#features/per_app_proxy/model/per_app_proxy_mode.ts";
+import { perAppProxyProvider } from "#features/per_app_proxy/notifier/per_app_proxy_notifier.ts";
 import type { Translations } from "#gen/translations.ts";
 import { type NetworkInfo, networkInfo } from "#platform/network_info.ts";
 import { type ProviderContainer, provider } from "#platform/state/index.ts";
@@ -84,7 +84,5 @@ export async function regionPicked(
   if (autoRegion === undefined || autoRegion === picked || picked === "other" || !mode) return;
   const d = t.pages.settings.routing.perAppProxy.autoSelection.dialog;
   await container.read(dialogNotifierProvider.notifier).showOk(d.title, d.msg({ region: picked }));
-  await container.read(appProxyDataSourceProvider).clearAutoSelected(mode);
-  await container.read(Preferences.autoAppsSelectionRegion.notifier).update(undefined);
-  await container.read(Preferences.autoAppsSelectionLastUpdate.notifier).update(undefined);
+  await container.read(perAppProxyProvider.get(mode).notifier).clearAutoSelected();
 }

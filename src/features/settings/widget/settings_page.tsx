@@ -24,11 +24,12 @@ import TuneIcon from "@mui/icons-material/Tune";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import List from "@mui/material/List";
-import type { ReactNode } from "react";
+import { type ReactNode, useContext, useEffect } from "react";
 import { useAppLocale, useTranslations } from "#core/localization/use_translations.ts";
 import { dialogNotifierProvider } from "#core/router/dialog/dialog_notifier.tsx";
-import { useAppRouter } from "#core/router/route_context.ts";
-import type { RouteName } from "#core/router/route_table.ts";
+import { preloadPages } from "#core/router/pages.tsx";
+import { RoutePagesContext, useAppRouter } from "#core/router/route_context.ts";
+import type { PageKey, RouteName } from "#core/router/route_table.ts";
 import { DarkPalette as P } from "#core/theme/dark_palette.ts";
 import { UriUtils } from "#core/utils/uri_utils.ts";
 import { AboutPage } from "#features/about/about_page.tsx";
@@ -76,6 +77,14 @@ export function T62SettingsPage() {
   // but for the option pages' rows, which name pages that speak the current language.
   useAppLocale();
   const options = useTranslations().pages.settings;
+  const pages = useContext(RoutePagesContext);
+  useEffect(() => {
+    if (pages)
+      preloadPages(
+        pages,
+        OPTION_PAGES.map((p) => p.route as PageKey),
+      );
+  }, [pages]);
   const router = useAppRouter();
   const container = useContainer();
   const push = (page: () => ReactNode) => () => void router.push(page);
