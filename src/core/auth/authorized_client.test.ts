@@ -165,6 +165,15 @@ describe("AuthorizedClient.get", () => {
     expect(logs.lines()).toContain("[AUTH] account pending deletion");
   });
 
+  it("notes a pending deletion that only the repeated request reports", async () => {
+    await signIn();
+    const body = { code: "ACCOUNT_PENDING_DELETION", scheduledAtEpoch: 1_900_000_000 };
+    api.script("GET", R.servers, { status: 401 }, { status: 403, body });
+    api.script("POST", R.tokenRefresh, { status: 200, body: { token: NEW } });
+    expect((await client().get(servers())).status).toBe(403);
+    expect(pendingDeletionEpoch.value).toBe(1_900_000_000);
+  });
+
   it("an answer slower than the time-out fails as a time-out", async () => {
     await signIn();
     api.script("GET", R.servers, { status: 200, body: "late", delayMs: 1_500 });

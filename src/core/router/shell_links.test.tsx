@@ -1,5 +1,6 @@
 import { act, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { captureLogs } from "#test/fake_service_api/network_host.ts";
 import { type ShellHarness, startShell } from "./testing/shell_harness.tsx";
 
 let shell: ShellHarness | undefined;
@@ -66,6 +67,21 @@ describe("deep links", () => {
     await shell.frame(3);
     expect(await sheetShown()).toBeTruthy();
     expect(sheetUrl()).toBe("x");
+  });
+
+  it("logs each redirect of the real configuration, and none while the start-up one is in force", async () => {
+    const logs = captureLogs();
+    try {
+      const redirects = () => logs.lines().filter((l) => l.startsWith("[REDIRECT] loc="));
+      shell = await startShell({ initialEntries: ["/?url=https%3A%2F%2Fsub.example%2Fa"] });
+      await shell.frame(2);
+      expect(redirects()).toEqual([]);
+      await shell.setWidthClass("mobile");
+      await shell.go("/settings");
+      expect(redirects()).toContain("[REDIRECT] loc=/settings tokenLoaded=true");
+    } finally {
+      logs.stop();
+    }
   });
 
   it("redirects /home itself to nothing, so a handed link never loops", async () => {

@@ -85,6 +85,16 @@ describe("theme-mode tile", () => {
     await allClosed();
     expect(screen.getByText("Black mode")).toBeTruthy();
   });
+
+  it("goes back to the system mode on Reset", async () => {
+    const { container } = await open();
+    await container.read(themePreferencesProvider.notifier).changeThemeMode("dark");
+    fireEvent.click(screen.getByText("Theme mode"));
+    fireEvent.click(within(await topDialog()).getByRole("button", { name: "Reset" }));
+    await waitFor(() => expect(container.read(themePreferencesProvider)).toBe("system"));
+    await allClosed();
+    expect(screen.getByText("System default")).toBeTruthy();
+  });
 });
 
 function Tiles(props: { readonly onRegion: (r: string) => void; readonly enabled: boolean }) {

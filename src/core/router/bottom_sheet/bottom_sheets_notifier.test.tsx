@@ -38,6 +38,12 @@ describe("bottom sheets", () => {
       timeout: 5_000,
     });
     expect(sheet.dataset.mode).toBe("exclude");
+    // The add-profile sheet scrolls itself and may take the full height; the other stops at
+    // 9/16 of it.
+    const [addSheet, selectionSheet] = screen
+      .getAllByTestId("bottom-sheet")
+      .map((s) => getComputedStyle(s.parentElement as HTMLElement).maxHeight);
+    expect([addSheet, selectionSheet]).toEqual(["100%", "56.25%"]);
   });
 
   it("drops a request silently without a root navigator", async () => {

@@ -110,6 +110,23 @@ describe("slider", () => {
     expect(reset).toHaveBeenCalledOnce();
   });
 
+  it("runs from 1 to 60", async () => {
+    const { dialogs } = await startDialogs();
+    const chosen = dialogs().showSettingSlider({
+      title: "T",
+      initialValue: 10,
+      labelFn: String,
+      onReset: () => {},
+    });
+    const slider = within(await dialog()).getByRole("slider") as HTMLInputElement;
+    fireEvent.keyDown(slider, { key: "Home" });
+    expect(slider.value).toBe("1");
+    fireEvent.keyDown(slider, { key: "End" });
+    expect(slider.value).toBe("60");
+    await press("OK");
+    expect(await chosen).toBe(60);
+  });
+
   it("moves focus on to the buttons with the down arrow and swallows the up arrow", async () => {
     const { dialogs } = await startDialogs();
     void dialogs().showSettingSlider({

@@ -23,6 +23,12 @@ describe("runtime failures", () => {
     expect(reports(m)).toHaveLength(1);
   });
 
+  it("suppresses a failure after an abort too: the abort arms the same window", () => {
+    const failure = new InvalidConfig("gone");
+    const m = connectedMachine().feed({ type: "abortRequested" }).status(disconnected(failure));
+    expect(reports(m)).toEqual([]);
+  });
+
   it("shows a repeated failure once, and again after a connected in between", () => {
     const failure = new InvalidConfig("bad");
     const m = connectedMachine().status(disconnected(failure));

@@ -238,6 +238,9 @@ describe("runtime failures", () => {
     await connect();
     await vi.waitFor(() => expect(t.lockdownGuides).toHaveLength(1));
     expect(t.container.read(Preferences.lockdownGuideShown)).toBe(true);
+    // The review check comes after the guide: give it its turn before saying it did nothing.
+    await new Promise((r) => setTimeout(r, 30));
+    expect(t.reviews.requested).toBe(0);
     expect(t.container.read(Preferences.storeReviewedByUser)).toBe(false);
     await notifier().toggleConnection();
     await t.until("disconnected");

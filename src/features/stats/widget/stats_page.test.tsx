@@ -1,9 +1,12 @@
 import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { InvalidConfig } from "#features/connection/model/connection_failure.ts";
 import {
   type ConnectionStatus,
   connected,
+  connecting,
   disconnected,
+  disconnecting,
 } from "#features/connection/model/connection_status.ts";
 import {
   ConnectionNotifier,
@@ -64,6 +67,17 @@ describe("StatsPage", () => {
     expect(values()).toEqual(["0 B/s", "0 B/s", "0 KB", "0 KB"]);
     act(() => page.connection().set(disconnected()));
     expect(screen.getByTestId("stats-status").textContent).toBe("VPN 未连接");
+  });
+
+  it.each<[string, ConnectionStatus, string]>([
+    ["connecting", connecting, "VPN 未连接"],
+    ["disconnecting", disconnecting, "VPN 未连接"],
+    ["disconnected with a failure", disconnected(new InvalidConfig("x")), "VPN 未连接"],
+    ["connected", connected, "VPN 已连接"],
+  ])("reads the status while %s", (_, status, text) => {
+    const page = renderPage();
+    act(() => page.connection().set(status));
+    expect(screen.getByTestId("stats-status").textContent).toBe(text);
   });
 
   it("shows connected and the sample's rates and totals", () => {
