@@ -20,6 +20,7 @@ import { runSettingsBench } from "../src/features/settings/bench/settings_bench.
 import { runDesktopBench } from "../src/features/window/bench/desktop_bench.ts";
 import { runCoreBench } from "../src/quorvelcore/bench/core_bench.ts";
 import { runDbBench } from "./db_bench.ts";
+import { runHostMemoryBench } from "./host_memory_bench.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const CALLS = 1000;
@@ -93,6 +94,7 @@ async function main(): Promise<void> {
   for (const line of await runCoreBench()) console.log(line);
   for (const line of await runConnectBench()) console.log(line);
   for (const line of await runDbBench()) console.log(line);
+  for (const line of await runHostMemoryBench()) console.log(line);
   for (const line of await runProfileBench()) console.log(line);
   for (const line of await runShellBench()) console.log(line);
   for (const line of await runSettingsBench()) console.log(line);
