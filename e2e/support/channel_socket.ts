@@ -40,6 +40,7 @@ export async function openChannelSocket(url: string): Promise<ChannelSocket> {
   });
   return {
     invoke(channel, method, args) {
+      if (ws.readyState !== ws.OPEN) return Promise.reject(new Error("the channel closed"));
       const id = nextId++;
       return new Promise((resolve, reject) => {
         waiting.set(id, { resolve, reject });
