@@ -65,7 +65,7 @@ async function check(page: Page, name: string) {
 
 const tab = (page: Page, name: string) =>
   page.getByRole("button", { name: new RegExp(`^${name}`) }).click();
-const back = (page: Page) => page.getByRole("button", { name: /^(Back|返回)$/ }).click();
+const back = (page: Page) => page.getByRole("button", { name: /^(back|返回)$/i }).click();
 const dialog = (page: Page) => page.getByRole("dialog");
 
 /** Types into the top dialog's field and presses OK. */
@@ -85,6 +85,8 @@ describe("settings pages", () => {
     const page = await openSettings(host, 390, 844);
     expect(await page.getByRole("heading", { name: "设置" }).isVisible()).toBe(true);
     await check(page, "tab_390");
+    await page.getByRole("button", { name: "退出应用" }).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${shots}/tab_390_end.png` });
 
     await tab(page, "Inbound");
     await page.getByTestId("page-inboundOptions").waitFor();

@@ -47,7 +47,7 @@ const OPEN_GENERAL = `(async () => {
 
 async function openAndClose(page: Page): Promise<number> {
   const ms = (await page.evaluate(OPEN_GENERAL)) as number;
-  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "back", exact: true }).click();
   await page.getByTestId("page-general").waitFor({ state: "detached" });
   return ms;
 }

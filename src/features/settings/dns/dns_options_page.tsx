@@ -35,7 +35,7 @@ export function DnsOptionsPage() {
   const remote = useWatch(ConfigOptions.remoteDnsAddress);
   const direct = useWatch(ConfigOptions.directDnsAddress);
   return (
-    <OptionPage title={d.title} testId="page-dnsOptions">
+    <OptionPage route="dnsOptions" title={d.title} testId="page-dnsOptions">
       <ValuePreferenceTile
         icon={<DnsOutlinedIcon />}
         title={d.remoteDns}

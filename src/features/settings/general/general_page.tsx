@@ -78,7 +78,7 @@ export function GeneralPage() {
   const connectionTestUrl = useWatch(ConfigOptions.connectionTestUrl);
   const clashApiPort = useWatch(ConfigOptions.clashApiPort);
   return (
-    <OptionPage title={g.title} testId="page-general">
+    <OptionPage route="general" title={g.title} testId="page-general">
       <LocalePrefTile />
       <ThemeModePrefTile />
       <PreferenceSwitchRow

@@ -26,7 +26,7 @@ export function InboundOptionsPage() {
   const lan = useWatch(ConfigOptions.allowConnectionFromLan);
   const port = { digitsOnly: true, validateInput: isPort, inputToValue: parsePort } as const;
   return (
-    <OptionPage title={i.title} testId="page-inboundOptions">
+    <OptionPage route="inboundOptions" title={i.title} testId="page-inboundOptions">
       <ChoicePreferenceTile
         icon={<VpnLockOutlinedIcon />}
         title={i.serviceMode}

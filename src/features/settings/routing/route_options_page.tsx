@@ -79,7 +79,7 @@ export function RouteOptionsPage() {
   const balancer = useWatch(ConfigOptions.balancerStrategy);
   const ipv6 = useWatch(ConfigOptions.ipv6Mode);
   return (
-    <OptionPage title={r.title} testId="page-routeOptions">
+    <OptionPage route="routeOptions" title={r.title} testId="page-routeOptions">
       <PerAppRow />
       <ChoicePreferenceTile
         icon={<FlagOutlinedIcon />}

@@ -57,7 +57,7 @@ export function TlsTricksPage() {
   const packets = useWatch(ConfigOptions.fragmentPackets);
   const notSet = (range: OptionalRange) => presentOptionalRange(range, t);
   return (
-    <OptionPage title={x.title} testId="page-tlsTricks">
+    <OptionPage route="tlsTricks" title={x.title} testId="page-tlsTricks">
       <PreferenceSwitchRow
         icon={<ContentCutIcon />}
         title={x.enable}

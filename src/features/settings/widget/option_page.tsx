@@ -1,43 +1,28 @@
 /**
  * The frame and the switch row of the option pages (general, DNS, inbound, routing, TLS
- * tricks): a titled list in the app's theme with a back button to the settings tab.
+ * tricks): a titled list in the app's theme, under the routed pages' top bar.
  */
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
-import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Switch from "@mui/material/Switch";
-import Toolbar from "@mui/material/Toolbar";
-import Typography from "@mui/material/Typography";
 import { type ReactNode, useId } from "react";
-import { useAppLocale } from "#core/localization/use_translations.ts";
 import type { PreferenceProvider } from "#core/preferences/preferences_notifier.ts";
-import { useAppRouter } from "#core/router/route_context.ts";
+import type { RouteName } from "#core/router/route_table.ts";
+import { RouteTopBar } from "#core/widgets/route_top_bar.tsx";
 import { useContainer, useWatch } from "#platform/state/index.ts";
 
 export function OptionPage(props: {
+  readonly route: RouteName;
   readonly title: string;
   readonly testId: string;
   readonly children: ReactNode;
 }) {
-  const router = useAppRouter();
-  const back = useAppLocale().languageCode === "zh" ? "返回" : "Back";
   return (
     <Box data-testid={props.testId} sx={{ minHeight: "100%" }}>
-      <AppBar position="sticky" color="default" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label={back} onClick={() => router.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ ml: 1 }}>
-            {props.title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <RouteTopBar route={props.route} title={props.title} />
       <List component="div" sx={{ maxWidth: 720, mx: "auto" }}>
         {props.children}
       </List>
