@@ -4,7 +4,7 @@
 // nothing is torn, nothing a write leaves on its way is left over, and no configuration is
 // without its row.
 import { randomUUID } from "node:crypto";
-import { existsSync, mkdtempSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -90,6 +90,12 @@ function filesUnder(dir: string): string[] {
 async function expectSound(dataDir: string, ch: ChannelSocket, connectionId: number) {
   const files = filesUnder(dataDir);
   expect(files.filter((f) => LEFT_BY_WRITES.test(f))).toEqual([]);
+  // Nothing of the app's is readable by another user.
+  const modes = readdirSync(dataDir, { recursive: true, withFileTypes: true }).map((e) => {
+    const mode = statSync(join(e.parentPath, e.name)).mode & 0o777;
+    return `${e.isDirectory() ? "dir" : "file"} ${mode.toString(8)}`;
+  });
+  expect(new Set(modes)).toEqual(new Set(["dir 700", "file 600"]));
   // A torn preference file, secure store or database would have been kept aside.
   expect(files.filter((f) => /unreadable|damaged/.test(f))).toEqual([]);
 
@@ -136,23 +142,30 @@ describe("kill -9 during writes", () => {
     let kills = 0;
     for (const delay of KILL_AFTER_MS) {
       const host = await startHostProcess([], { dataDir });
-      const ch = await openChannelSocket(host.url);
-      const connectionId = await openDatabase(ch);
-      await expectSound(dataDir, ch, connectionId);
-      const writing = work(ch, dataDir, connectionId).catch(() => {});
-      await new Promise((r) => setTimeout(r, delay));
-      const exited = new Promise((r) => host.child.once("exit", r));
-      host.child.kill("SIGKILL");
-      await exited;
-      ch.close();
-      await writing;
-      kills++;
+      try {
+        const ch = await openChannelSocket(host.url);
+        const connectionId = await openDatabase(ch);
+        await expectSound(dataDir, ch, connectionId);
+        const writing = work(ch, dataDir, connectionId).catch(() => {});
+        await new Promise((r) => setTimeout(r, delay));
+        const exited = new Promise((r) => host.child.once("exit", r));
+        host.child.kill("SIGKILL");
+        await exited;
+        ch.close();
+        await writing;
+        kills++;
+      } finally {
+        host.child.kill("SIGKILL");
+      }
     }
     const host = await startHostProcess([], { dataDir });
-    const ch = await openChannelSocket(host.url);
-    await expectSound(dataDir, ch, await openDatabase(ch));
-    ch.close();
-    expect(await host.stop()).toBe(0);
+    try {
+      const ch = await openChannelSocket(host.url);
+      await expectSound(dataDir, ch, await openDatabase(ch));
+      ch.close();
+    } finally {
+      expect(await host.stop()).toBe(0);
+    }
     expect(kills).toBe(KILL_AFTER_MS.length);
   }, 180_000);
 });
