@@ -148,10 +148,14 @@ describe("settings pages", () => {
   it("switches the language from the tab's language page; the kill switch reads the scripted state (1280x800)", async () => {
     const host = await startHost();
     // Scripted before the page opens: the host's channel takes one page at a time.
-    await invokeHost(host, "platform/test_control/system_settings", "script", {
-      method: "getAlwaysOnVpnState",
-      answer: { kind: "value", value: { supported: true, isThisApp: true, lockdown: false } },
-    });
+    const script = (method: string, value: unknown) =>
+      invokeHost(host, "platform/test_control/system_settings", "script", {
+        method,
+        answer: { kind: "value", value },
+      });
+    await script("getAlwaysOnVpnState", { supported: true, isThisApp: true, lockdown: false });
+    await script("is_ignoring_battery_optimizations", false);
+    await script("getWifiIP", "192.168.1.5");
     const page = await openSettings(host, 1280, 800);
     await tab(page, "语言");
     await page.getByRole("heading", { name: "Language" }).waitFor();
@@ -160,7 +164,17 @@ describe("settings pages", () => {
     await page.getByTestId("page-language").waitFor({ state: "detached" });
     await page.getByRole("button", { name: /^通用$/ }).click();
     await page.getByRole("heading", { name: "通用" }).waitFor();
+    // A platform that optimises the battery offers the exemption.
+    await page.getByRole("button", { name: /^忽略电池优化/ }).waitFor();
     await check(page, "general_1280_zh");
+    await back(page);
+
+    await page.getByRole("button", { name: /^入站$/ }).click();
+    await page.getByRole("switch", { name: "允许来自局域网的连接" }).click();
+    await dialog(page).getByText("socks://192.168.1.5:12334").waitFor();
+    await check(page, "lan_qr_1280_zh");
+    await page.keyboard.press("Escape");
+    await dialog(page).waitFor({ state: "detached" });
     await back(page);
 
     await tab(page, "Kill Switch");

@@ -7,7 +7,7 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { useTranslations } from "#core/localization/use_translations.ts";
 import { QrCanvas } from "#core/widgets/qr_canvas.tsx";
 import { browserCamera, type Camera } from "#platform/browser/camera.ts";
@@ -20,14 +20,16 @@ export const QR_WIDTH = 268;
 const QR_MARGIN = 10;
 
 export function QrCodeDialog(props: { readonly data: string; readonly caption: string }) {
+  // The caption names the dialog: a dialog without a name is announced as nothing.
+  const id = useId();
   return (
-    <AppDialog variant="bare">
+    <AppDialog variant="bare" labelledBy={id}>
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", p: 1 }}>
         <Box sx={{ bgcolor: "#ffffff", p: `${QR_MARGIN}px`, width: QR_WIDTH, lineHeight: 0 }}>
           <QrCanvas data={props.data} size={QR_WIDTH - 2 * QR_MARGIN} label={props.caption} />
         </Box>
         <Box sx={{ width: QR_WIDTH, bgcolor: "background.paper", color: "text.primary", py: 1 }}>
-          <Typography noWrap align="center">
+          <Typography id={id} noWrap align="center">
             {props.caption}
           </Typography>
         </Box>

@@ -49,13 +49,7 @@ export function SwitchRow(props: {
           checked={props.checked}
           disabled={props.enabled === false}
           onChange={(_e, on) => void props.onChange(on)}
-          slotProps={{
-            input: {
-              role: "switch",
-              "aria-labelledby": id,
-              "aria-describedby": props.subtitle ? `${id}-about` : undefined,
-            },
-          }}
+          slotProps={{ input: { role: "switch", "aria-labelledby": id } }}
         />
       }
     >
@@ -67,7 +61,6 @@ export function SwitchRow(props: {
         secondary={props.subtitle}
         slotProps={{
           primary: { id, sx: { color: props.enabled === false ? "text.disabled" : undefined } },
-          secondary: { id: `${id}-about` },
         }}
       />
     </ListItem>
