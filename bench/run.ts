@@ -15,6 +15,7 @@ import { runShellBench } from "../src/core/router/bench/shell_bench.ts";
 import { runConnectBench } from "../src/features/connection/bench/connect_bench.ts";
 import { runPerAppBench } from "../src/features/per_app_proxy/bench/per_app_bench.ts";
 import { runHostileLinesBench } from "../src/features/profile/bench/hostile_lines_bench.ts";
+import { runOverviewBench } from "../src/features/profile/bench/overview_bench.ts";
 import { runProfileBench } from "../src/features/profile/bench/profile_bench.ts";
 import { runSettingsBench } from "../src/features/settings/bench/settings_bench.ts";
 import { runDesktopBench } from "../src/features/window/bench/desktop_bench.ts";
@@ -100,6 +101,7 @@ async function main(): Promise<void> {
   for (const line of await runSettingsBench()) console.log(line);
   for (const line of await runPerAppBench()) console.log(line);
   for (const line of await runHostileLinesBench()) console.log(line);
+  for (const line of await runOverviewBench()) console.log(line);
   for (const line of await runDesktopBench()) console.log(line);
 }
 

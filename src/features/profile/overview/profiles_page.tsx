@@ -24,6 +24,11 @@ import {
   SliverLoadingBodyPlaceholder,
 } from "#core/widgets/placeholders.tsx";
 import { RouteTopBar } from "#core/widgets/route_top_bar.tsx";
+import {
+  virtualListStyle,
+  virtualRowStyle,
+  virtualScrollerStyle,
+} from "#core/widgets/virtual_list_styles.ts";
 import { useContainer, useWatch } from "#platform/state/index.ts";
 import type { ProfileEntity } from "../model/profile_entity.ts";
 import {
@@ -148,29 +153,23 @@ function ProfileList(props: {
     getItemKey: (i) => props.profiles[i]?.id ?? i,
   });
   return (
-    <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
-      <Box
-        role="list"
-        aria-label={props.label}
-        sx={{ position: "relative", height: virtualizer.getTotalSize(), mx: `${GAP}px` }}
-      >
+    <div ref={scroller} style={virtualScrollerStyle}>
+      <ul aria-label={props.label} style={virtualListStyle(virtualizer.getTotalSize(), GAP)}>
         {virtualizer.getVirtualItems().map((row) => {
           const profile = props.profiles[row.index];
           if (!profile) return null;
           return (
-            <Box
+            <li
               key={row.key}
-              role="listitem"
               data-index={row.index}
               ref={virtualizer.measureElement}
-              sx={{ position: "absolute", top: 0, left: 0, right: 0 }}
-              style={{ transform: `translateY(${row.start}px)` }}
+              style={virtualRowStyle(row.start)}
             >
               <ProfileTile profile={profile} />
-            </Box>
+            </li>
           );
         })}
-      </Box>
-    </Box>
+      </ul>
+    </div>
   );
 }

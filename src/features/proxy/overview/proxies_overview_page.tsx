@@ -23,6 +23,11 @@ import { dialogNotifierProvider } from "#core/router/dialog/dialog_notifier.tsx"
 import { SliverLoadingBodyPlaceholder } from "#core/widgets/placeholders.tsx";
 import { RouteTopBar } from "#core/widgets/route_top_bar.tsx";
 import { inAppNotificationControllerProvider } from "#core/widgets/toast/in_app_notification_controller.ts";
+import {
+  virtualListStyle,
+  virtualRowStyle,
+  virtualScrollerStyle,
+} from "#core/widgets/virtual_list_styles.ts";
 import { type ProviderContainer, useContainer, useWatch } from "#platform/state/index.ts";
 import type {
   OutboundGroupInfo,
@@ -34,6 +39,7 @@ import { ProxyTile } from "./proxy_tile.tsx";
 
 const CELL_HEIGHT = 72;
 const BOTTOM_INSET = 86;
+const cellStyle = { minWidth: 0, height: CELL_HEIGHT } as const;
 
 /** A failed choice or test is told, and the page keeps showing what the core has. */
 function reportFailure(container: ProviderContainer, failure: unknown): void {
@@ -170,39 +176,30 @@ function ProxyGrid({ group }: { readonly group: OutboundGroupInfo }) {
     [container],
   );
   return (
-    <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
-      <Box
-        role="list"
-        aria-label={t.pages.proxies.title}
-        sx={{ position: "relative", height: virtualizer.getTotalSize() }}
-      >
+    <div ref={scroller} style={virtualScrollerStyle}>
+      <ul aria-label={t.pages.proxies.title} style={virtualListStyle(virtualizer.getTotalSize())}>
         {virtualizer.getVirtualItems().map((row) => (
-          <Box
+          <li
             key={row.key}
-            sx={{
-              position: "absolute",
-              top: 0,
-              left: 0,
-              right: 0,
+            style={virtualRowStyle(row.start, {
               height: CELL_HEIGHT,
               display: "grid",
               gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-            }}
-            style={{ transform: `translateY(${row.start}px)` }}
+            })}
           >
             {group.items.slice(row.index * columns, (row.index + 1) * columns).map((item) => (
-              <Box key={item.tag} role="listitem" sx={{ minWidth: 0, height: CELL_HEIGHT }}>
+              <div key={item.tag} style={cellStyle}>
                 <ProxyTile
                   item={item}
                   selected={group.selected === item.tag}
                   onSelect={onSelect}
                   onDetails={onDetails}
                 />
-              </Box>
+              </div>
             ))}
-          </Box>
+          </li>
         ))}
-      </Box>
-    </Box>
+      </ul>
+    </div>
   );
 }
