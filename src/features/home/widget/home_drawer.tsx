@@ -210,7 +210,7 @@ function DrawerContent(props: { readonly isZh: boolean; readonly onClose: () => 
         aria-hidden
         sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: white(0.24), mx: "auto", mb: 2 }}
       />
-      <List aria-label={x("菜单", "Menu")} sx={{ flex: 1, overflowY: "auto" }}>
+      <List component="nav" aria-label={x("菜单", "Menu")} sx={{ flex: 1, overflowY: "auto" }}>
         {rows(account)}
         {rule}
         <MenuRow
@@ -273,6 +273,7 @@ export function HomeDrawer(props: {
       onClose={props.onClose}
       slotProps={{
         paper: {
+          "aria-label": props.isZh ? "菜单" : "Menu",
           sx: {
             width: "65%",
             bgcolor: DarkPalette.background,

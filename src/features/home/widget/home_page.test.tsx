@@ -160,7 +160,7 @@ describe("home drawer", () => {
     fireEvent.click(
       screen.getByRole("button", { name: options.language === "zh" ? "菜单" : "Menu" }),
     );
-    const menu = await screen.findByRole("list", {
+    const menu = await screen.findByRole("navigation", {
       name: options.language === "zh" ? "菜单" : "Menu",
     });
     return { ...t, menu };
@@ -208,7 +208,7 @@ describe("home drawer", () => {
     const t = await openDrawer();
     fireEvent.click(within(t.menu).getByRole("button", { name: "Devices" }));
     expect(t.pushed).toHaveLength(1);
-    await waitFor(() => expect(screen.queryByRole("list", { name: "Menu" })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole("navigation", { name: "Menu" })).toBeNull());
   });
 
   it("leaves through the one exit of the client, also while connected", async () => {
@@ -225,7 +225,7 @@ describe("home drawer", () => {
     fireEvent.click(within(dialog).getByRole("button", { name: "English" }));
     expect(await screen.findByRole("heading", { name: "Ostrelle VPN" })).toBeTruthy();
     expect(t.harness.container.read(localePreferencesProvider).languageCode).toBe("en");
-    await waitFor(() => expect(screen.queryByRole("list", { name: "菜单" })).toBeNull());
-    expect(screen.queryByRole("list", { name: "Menu" })).toBeNull();
+    await waitFor(() => expect(screen.queryByRole("navigation", { name: "菜单" })).toBeNull());
+    expect(screen.queryByRole("navigation", { name: "Menu" })).toBeNull();
   });
 });

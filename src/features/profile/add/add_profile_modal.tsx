@@ -11,6 +11,7 @@ import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { useEffect, useId, useRef, useState } from "react";
 import { useTranslations } from "#core/localization/use_translations.ts";
+import { useSheetLabel } from "#core/router/bottom_sheet/bottom_sheet_route.tsx";
 import { afterNextFrame } from "#core/router/frame.ts";
 import { useModalRoute } from "#core/router/root_navigator_host.tsx";
 import { useContainer, useListen, useWatch } from "#platform/state/index.ts";
@@ -87,7 +88,10 @@ export function AddProfileModal(props: {
   readonly source?: AddProfileSource | undefined;
 }) {
   const { url, source = "outside" } = props;
+  const t = useTranslations();
   const container = useContainer();
+  const labelId = useId();
+  useSheetLabel(labelId);
   const route = useModalRoute();
   const adding = useWatch(addProfileNotifierProvider).status === "loading";
   const page = useWatch(addProfilePageNotifierProvider);
@@ -133,6 +137,9 @@ export function AddProfileModal(props: {
   else view = <AddProfileOptions />;
   return (
     <Box data-testid="add-profile-modal" sx={{ pb: "env(safe-area-inset-bottom)" }}>
+      <span id={labelId} hidden>
+        {t.pages.profiles.add}
+      </span>
       {view}
     </Box>
   );
