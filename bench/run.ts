@@ -13,6 +13,7 @@ import { startHostProcess } from "../e2e/support/host_process.ts";
 import { buildPage, pageIsStale } from "../host/build_page.ts";
 import { runShellBench } from "../src/core/router/bench/shell_bench.ts";
 import { runConnectBench } from "../src/features/connection/bench/connect_bench.ts";
+import { runHomeBench } from "../src/features/home/bench/home_bench.ts";
 import { runPerAppBench } from "../src/features/per_app_proxy/bench/per_app_bench.ts";
 import { runHostileLinesBench } from "../src/features/profile/bench/hostile_lines_bench.ts";
 import { runOverviewBench } from "../src/features/profile/bench/overview_bench.ts";
@@ -94,6 +95,7 @@ async function main(): Promise<void> {
   process.env.QUORVEL_HOST_QUIET ??= "1";
   for (const line of await runCoreBench()) console.log(line);
   for (const line of await runConnectBench()) console.log(line);
+  for (const line of await runHomeBench()) console.log(line);
   for (const line of await runDbBench()) console.log(line);
   for (const line of await runHostMemoryBench()) console.log(line);
   for (const line of await runProfileBench()) console.log(line);

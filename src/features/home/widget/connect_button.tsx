@@ -30,7 +30,8 @@ function Radar({ size, color }: { readonly size: number; readonly color: string 
   useEffect(() => {
     const start = performance.now();
     let frame = requestAnimationFrame(function tick(now) {
-      setProgress(((now - start) % RADAR_PERIOD_MS) / RADAR_PERIOD_MS);
+      // A frame's time may precede the effect's start by a little.
+      setProgress((Math.max(0, now - start) % RADAR_PERIOD_MS) / RADAR_PERIOD_MS);
       frame = requestAnimationFrame(tick);
     });
     return () => cancelAnimationFrame(frame);

@@ -6,6 +6,7 @@
 import BoltIcon from "@mui/icons-material/Bolt";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
+import { useMemo } from "react";
 import { Logger } from "#core/logger/index.ts";
 import { DarkPalette } from "#core/theme/dark_palette.ts";
 import { NodeCatalogPickable, type NodeInfo } from "#features/profile/model/node_info.ts";
@@ -54,6 +55,16 @@ function CountryLabel({ isZh }: { readonly isZh: boolean }) {
 
 function NodeDropdown(props: NodeSelectorProps) {
   const { isZh, nodes } = props;
+  // Thousands of nodes: their options are made once per catalogue, not at every render.
+  const options = useMemo(
+    () =>
+      nodes.map((n) => (
+        <option key={n.id} value={n.id}>
+          {`${n.flag} ${n.label}`}
+        </option>
+      )),
+    [nodes],
+  );
   return (
     <Box sx={{ width: "100%" }}>
       <Box
@@ -77,11 +88,7 @@ function NodeDropdown(props: NodeSelectorProps) {
         }}
       >
         <option value={AUTO_NODE}>{isZh ? "⚡ 自动优选" : "⚡ Auto · Optimal"}</option>
-        {nodes.map((n) => (
-          <option key={n.id} value={n.id}>
-            {`${n.flag} ${n.label}`}
-          </option>
-        ))}
+        {options}
       </Box>
     </Box>
   );
