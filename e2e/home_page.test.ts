@@ -15,7 +15,7 @@ import {
 } from "../test/fixtures/profiles/subscription_server.ts";
 import { launchBrowser } from "./support/browser.ts";
 import { openClient, seriousViolations } from "./support/client_page.ts";
-import { invokeHost } from "./support/host_channel.ts";
+import { storeServiceToken } from "./support/host_channel.ts";
 import { type HostProcess, startHostProcess } from "./support/host_process.ts";
 
 const shots = "test-results/home";
@@ -76,16 +76,7 @@ async function signedInHost(extra: readonly string[] = []): Promise<HostProcess>
     ...extra,
   ]);
   hosts.push(host);
-  await invokeHost(host, "platform/secure_store", "write", {
-    key: "auth_token_storage_key",
-    value: JSON.stringify({
-      token: "e2e-home-token",
-      expiresAt: "2099-01-01T00:00:00.000Z",
-      deviceId: "this-device",
-      email: null,
-      createdAt: "2025-01-01T00:00:00.000Z",
-    }),
-  });
+  await storeServiceToken(host, "e2e-home-token");
   return host;
 }
 

@@ -34,3 +34,21 @@ export async function invokeHost(
     ws.close();
   }
 }
+
+/** Signs the client in before its page opens: a service token in the secure store. */
+export async function storeServiceToken(
+  host: HostProcess,
+  token: string,
+  deviceId = "this-device",
+): Promise<void> {
+  await invokeHost(host, "platform/secure_store", "write", {
+    key: "auth_token_storage_key",
+    value: JSON.stringify({
+      token,
+      expiresAt: "2099-01-01T00:00:00.000Z",
+      deviceId,
+      email: null,
+      createdAt: "2025-01-01T00:00:00.000Z",
+    }),
+  });
+}

@@ -11,7 +11,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { launchBrowser } from "../../../../e2e/support/browser.ts";
-import { invokeHost } from "../../../../e2e/support/host_channel.ts";
+import { invokeHost, storeServiceToken } from "../../../../e2e/support/host_channel.ts";
 import { startHostProcess } from "../../../../e2e/support/host_process.ts";
 import {
   FakeServiceApi,
@@ -113,16 +113,7 @@ export async function runHomeBench(): Promise<string[]> {
     // The stand-in's simulated core start (150 ms by default) is not the client's: the figure
     // is the client's own share of the road.
     await invokeHost(host, "platform/test_control", "setTiming", { startedDelayMs: 0 });
-    await invokeHost(host, "platform/secure_store", "write", {
-      key: "auth_token_storage_key",
-      value: JSON.stringify({
-        token: "bench-token",
-        expiresAt: "2099-01-01T00:00:00.000Z",
-        deviceId: "bench",
-        email: null,
-        createdAt: "2025-01-01T00:00:00.000Z",
-      }),
-    });
+    await storeServiceToken(host, "bench-token", "bench");
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: host.origin });
     const page = await context.newPage();

@@ -17,6 +17,8 @@ import { FreeProfilesNotifier, freeProfilesNotifierProvider } from "./free_profi
 /** What reached the repository, and the toasts and alerts that followed. */
 interface Seen {
   readonly adds: { url?: string; content?: string; userOverride?: UserOverride }[];
+  /** When each add reached the repository (performance.now()). */
+  readonly addedAt: number[];
   readonly toasts: string[];
   readonly errors: string[];
   release?: () => void;
@@ -33,6 +35,7 @@ function fakeRepository(seen: Seen, hold: boolean): ProfileRepository {
     upsertRemote:
       (url: string, options: { userOverride?: UserOverride } = {}) =>
       () => {
+        seen.addedAt.push(performance.now());
         seen.adds.push({
           url,
           ...(options.userOverride ? { userOverride: options.userOverride } : {}),
@@ -85,7 +88,7 @@ async function openSheet(
     language?: "en" | "zh";
   } = {},
 ) {
-  const seen: Seen = { adds: [], toasts: [], errors: [] };
+  const seen: Seen = { adds: [], addedAt: [], toasts: [], errors: [] };
   const harness = await startDialogs({
     language: options.language ?? "en",
     host: () => {},
@@ -107,11 +110,12 @@ async function openSheet(
   // Ready from start-up on in the client (the profile updater reads it first).
   await harness.container.read(profileRepositoryProvider.future);
   const sheets = harness.container.read(bottomSheetsNotifierProvider.notifier);
+  const openedAt = performance.now();
   const closed = sheets.showAddProfile(
     options.url === undefined ? {} : { url: options.url, source: options.source ?? "user" },
   );
   await screen.findByTestId("add-profile-modal", {}, { timeout: 10_000 });
-  return { harness, seen, closed };
+  return { harness, seen, closed, openedAt };
 }
 
 const sleep = (ms: number) => act(() => new Promise((r) => setTimeout(r, ms)));
@@ -119,9 +123,8 @@ const sleep = (ms: number) => act(() => new Promise((r) => setTimeout(r, ms)));
 describe("opening the sheet with a text", () => {
   it("adds the user's text 200 ms after opening, shows the progress, then closes with the toast", async () => {
     const t = await openSheet({ url: "https://sub.example/s?name=Work", hold: true });
-    await sleep(DELAYED_ADD_MS / 2);
-    expect(t.seen.adds).toEqual([]);
     expect(await screen.findByText("Adding profile...")).toBeTruthy();
+    expect((t.seen.addedAt[0] ?? 0) - t.openedAt).toBeGreaterThanOrEqual(DELAYED_ADD_MS);
     expect(t.seen.adds.map((a) => [a.url, a.userOverride?.name])).toEqual([
       ["https://sub.example/s?name=Work", "Work"],
     ]);
