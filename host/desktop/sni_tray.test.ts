@@ -47,6 +47,19 @@ async function clientWithTray(withWatcher: boolean) {
   return { ended };
 }
 
+/** A property of the registered item, as a tray host reads it. */
+async function itemProperty(name: string): Promise<unknown> {
+  const item = bus?.items[0];
+  if (!bus || !item) throw new Error("no item registered");
+  const props = (await bus.bus.getProxyObject(item, "/StatusNotifierItem")).getInterface(
+    "org.freedesktop.DBus.Properties",
+  );
+  const get = props.Get;
+  if (!get) throw new Error("no Properties.Get");
+  const value = (await get.call(props, "org.kde.StatusNotifierItem", name)) as dbus.Variant;
+  return value.value;
+}
+
 /** What a desktop's tray host does: read the item's menu and click an entry by its label. */
 async function clickMenuEntry(label: string) {
   const name = bus?.items[0];
@@ -70,6 +83,11 @@ describe("the tray on a session bus", () => {
   it("registers its item; Connect toggles the connection and Quit ends the host", async () => {
     const { ended } = await clientWithTray(true);
     await vi.waitFor(() => expect(bus?.items).toHaveLength(1), { timeout: 5000 });
+    // What a tray host reads before it draws the item.
+    await expect(itemProperty("IconPixmap")).resolves.toHaveLength(3);
+    await expect(itemProperty("Menu")).resolves.toBe("/MenuBar");
+    await expect(itemProperty("Title")).resolves.toBe("Ostrelle VPN");
+    await expect(itemProperty("Status")).resolves.toBe("Active");
     await clickMenuEntry("Connect");
     await t?.until("connected", 5000);
     // The menu follows the connection.

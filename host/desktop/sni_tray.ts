@@ -6,6 +6,7 @@
 import dbus from "dbus-next";
 import { hostLog } from "../log.ts";
 import { parseTrayMenu, type Tray, type TrayEvent, type TrayMenu } from "./tray.ts";
+import { type Pixmap, trayIconPixmaps } from "./tray_icon.ts";
 
 const { Interface } = dbus.interface;
 const { Variant } = dbus;
@@ -18,31 +19,37 @@ type Emit = (event: TrayEvent) => void;
 
 class StatusNotifierItem extends Interface {
   title = "";
+  private pixmaps: readonly Pixmap[] | undefined;
   constructor(private readonly emitEvent: Emit) {
     super("org.kde.StatusNotifierItem");
   }
-  Category() {
+  get Category() {
     return "ApplicationStatus";
   }
-  Id() {
+  get Id() {
     return "quorvel";
   }
-  Title() {
+  get Title() {
     return this.title;
   }
-  Status() {
+  get Status() {
     return "Active";
   }
-  IconName() {
+  get IconName() {
     return "network-vpn";
   }
-  ToolTip() {
+  /** The app's own picture; trays without it fall back to the theme's icon above. */
+  get IconPixmap() {
+    this.pixmaps ??= trayIconPixmaps();
+    return this.pixmaps.map((p) => [p.width, p.height, p.data]);
+  }
+  get ToolTip() {
     return ["network-vpn", [], this.title, ""];
   }
-  Menu() {
+  get Menu() {
     return MENU_PATH;
   }
-  ItemIsMenu() {
+  get ItemIsMenu() {
     return false;
   }
   Activate(_x: number, _y: number) {
@@ -63,6 +70,7 @@ StatusNotifierItem.configureMembers({
     Title: { signature: "s", access: "read" },
     Status: { signature: "s", access: "read" },
     IconName: { signature: "s", access: "read" },
+    IconPixmap: { signature: "a(iiay)", access: "read" },
     ToolTip: { signature: "(sa(iiay)ss)", access: "read" },
     Menu: { signature: "o", access: "read" },
     ItemIsMenu: { signature: "b", access: "read" },
@@ -83,16 +91,16 @@ class DbusMenu extends Interface {
   constructor(private readonly emitEvent: Emit) {
     super("com.canonical.dbusmenu");
   }
-  Version() {
+  get Version() {
     return 3;
   }
-  TextDirection() {
+  get TextDirection() {
     return "ltr";
   }
-  Status() {
+  get Status() {
     return "normal";
   }
-  IconThemePath() {
+  get IconThemePath() {
     return [];
   }
   private props(id: number): Record<string, InstanceType<typeof Variant>> {
