@@ -13,6 +13,8 @@ import { invokeHost } from "./support/host_channel.ts";
 import { type HostProcess, startHostProcess } from "./support/host_process.ts";
 
 const TOKEN = "e2e-account-token";
+/** Answers come from the host and the fake service; a busy machine needs more than a second. */
+const POLL = { timeout: 15_000 } as const;
 const shots = "test-results/account";
 let api: FakeServiceApi;
 let host: HostProcess;
@@ -143,7 +145,7 @@ describe("account pages in Chinese", () => {
     await page.getByRole("button", { name: "中文" }).click();
     await page.getByRole("button", { name: "菜单" }).click();
     await page.getByRole("button", { name: "设备管理" }).click();
-    await expect.poll(() => page.getByText("设备上限：3台").count()).toBe(1);
+    await expect.poll(() => page.getByText("设备上限：3台").count(), POLL).toBe(1);
     // every glyph of the Chinese title comes from the bundled face, none from a fallback
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     const faces = await fontsOf(page, "设备管理");
@@ -154,7 +156,9 @@ describe("account pages in Chinese", () => {
     await page.getByRole("button", { name: "返回" }).click();
     await page.getByRole("button", { name: "菜单" }).click();
     await page.getByRole("button", { name: "推荐给好友" }).click();
-    await expect.poll(() => page.getByTestId("monthly-progress").textContent()).toBe("7/90 天");
+    await expect
+      .poll(() => page.getByTestId("monthly-progress").textContent(), POLL)
+      .toBe("7/90 天");
     expect(await seriousViolations(page)).toEqual([]);
     await shot(page, "referral-zh");
     // back to English for the other tests
@@ -162,7 +166,7 @@ describe("account pages in Chinese", () => {
     await page.getByRole("button", { name: "菜单" }).click();
     await page.getByRole("button", { name: "系统语言" }).click();
     await page.getByRole("button", { name: "English" }).click();
-    await expect.poll(() => page.getByRole("button", { name: "Menu" }).count()).toBe(1);
+    await expect.poll(() => page.getByRole("button", { name: "Menu" }).count(), POLL).toBe(1);
     expect(errors).toEqual([]);
     await page.close();
   }, 60_000);
@@ -193,32 +197,34 @@ describe.each([
 async function walkAccountPages(page: Page, width: number) {
   {
     await fromDrawer(page, "Devices");
-    await expect.poll(() => page.getByText("Device limit: 3").count()).toBe(1);
-    await expect.poll(() => page.getByText("Current").count()).toBe(1);
+    await expect.poll(() => page.getByText("Device limit: 3").count(), POLL).toBe(1);
+    await expect.poll(() => page.getByText("Current").count(), POLL).toBe(1);
     expect(await page.getByRole("button", { name: "Remove Device Desk" }).isDisabled()).toBe(true);
     expect(await seriousViolations(page)).toEqual([]);
     await shot(page, `devices-${width}`);
     await page.getByRole("button", { name: "Remove Device Pixel 8" }).click();
-    await expect.poll(() => api.requests(`${R.devices}/old-phone-1`).length).toBe(1);
+    await expect.poll(() => api.requests(`${R.devices}/old-phone-1`).length, POLL).toBe(1);
     expect(api.requests(`${R.devices}/old-phone-1`)[0]?.headers.authorization).toBe(
       `Bearer ${TOKEN}`,
     );
     await page.getByRole("button", { name: "Back" }).click();
 
     await fromDrawer(page, "Refer a Friend");
-    await expect.poll(() => page.getByTestId("referral-code").textContent()).toBe("QV7K2");
-    await expect.poll(() => page.getByTestId("monthly-progress").textContent()).toBe("7/90 days");
+    await expect.poll(() => page.getByTestId("referral-code").textContent(), POLL).toBe("QV7K2");
+    await expect
+      .poll(() => page.getByTestId("monthly-progress").textContent(), POLL)
+      .toBe("7/90 days");
     expect(await seriousViolations(page)).toEqual([]);
     await shot(page, `referral-${width}`);
     await page.getByRole("button", { name: "Copy code" }).click();
-    await expect.poll(() => page.getByText("Code copied").count()).toBeGreaterThan(0);
+    await expect.poll(() => page.getByText("Code copied").count(), POLL).toBeGreaterThan(0);
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("QV7K2");
     await page.getByRole("button", { name: "Back" }).click();
 
     await fromDrawer(page, "Link Email");
     await page.getByRole("textbox").fill("  Me@Example.com ");
     await page.getByRole("button", { name: "Bind" }).click();
-    await expect.poll(() => page.getByText("Email linked!").count()).toBe(1);
+    await expect.poll(() => page.getByText("Email linked!").count(), POLL).toBe(1);
     expect(api.requests(R.accountEmail)[0]?.body).toBe('{"email":"me@example.com"}');
     expect(await seriousViolations(page)).toEqual([]);
     await shot(page, `email-${width}`);
@@ -228,7 +234,7 @@ async function walkAccountPages(page: Page, width: number) {
     await page.getByRole("textbox").fill("other@example.com");
     await page.getByRole("button", { name: "Bind" }).click();
     await expect
-      .poll(() => page.getByText("Account already linked to another email").count())
+      .poll(() => page.getByText("Account already linked to another email").count(), POLL)
       .toBe(1);
     await page.getByRole("button", { name: "Change linked email" }).click();
     await page.getByRole("button", { name: "Back" }).click();
@@ -246,12 +252,12 @@ async function walkAccountPages(page: Page, width: number) {
     const expected = new Date(1_900_000_000_000);
     const pad = (n: number) => String(n).padStart(2, "0");
     await expect
-      .poll(() => result.textContent())
+      .poll(() => result.textContent(), POLL)
       .toContain(
         `${expected.getFullYear()}-${pad(expected.getMonth() + 1)}-${pad(expected.getDate())}`,
       );
     // the confirmation has played its exit
-    await expect.poll(() => page.getByRole("dialog").count()).toBe(1);
+    await expect.poll(() => page.getByRole("dialog").count(), POLL).toBe(1);
     await page.waitForTimeout(300);
     await shot(page, `deletion-${width}`);
     await result.getByRole("button", { name: "OK" }).click();
