@@ -123,6 +123,19 @@ async function expectSound(dataDir: string, ch: ChannelSocket, connectionId: num
   await ch.invoke("platform/secure_store", "read", { key: "auth" }); // readable, not failing
 }
 
+/** The host writes its link lock just after it starts listening: wait until it has. */
+async function settled(dataDir: string, pid: number | undefined): Promise<void> {
+  const lock = join(dataDir, "support", "links.lock");
+  const written = () => {
+    try {
+      return (JSON.parse(readFileSync(lock, "utf8")) as { pid?: number }).pid === pid;
+    } catch {
+      return false;
+    }
+  };
+  for (let i = 0; i < 200 && !written(); i++) await new Promise((r) => setTimeout(r, 25));
+}
+
 async function openDatabase(ch: ChannelSocket): Promise<number> {
   const { connectionId } = (await ch.invoke("platform/sqlite", "open", {
     name: "db.sqlite",
@@ -145,6 +158,7 @@ describe("kill -9 during writes", () => {
       try {
         const ch = await openChannelSocket(host.url);
         const connectionId = await openDatabase(ch);
+        await settled(dataDir, host.child.pid);
         await expectSound(dataDir, ch, connectionId);
         const writing = work(ch, dataDir, connectionId).catch(() => {});
         await new Promise((r) => setTimeout(r, delay));
@@ -161,7 +175,9 @@ describe("kill -9 during writes", () => {
     const host = await startHostProcess([], { dataDir });
     try {
       const ch = await openChannelSocket(host.url);
-      await expectSound(dataDir, ch, await openDatabase(ch));
+      const connectionId = await openDatabase(ch);
+      await settled(dataDir, host.child.pid);
+      await expectSound(dataDir, ch, connectionId);
       ch.close();
     } finally {
       expect(await host.stop()).toBe(0);

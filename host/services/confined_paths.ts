@@ -7,6 +7,7 @@
 import { lstatSync, realpathSync } from "node:fs";
 import { dirname, isAbsolute, relative, resolve } from "node:path";
 import { HostError } from "../channels/router.ts";
+import { hostLog } from "../log.ts";
 
 export class ConfinedPaths {
   private readonly roots: readonly string[];
@@ -31,20 +32,20 @@ export class ConfinedPaths {
 
   private locate(path: unknown): { full: string; real: string | undefined } {
     if (typeof path !== "string" || path.length === 0 || path.includes("\0")) {
-      throw new HostError("path_refused", "A file path must be a non-empty text");
+      throw refused("A file path must be a non-empty text");
     }
-    if (!isAbsolute(path)) throw new HostError("path_refused", `Not an absolute path: ${path}`);
+    if (!isAbsolute(path)) throw refused(`Not an absolute path: ${path}`);
     const full = resolve(path);
     const root = this.roots.find((r) => inside(r, full));
-    if (!root) throw new HostError("path_refused", `Path outside the app's directories: ${path}`);
+    if (!root) throw refused(`Path outside the app's directories: ${path}`);
     // Follow links of the nearest existing ancestor; the real place must be inside too.
     const real = realOfNearestExisting(full);
     const realRoot = realOfNearestExisting(root);
     if (real === DANGLING) {
-      throw new HostError("path_refused", `Path through a link to nothing: ${path}`);
+      throw refused(`Path through a link to nothing: ${path}`);
     }
     if (real && realRoot && realRoot !== DANGLING && !inside(realRoot, real)) {
-      throw new HostError("path_refused", `Path outside the app's directories: ${path}`);
+      throw refused(`Path outside the app's directories: ${path}`);
     }
     return { full, real };
   }
@@ -80,4 +81,10 @@ function isLink(path: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** The refusal for the page, logged here with its reason: a refused path is worth knowing. */
+function refused(message: string): HostError {
+  hostLog.warn(`refused a file path: ${message}`);
+  return new HostError("path_refused", message);
 }

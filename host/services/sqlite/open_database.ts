@@ -9,6 +9,7 @@
  */
 import { chmodSync, closeSync, openSync } from "node:fs";
 import Database from "better-sqlite3";
+import { hostLog } from "../../log.ts";
 import {
   preparedRefusal,
   refusal,
@@ -317,6 +318,7 @@ export class OpenDatabase {
 }
 
 function notAllowed(why: string): SqliteServiceError {
+  hostLog.warn(`refused a statement: ${why}`);
   return new SqliteServiceError(SqliteErrorCodes.statementNotAllowed, `Statement refused: ${why}`);
 }
 
