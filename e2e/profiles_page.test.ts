@@ -62,6 +62,8 @@ async function openProfiles(locale: string): Promise<Page> {
   // The profiles branch appears once the client knows a profile exists, and no page links to
   // it: start at home, then go by its address the way the history does (no reload).
   await page.goto(`${url.origin}/home${url.hash}`);
+  // The splash mounts once the page has connected: wait for it to come, then to go.
+  await page.getByTestId("splash").waitFor({ state: "attached", timeout: 15_000 });
   await page.getByTestId("splash").waitFor({ state: "detached", timeout: 15_000 });
   // (until the client knows a profile exists, the address leads home again)
   await expect
@@ -139,6 +141,13 @@ describe("profiles page", () => {
     await page.getByText("Added to clipboard successfully").waitFor();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toBe(`${server.url}/quota#Quota`);
+
+    await page.getByRole("button", { name: "Add profile" }).click();
+    // The add-profile sheet, on its page of choices.
+    const sheet = page.getByRole("button", { name: "Manually" });
+    await sheet.waitFor();
+    await page.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached" });
 
     await tile(page, "Expired one").getByRole("button", { name: "Show menu" }).click();
     await page.getByRole("menuitem", { name: "Delete" }).click();

@@ -40,6 +40,8 @@ async function open(locale: string, width: number, height: number): Promise<Page
   const page = await context.newPage();
   const url = new URL(host.url);
   await page.goto(`${url.origin}/home${url.hash}`);
+  // The splash mounts once the page has connected: wait for it to come, then to go.
+  await page.getByTestId("splash").waitFor({ state: "attached", timeout: 15_000 });
   await page.getByTestId("splash").waitFor({ state: "detached", timeout: 15_000 });
   return page;
 }
@@ -76,7 +78,6 @@ describe("proxies page", () => {
     await page.getByRole("button", { name: "排序代理" }).waitFor();
     await page.getByRole("button", { name: "测试延迟" }).waitFor();
     expect(await seriousViolations(page)).toEqual([]);
-    await page.getByTestId("splash").waitFor({ state: "detached" });
     await page.screenshot({ path: join(shots, "proxies_390_zh_disconnected.png") });
     await page.context().close();
   });

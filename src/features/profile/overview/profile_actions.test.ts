@@ -94,7 +94,7 @@ function menu(profile: ProfileEntity, extra: Partial<MenuContext> = {}) {
     container,
     router: fakeRouter([]),
     t,
-    isMobile: false,
+    isMobile: () => false,
     mounted: () => true,
     ...extra,
   };
@@ -124,9 +124,10 @@ describe("profile menu", () => {
     const [profile] = await setup();
     for (const isMobile of [true, false]) {
       const calls: string[] = [];
-      const edit = menu(profile as ProfileEntity, { isMobile, router: fakeRouter(calls) }).find(
-        (i) => i.title === "Edit",
-      );
+      const edit = menu(profile as ProfileEntity, {
+        isMobile: () => isMobile,
+        router: fakeRouter(calls),
+      }).find((i) => i.title === "Edit");
       await edit?.onTap?.();
       const go = `go profileDetails {"id":"${profile?.id}"}`;
       expect(calls).toEqual(isMobile ? ["pop", go] : [go]);

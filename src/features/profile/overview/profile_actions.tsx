@@ -58,7 +58,7 @@ export interface MenuContext {
   readonly container: ProviderContainer;
   readonly router: AppRouter;
   readonly t: Translations;
-  readonly isMobile: boolean;
+  readonly isMobile: () => boolean;
   /** False once the menu's view has gone: no toast for an action it started then. */
   readonly mounted: () => boolean;
 }
@@ -119,7 +119,7 @@ function update(ctx: MenuContext, profile: RemoteProfileEntity): void {
 }
 
 function edit(ctx: MenuContext, profile: ProfileEntity): void {
-  if (ctx.isMobile) ctx.router.pop();
+  if (ctx.isMobile()) ctx.router.pop();
   ctx.router.goNamed("profileDetails", { pathParameters: { id: profile.id } });
 }
 

@@ -18,7 +18,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { memo, useEffect, useRef } from "react";
 import { useTranslations } from "#core/localization/use_translations.ts";
-import { useBreakpoint } from "#core/router/breakpoint.ts";
+import { activeBreakpointNotifierProvider } from "#core/router/breakpoint.ts";
 import { useAppRouter } from "#core/router/route_context.ts";
 import { useMutation } from "#core/utils/use_mutation.ts";
 import { AdaptiveMenu } from "#features/common/adaptive_menu.tsx";
@@ -194,7 +194,6 @@ export function ProfileActionButton({ profile }: { readonly profile: ProfileEnti
   const t = useTranslations();
   const container = useContainer();
   const router = useAppRouter();
-  const isMobile = useBreakpoint().isMobile;
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -205,7 +204,14 @@ export function ProfileActionButton({ profile }: { readonly profile: ProfileEnti
   // Watched so that the Update entry's guard sees this profile's update while the menu is open.
   useWatch(updateProfileNotifierProvider.get(profile.id));
   const items = profileMenuItems(
-    { container, router, t, isMobile, mounted: () => mounted.current },
+    {
+      container,
+      router,
+      t,
+      // Asked at the tap, from the class the root view reports: no window listener per tile.
+      isMobile: () => container.read(activeBreakpointNotifierProvider) === "mobile",
+      mounted: () => mounted.current,
+    },
     profile,
     menuIcons,
   );
