@@ -368,6 +368,8 @@ export interface TranslationValues {
   "components.subscriptionInfo.profileSupport": string;
   "components.clientExit.quit": string;
   "components.clientExit.background": string;
+  "components.jsonEditor.duplicateKey": ParamText<"name">;
+  "components.jsonEditor.invalidText": ParamText<"reason">;
   "dialogs.sortProfiles.title": string;
   "dialogs.sortProfiles.sort.name": string;
   "dialogs.sortProfiles.sort.lastUpdate": string;

@@ -13,6 +13,8 @@ export class TranslationsComponentsEn extends TranslationSection {
   get subscriptionInfo(): TranslationsComponentsSubscriptionInfoEn { this.#subscriptionInfo ??= new TranslationsComponentsSubscriptionInfoEn(this._root); return this.#subscriptionInfo; }
   #clientExit?: TranslationsComponentsClientExitEn;
   get clientExit(): TranslationsComponentsClientExitEn { this.#clientExit ??= new TranslationsComponentsClientExitEn(this._root); return this.#clientExit; }
+  #jsonEditor?: TranslationsComponentsJsonEditorEn;
+  get jsonEditor(): TranslationsComponentsJsonEditorEn { this.#jsonEditor ??= new TranslationsComponentsJsonEditorEn(this._root); return this.#jsonEditor; }
 }
 
 /** Section `components.stats`. */
@@ -51,6 +53,12 @@ export class TranslationsComponentsClientExitEn extends TranslationSection {
   get background(): string { return `${this._root.common.appTitle} keeps running in the background. You can close this page.`; }
 }
 
+/** Section `components.jsonEditor`. */
+export class TranslationsComponentsJsonEditorEn extends TranslationSection {
+  get duplicateKey(): ParamText<"name"> { return ({ name }) => `A member named "${name}" already exists here`; }
+  get invalidText(): ParamText<"reason"> { return ({ reason }) => `The text is not valid JSON: ${reason}`; }
+}
+
 /** The entries of `components` by dotted key; undefined for any other key. */
 export function lookupComponentsEn(root: Translations, key: string): TranslationValue | undefined {
   switch (key) {
@@ -78,6 +86,8 @@ export function lookupComponentsEn(root: Translations, key: string): Translation
     case "components.subscriptionInfo.profileSupport": return root.components.subscriptionInfo.profileSupport;
     case "components.clientExit.quit": return root.components.clientExit.quit;
     case "components.clientExit.background": return root.components.clientExit.background;
+    case "components.jsonEditor.duplicateKey": return root.components.jsonEditor.duplicateKey;
+    case "components.jsonEditor.invalidText": return root.components.jsonEditor.invalidText;
     default: return undefined;
   }
 }

@@ -9,14 +9,11 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
 import { pathToFileURL } from "node:url";
-import { WebSocket as WsWebSocket } from "ws";
 import { type HostProcess, startHostProcess } from "../../../../e2e/support/host_process.ts";
+import { connectPageSide } from "../../../../e2e/support/page_side.ts";
 import { startSubscriptionServer } from "../../../../test/fixtures/profiles/subscription_server.ts";
 import { ColumnValue } from "../../../core/db/column_value.ts";
 import { ProfileEntriesCompanion } from "../../../core/db/profile_entries.ts";
-import { ChannelClient, setChannelClient } from "../../../platform/channels/channel_client.ts";
-import { createWebSocketTransport } from "../../../platform/channels/websocket_transport.ts";
-import { TOKEN_PARAM } from "../../../platform/protocol.ts";
 import { startProfileContainer, startProfileEnv } from "../data/profile_test_support.ts";
 
 const OUTBOUNDS = 10_000;
@@ -78,25 +75,11 @@ function resetPeak(pid: number): void {
  */
 async function connectToHostProcess(): Promise<{ host: HostProcess; dispose(): Promise<void> }> {
   const host = await startHostProcess();
-  const origin = host.origin;
-  const NodeWebSocket = class extends WsWebSocket {
-    constructor(url: string | URL) {
-      super(url, { origin });
-    }
-  };
-  Object.assign(globalThis, { WebSocket: NodeWebSocket });
-  const token = new URL(host.url).hash.replace(`#${TOKEN_PARAM}=`, "");
-  const transport = createWebSocketTransport(origin, token);
-  await new Promise<void>((resolve) => {
-    if (transport.status === "connected") resolve();
-    transport.onStatus((status) => status === "connected" && resolve());
-  });
-  setChannelClient(new ChannelClient(transport));
+  const pageSide = await connectPageSide(host);
   return {
     host,
     async dispose() {
-      transport.close();
-      setChannelClient(undefined);
+      pageSide.close();
       await host.stop();
     },
   };

@@ -5,8 +5,10 @@
  * save that changes only the settings leaves the configuration file alone. Edits made while a
  * save runs are kept.
  */
+import { appDirectoriesProvider } from "#core/directories/app_directories.ts";
 import { readTranslations } from "#core/localization/translations_provider.ts";
 import { appLogger } from "#core/logger/index.ts";
+import { appInfoProvider } from "#core/model/app_info_provider.ts";
 import { ErrorPresenter } from "#core/model/error_presenter.ts";
 import { err, type Result } from "#core/utils/result.ts";
 import type { KindKey } from "#core/widgets/json_editor/templates.ts";
@@ -69,6 +71,11 @@ export class ProfileDetailsNotifier extends AsyncNotifier<ProfileDetailsState> {
   }
 
   async build(): Promise<ProfileDetailsState> {
+    // Opened straight from a link, the page may come before what the repository is built on.
+    await Promise.all([
+      this.ref.read(appDirectoriesProvider.future),
+      this.ref.read(appInfoProvider.future),
+    ]);
     const repository = await this.ref.read(profileRepositoryProvider.future);
     const found = await repository.getById(this.id)();
     if (!found.ok) throw found.failure;

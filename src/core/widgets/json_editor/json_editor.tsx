@@ -1,0 +1,237 @@
+/**
+ * `JsonEditor`: a structured editor of one JSON value, as a tree of rows or as text. It takes
+ * its text once, keeps the value as written (member order, number texts, escapes) and reports
+ * each change to `onChanged`, 500 ms after the last one; `flush` reports a pending change at
+ * once, for a save that must not lose the last edit.
+ */
+import Box from "@mui/material/Box";
+import { useTheme } from "@mui/material/styles";
+import {
+  type Ref,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { useTranslations } from "#core/localization/use_translations.ts";
+import { inAppNotificationControllerProvider } from "#core/widgets/toast/in_app_notification_controller.ts";
+import { browserFeatures } from "#platform/browser/index.ts";
+import { useWatch } from "#platform/state/index.ts";
+import {
+  type ExpandedEntry,
+  hitScrollTop,
+  JsonEditorModel,
+  type SearchAction,
+} from "./editor_model.ts";
+import { editorText } from "./editor_text.ts";
+import { type Editors, EditorToolbar } from "./editor_toolbar.tsx";
+import { JsonTree, ROW_HEIGHT } from "./json_tree.tsx";
+import { cloneNode, type JsonNode, parseOrdered, printPretty } from "./ordered_json.ts";
+import type { KindKey } from "./templates.ts";
+
+export type { Editors } from "./editor_toolbar.tsx";
+
+const DEBOUNCE_MS = 500;
+
+export interface JsonEditorHandle {
+  /** Reports a pending change now; a text that does not parse gives its reason instead. */
+  flush(): { readonly ok: true } | { readonly ok: false; readonly failure: string };
+}
+
+export interface JsonEditorProps {
+  readonly json: string;
+  readonly onChanged: (value: JsonNode) => void;
+  readonly editors?: readonly Editors[];
+  readonly initiallyExpanded?: readonly ExpandedEntry[];
+  /** How the document names an outbound's protocol; the templates follow it. */
+  readonly kindKey?: KindKey;
+  readonly handle?: Ref<JsonEditorHandle>;
+}
+
+function initialModel(props: JsonEditorProps): JsonEditorModel {
+  const parsed = parseOrdered(props.json);
+  const value: JsonNode = parsed.ok ? parsed.value : { kind: "null" };
+  return new JsonEditorModel(value, props.initiallyExpanded, props.kindKey);
+}
+
+export function JsonEditor(props: JsonEditorProps) {
+  const theme = useTheme();
+  const t = useTranslations();
+  const toasts = useWatch(inAppNotificationControllerProvider);
+  const [model] = useState(() => initialModel(props));
+  useSyncExternalStore(
+    useCallback((l: () => void) => model.subscribe(l), [model]),
+    () => model.revision,
+  );
+  const [mode, setMode] = useState<Editors>("tree");
+  const [parseError, setParseError] = useState<string | undefined>(undefined);
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const textRef = useRef<HTMLTextAreaElement | null>(null);
+  const changeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const searchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const parseTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const onChanged = useRef(props.onChanged);
+  onChanged.current = props.onChanged;
+
+  const report = useCallback(() => {
+    clearTimeout(changeTimer.current);
+    changeTimer.current = undefined;
+    onChanged.current(cloneNode(model.data));
+  }, [model]);
+
+  useEffect(
+    () =>
+      model.onEdit(() => {
+        clearTimeout(changeTimer.current);
+        changeTimer.current = setTimeout(report, DEBOUNCE_MS);
+      }),
+    [model, report],
+  );
+  // A change made just before the editor goes is not reported: the page it belonged to is gone.
+  useEffect(
+    () => () => {
+      clearTimeout(changeTimer.current);
+      clearTimeout(searchTimer.current);
+      clearTimeout(parseTimer.current);
+    },
+    [],
+  );
+
+  /** Parses the text mode's text; true when it parsed. */
+  const parseText = useCallback((): string | undefined => {
+    clearTimeout(parseTimer.current);
+    parseTimer.current = undefined;
+    const parsed = parseOrdered(textRef.current?.value ?? "");
+    if (!parsed.ok) {
+      setParseError(parsed.failure);
+      return parsed.failure;
+    }
+    setParseError(undefined);
+    model.replaceValue(parsed.value);
+    report();
+    return undefined;
+  }, [model, report]);
+
+  useImperativeHandle(
+    props.handle,
+    () => ({
+      flush() {
+        if (parseTimer.current !== undefined) {
+          const failure = parseText();
+          if (failure !== undefined) return { ok: false, failure };
+        } else if (parseError !== undefined) {
+          return { ok: false, failure: parseError };
+        }
+        if (changeTimer.current !== undefined) report();
+        return { ok: true };
+      },
+    }),
+    [parseText, parseError, report],
+  );
+
+  const scrollToRow = (index: number | undefined) => {
+    if (index === undefined || index < 0) return;
+    // After the opened ancestors have rendered.
+    setTimeout(() => {
+      scrollRef.current?.scrollTo({ top: hitScrollTop(index, ROW_HEIGHT), behavior: "smooth" });
+    }, 150);
+  };
+
+  // Each time the text mode is chosen it starts from the value's text.
+  const [textChosen, setTextChosen] = useState(0);
+  useLayoutEffect(() => {
+    if (mode === "text" && textRef.current && textChosen > 0) {
+      textRef.current.value = editorText(model.data);
+    }
+  }, [mode, model, textChosen]);
+
+  const chooseMode = (next: Editors) => {
+    // Leaving the text mode keeps the value of the last text that parsed, this one included.
+    if (parseTimer.current !== undefined) parseText();
+    setParseError(undefined);
+    if (next === "text") setTextChosen((n) => n + 1);
+    setMode(next);
+  };
+
+  const copy = () => {
+    browserFeatures()
+      .clipboard.writeText(printPretty(model.data, " "))
+      .catch(() => toasts.showErrorToast(t.common.msg.export.clipboard.failure));
+  };
+
+  const failed = parseError !== undefined;
+  const frame = failed
+    ? `2px solid ${theme.palette.error.main}`
+    : `1px solid ${theme.palette.primary.main}`;
+  return (
+    <Box
+      dir="ltr"
+      sx={{ display: "flex", flexDirection: "column", height: "100%", border: frame, minHeight: 0 }}
+    >
+      <Box sx={failed ? { borderBottom: `2px solid ${theme.palette.error.main}` } : undefined}>
+        <EditorToolbar
+          mode={mode}
+          editors={props.editors ?? ["tree", "text"]}
+          hitCount={model.search.hitCount}
+          onMode={chooseMode}
+          onFormat={() => {
+            if (textRef.current) textRef.current.value = editorText(model.data);
+          }}
+          onSearch={(text) => {
+            clearTimeout(searchTimer.current);
+            searchTimer.current = setTimeout(() => scrollToRow(model.runSearch(text)), DEBOUNCE_MS);
+          }}
+          onSearchAction={(action: SearchAction) => scrollToRow(model.searchAction(action))}
+          onExpandAll={() => model.expandAll()}
+          onCollapseAll={() => model.collapseAll()}
+          onCopy={copy}
+        />
+      </Box>
+      {mode === "tree" ? (
+        <Box
+          ref={scrollRef}
+          sx={{ flex: 1, minHeight: 0, overflow: "auto", overscrollBehavior: "contain" }}
+        >
+          <JsonTree
+            model={model}
+            scrollRef={scrollRef}
+            onRefused={(name) =>
+              toasts.showErrorToast(t.components.jsonEditor.duplicateKey({ name }))
+            }
+          />
+        </Box>
+      ) : (
+        <Box
+          component="textarea"
+          ref={textRef}
+          aria-label="Config Editor"
+          aria-invalid={failed}
+          spellCheck={false}
+          autoCorrect="off"
+          autoCapitalize="off"
+          onChange={() => {
+            clearTimeout(parseTimer.current);
+            parseTimer.current = setTimeout(parseText, DEBOUNCE_MS);
+          }}
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            resize: "none",
+            border: "none",
+            outline: "none",
+            font: "inherit",
+            fontFamily: "monospace",
+            fontSize: 16,
+            pl: "5px",
+            py: "8px",
+            bgcolor: "transparent",
+            color: "text.primary",
+          }}
+        />
+      )}
+    </Box>
+  );
+}
