@@ -127,16 +127,16 @@ function expectMatchesSource(value: unknown, entry: Entry, chinese: boolean) {
 }
 
 describe("the listed keys", () => {
-  it("number 450 in 91 sections, each key once", () => {
-    expect(listedKeys).toHaveLength(450);
-    expect(new Set(listedKeys).size).toBe(450);
-    expect(listedSections).toHaveLength(91);
+  it("number 452 in 92 sections, each key once", () => {
+    expect(listedKeys).toHaveLength(452);
+    expect(new Set(listedKeys).size).toBe(452);
+    expect(listedSections).toHaveLength(92);
   });
 });
 
 describe.each([
-  { name: "English", build: () => new Translations(), chinese: false, own: 450 },
-  { name: "Chinese", build: () => new TranslationsZhCn(), chinese: true, own: 447 },
+  { name: "English", build: () => new Translations(), chinese: false, own: 452 },
+  { name: "Chinese", build: () => new TranslationsZhCn(), chinese: true, own: 449 },
 ])("the $name tree", ({ build, chinese, own }) => {
   const root = build();
   const { entries, sections } = walkTree(root);

@@ -98,6 +98,7 @@ components.subscriptionInfo: upload download total expireDate expired noTraffic 
   remainingDuration remainingDurationNew remainingTrafficSemanticLabel remainingTraffic
   remainingUsage profileSite profileSupport
 components.clientExit: quit background
+components.jsonEditor: duplicateKey invalidText
 dialogs.sortProfiles: title
 dialogs.sortProfiles.sort: name lastUpdate
 dialogs.warpLicense: title description
