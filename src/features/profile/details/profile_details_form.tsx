@@ -159,19 +159,19 @@ export function ProfileDetailsForm(props: {
             <Typography variant="body2" component="div" sx={{ whiteSpace: "pre-wrap" }}>
               {subProp(
                 <CloudUploadIcon sx={small} />,
-                ByteFormatter.size(profile.subInfo.upload),
+                ByteFormatter.size(Number(profile.subInfo.upload)),
                 t.components.subscriptionInfo.upload,
               )}
               {"     "}
               {subProp(
                 <CloudDownloadIcon sx={small} />,
-                ByteFormatter.size(profile.subInfo.download),
+                ByteFormatter.size(Number(profile.subInfo.download)),
                 t.components.subscriptionInfo.download,
               )}
               {"     "}
               {subProp(
                 <DataUsageIcon sx={small} />,
-                ByteFormatter.size(profile.subInfo.total),
+                ByteFormatter.size(Number(profile.subInfo.total)),
                 t.components.subscriptionInfo.total,
               )}
             </Typography>
