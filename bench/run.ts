@@ -18,6 +18,7 @@ import { runPerAppBench } from "../src/features/per_app_proxy/bench/per_app_benc
 import { runHostileLinesBench } from "../src/features/profile/bench/hostile_lines_bench.ts";
 import { runOverviewBench } from "../src/features/profile/bench/overview_bench.ts";
 import { runProfileBench } from "../src/features/profile/bench/profile_bench.ts";
+import { runProfileDetailsBench } from "../src/features/profile/bench/profile_details_bench.ts";
 import { runSettingsBench } from "../src/features/settings/bench/settings_bench.ts";
 import { runDesktopBench } from "../src/features/window/bench/desktop_bench.ts";
 import { runCoreBench } from "../src/quorvelcore/bench/core_bench.ts";
@@ -99,6 +100,7 @@ async function main(): Promise<void> {
   for (const line of await runDbBench()) console.log(line);
   for (const line of await runHostMemoryBench()) console.log(line);
   for (const line of await runProfileBench()) console.log(line);
+  for (const line of await runProfileDetailsBench()) console.log(line);
   for (const line of await runShellBench()) console.log(line);
   for (const line of await runSettingsBench()) console.log(line);
   for (const line of await runPerAppBench()) console.log(line);

@@ -1,0 +1,110 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { createRef } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { translationsProvider } from "#core/localization/translations_provider.ts";
+import { inAppNotificationControllerProvider } from "#core/widgets/toast/in_app_notification_controller.ts";
+import { Translations } from "#gen/translations.ts";
+import { ProviderContainer, ProviderScope } from "#platform/state/index.ts";
+import { JsonEditor, type JsonEditorHandle } from "./json_editor.tsx";
+import { type JsonNode, printCompact } from "./ordered_json.ts";
+
+const JSON_TEXT =
+  '{"outbounds": [{"type":"vless","tag":"a","server_port":443,"mtu":1.0}],"endpoints":[] }';
+
+async function renderEditor(json = JSON_TEXT) {
+  const changes: string[] = [];
+  const errors: string[] = [];
+  const container = new ProviderContainer({
+    overrides: [
+      translationsProvider.overrideWithValue(new Translations()),
+      inAppNotificationControllerProvider.overrideWithValue({
+        showErrorToast: (m: string) => void errors.push(m),
+      } as never),
+    ],
+  });
+  await container.read(translationsProvider.future);
+  const handle = createRef<JsonEditorHandle>();
+  render(
+    <ProviderScope container={container}>
+      <JsonEditor
+        json={json}
+        initiallyExpanded={["outbounds", "endpoints"]}
+        handle={handle}
+        onChanged={(value: JsonNode) => changes.push(printCompact(value))}
+      />
+    </ProviderScope>,
+  );
+  return { changes, errors, handle };
+}
+
+const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  // The page lays nothing out: the tree's scroll box is given the height of a phone's.
+  vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(600);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("JsonEditor", () => {
+  it("reports an edit after its pause, or at once when flushed", async () => {
+    const { changes, handle } = await renderEditor();
+    fireEvent.click(screen.getByRole("button", { name: "Expand 0" }));
+    fireEvent.click(screen.getByRole("button", { name: "server_port: 443" }));
+    const field = screen.getByRole("textbox", { name: "Value of server_port" });
+    fireEvent.change(field, { target: { value: "8443" } });
+    fireEvent.blur(field);
+    await advance(100);
+    expect(changes).toEqual([]);
+    act(() => {
+      expect(handle.current?.flush()).toEqual({ ok: true });
+    });
+    expect(changes).toEqual([
+      '{"outbounds":[{"type":"vless","tag":"a","server_port":8443,"mtu":1.0}],"endpoints":[]}',
+    ]);
+    await advance(1000);
+    expect(changes).toHaveLength(1);
+    // A blur without a change reports nothing.
+    fireEvent.click(screen.getByRole("button", { name: "tag: a" }));
+    fireEvent.blur(screen.getByRole("textbox", { name: "Value of tag" }));
+    await advance(1000);
+    expect(changes).toHaveLength(1);
+  });
+
+  it("refuses a rename onto a sibling's name, saying why", async () => {
+    const { changes, errors } = await renderEditor();
+    fireEvent.click(screen.getByRole("button", { name: "Expand 0" }));
+    fireEvent.click(screen.getByRole("button", { name: "tag" }));
+    const field = screen.getByRole("textbox", { name: "Name of tag" });
+    fireEvent.change(field, { target: { value: "type" } });
+    fireEvent.blur(field);
+    await advance(1000);
+    expect(errors).toEqual(['A member named "type" already exists here']);
+    expect(changes).toEqual([]);
+  });
+
+  it("in text mode marks text that does not parse, keeps the last good value, and formats", async () => {
+    const { changes, handle } = await renderEditor();
+    fireEvent.click(screen.getByText("tree"));
+    fireEvent.click(screen.getByRole("menuitem", { name: "Text" }));
+    const text = screen.getByRole("textbox", { name: "Config Editor" }) as HTMLTextAreaElement;
+    expect(text.value.split("\n").slice(0, 3)).toEqual(["{", '  "outbounds":   [', "    {"]);
+    fireEvent.change(text, { target: { value: '{"outbounds": [' } });
+    await advance(500);
+    expect(text.getAttribute("aria-invalid")).toBe("true");
+    expect(handle.current?.flush()).toEqual({ ok: false, failure: "unexpected end of input" });
+    expect(changes).toEqual([]);
+    // Format writes the last text that parsed.
+    fireEvent.click(screen.getByRole("button", { name: "Format" }));
+    expect(text.value).toContain('"server_port": 443');
+    fireEvent.change(text, { target: { value: '{"outbounds": [], "n": 1.0}' } });
+    await advance(500);
+    expect(text.getAttribute("aria-invalid")).toBe("false");
+    expect(changes).toEqual(['{"outbounds":[],"n":1.0}']);
+    fireEvent.click(screen.getByRole("button", { name: "Format" }));
+    expect(text.value).toBe('{\n  "outbounds":   [\n  ],\n  "n": 1.0\n}');
+  });
+});

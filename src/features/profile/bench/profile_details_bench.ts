@@ -1,0 +1,134 @@
+/**
+ * Benchmarks of the profile details page in Chromium, against a host started as `npm start`
+ * starts it, over a stored subscription of about 5 MB (10,000 Xray outbounds): opening the page
+ * to the first painted tree (target 1 s or less), a search keystroke to its highlighted results
+ * (the editor waits 500 ms after the last keystroke by design; the target of 100 ms or less is
+ * for what follows that pause), and a save of one changed outbound to its success toast
+ * (target 1 s or less). Medians of several runs. `runProfileDetailsBench` gives the report
+ * lines; run this file directly to print them.
+ */
+import { pathToFileURL } from "node:url";
+import type { Page } from "playwright-core";
+import { launchBrowser } from "../../../../e2e/support/browser.ts";
+import { startHostProcess } from "../../../../e2e/support/host_process.ts";
+import { connectPageSide } from "../../../../e2e/support/page_side.ts";
+import { startSubscriptionServer } from "../../../../test/fixtures/profiles/subscription_server.ts";
+import { startProfileContainer } from "../data/profile_test_support.ts";
+import { largeXraySubscription, median } from "./profile_bench.ts";
+
+const OUTBOUNDS = 10_000;
+const RUNS = 5;
+const SEARCH_PAUSE_MS = 500;
+
+/** Milliseconds from the page's mark `benchT0` to the frame after `shows` first held. */
+async function timeUntil(page: Page, shows: (text: string) => boolean, text = ""): Promise<number> {
+  await page.waitForFunction(shows, text, { polling: "raf", timeout: 60_000 });
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) =>
+        requestAnimationFrame(() =>
+          resolve(performance.now() - (window as unknown as { benchT0: number }).benchT0),
+        ),
+      ),
+  );
+}
+
+const hasText = (text: string) => document.body.innerText.includes(text);
+const hasTree = () => document.querySelector("[role=tree] [role=treeitem]") !== null;
+const mark = (page: Page) =>
+  page.evaluate(() => Object.assign(window, { benchT0: performance.now() }));
+
+/** Opens the details route from home, as the browser's history would; gives the time to a tree. */
+async function openDetails(page: Page, id: string, hash: string): Promise<number> {
+  await page.evaluate((p) => {
+    history.pushState(null, "", p);
+    dispatchEvent(new PopStateEvent("popstate"));
+    Object.assign(window, { benchT0: performance.now() });
+  }, `/profiles/${id}${hash}`);
+  return timeUntil(page, hasTree);
+}
+
+async function goHome(page: Page, hash: string): Promise<void> {
+  await page.evaluate((p) => {
+    history.pushState(null, "", p);
+    dispatchEvent(new PopStateEvent("popstate"));
+  }, `/home${hash}`);
+  await page.getByRole("tree").waitFor({ state: "detached" });
+}
+
+export async function runProfileDetailsBench(): Promise<readonly string[]> {
+  const [host, browser, server] = await Promise.all([
+    startHostProcess(),
+    launchBrowser(),
+    startSubscriptionServer(),
+  ]);
+  try {
+    const body = largeXraySubscription(OUTBOUNDS);
+    const pageSide = await connectPageSide(host);
+    const { container, repository } = await startProfileContainer();
+    let id: string;
+    try {
+      const added = await repository.upsertRemote(server.serve("/big.json", body))();
+      if (!added.ok) throw new Error(`the add failed: ${String(added.failure)}`);
+      const all = await repository.getAllProfiles()();
+      if (!all.ok || !all.value[0]) throw new Error("the profile was not stored");
+      id = all.value[0].id;
+    } finally {
+      container.dispose();
+      pageSide.close();
+    }
+    const hash = new URL(host.url).hash;
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.goto(host.url);
+    await page.getByTestId("splash").waitFor({ state: "detached", timeout: 20_000 });
+
+    const opens: number[] = [];
+    const searches: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      opens.push(await openDetails(page, id, hash));
+      const search = page.getByRole("textbox", { name: "Search" });
+      await search.fill("");
+      await mark(page);
+      await search.fill(`node-${9000 + run}`);
+      const found = await timeUntil(page, hasText, " results");
+      searches.push(found - SEARCH_PAUSE_MS);
+      if (run < RUNS - 1) await goHome(page, hash);
+    }
+
+    const saves: number[] = [];
+    for (let run = 0; run < 3; run++) {
+      if (run > 0) await openDetails(page, id, hash);
+      for (const name of ["Expand 0", "Expand settings", "Expand vnext", "Expand 0"]) {
+        await page.getByRole("button", { name }).first().click();
+      }
+      await page
+        .getByRole("button", { name: /^port: / })
+        .first()
+        .click();
+      const port = page.getByRole("textbox", { name: "Value of port" });
+      await port.fill(String(1000 + run));
+      await port.press("Enter");
+      await mark(page);
+      await page.getByRole("button", { name: "Save" }).click();
+      saves.push(await timeUntil(page, hasText, "Profile updated successfully"));
+      await page.getByRole("tree").waitFor({ state: "detached" });
+    }
+    const size = (new TextEncoder().encode(body).length / 1024 / 1024).toFixed(1);
+    const ms = (v: number) => `${v.toFixed(0)} ms`;
+    return [
+      `details page of a ${size} MB, ${OUTBOUNDS}-outbound profile, opened to the first painted tree (median of ${RUNS}): ${ms(median(opens))} (first ${ms(opens[0] ?? 0)}) (target ≤ 1000 ms)`,
+      `search keystroke over it to highlighted results, after the editor's ${SEARCH_PAUSE_MS} ms pause (median of ${RUNS}): ${ms(median(searches))} (target ≤ 100 ms)`,
+      `save of one changed outbound of it to the success toast (median of 3): ${ms(median(saves))} (target ≤ 1000 ms)`,
+    ];
+  } finally {
+    await browser.close();
+    await server.close();
+    await host.stop();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  process.env.QUORVEL_HOST_QUIET ??= "1";
+  for (const line of await runProfileDetailsBench()) console.log(line);
+  process.exit(0);
+}
