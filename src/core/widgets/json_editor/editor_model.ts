@@ -361,26 +361,34 @@ export class JsonEditorModel {
     const needle = text.toLowerCase();
     const hitNames = new Set<string>();
     const hitPaths: NodePath[] = [];
-    const walk = (node: JsonNode, path: PathElement[]) => {
+    // One path, grown and shrunk along the walk; a hit takes a copy.
+    const path: PathElement[] = [ROOT_PATH];
+    const walk = (node: JsonNode) => {
       if (node.kind === "object") {
         for (const m of node.members) {
           const v = m.value;
-          const matched =
+          path.push(m.key);
+          if (
             m.key.toLowerCase().includes(needle) ||
-            (v.kind === "string" && v.value.toLowerCase().includes(needle));
-          const memberPath = [...path, m.key];
-          if (matched) {
+            (v.kind === "string" && v.value.toLowerCase().includes(needle))
+          ) {
             hitNames.add(m.key);
-            hitPaths.push(memberPath);
+            hitPaths.push([...path]);
           }
-          if (isContainer(v)) walk(v, memberPath);
+          if (isContainer(v)) walk(v);
+          path.pop();
         }
       } else if (node.kind === "array") {
-        for (const [i, item] of node.items.entries())
-          if (isContainer(item)) walk(item, [...path, i]);
+        for (let i = 0; i < node.items.length; i++) {
+          const item = node.items[i]!;
+          if (!isContainer(item)) continue;
+          path.push(i);
+          walk(item);
+          path.pop();
+        }
       }
     };
-    walk(this.value, [ROOT_PATH]);
+    walk(this.value);
     return { hitNames, hitPaths, hitIndex: undefined, hitCount: hitPaths.length };
   }
 

@@ -208,32 +208,28 @@ const quoted = (value: string, raw: string | undefined) =>
 
 /** The value on one line, without blanks. */
 export function printCompact(node: JsonNode): string {
-  const parts: string[] = [];
-  writeCompact(node, parts);
-  return parts.join("");
-}
-
-function writeCompact(node: JsonNode, out: string[]): void {
   switch (node.kind) {
-    case "object":
-      out.push("{");
-      node.members.forEach((m, i) => {
-        if (i > 0) out.push(",");
-        out.push(quoted(m.key, m.rawKey), ":");
-        writeCompact(m.value, out);
-      });
-      out.push("}");
-      return;
-    case "array":
-      out.push("[");
-      node.items.forEach((item, i) => {
-        if (i > 0) out.push(",");
-        writeCompact(item, out);
-      });
-      out.push("]");
-      return;
+    case "object": {
+      let out = "{";
+      const members = node.members;
+      for (let i = 0; i < members.length; i++) {
+        const m = members[i]!;
+        if (i > 0) out += ",";
+        out += `${quoted(m.key, m.rawKey)}:${printCompact(m.value)}`;
+      }
+      return `${out}}`;
+    }
+    case "array": {
+      let out = "[";
+      const items = node.items;
+      for (let i = 0; i < items.length; i++) {
+        if (i > 0) out += ",";
+        out += printCompact(items[i]!);
+      }
+      return `${out}]`;
+    }
     default:
-      out.push(printScalar(node));
+      return printScalar(node);
   }
 }
 
@@ -257,30 +253,32 @@ export function printScalar(node: JsonNode): string {
  * layout of a standard JSON writer with an indent ("{}" and "[]" for empty containers).
  */
 export function printPretty(node: JsonNode, unit = "  ", base = ""): string {
-  const out: string[] = [];
-  writePretty(node, unit, `\n${base}`, out);
-  return out.join("");
+  return writePretty(node, unit, `\n${base}`);
 }
 
-function writePretty(node: JsonNode, unit: string, line: string, out: string[]): void {
-  const inner = line + unit;
+function writePretty(node: JsonNode, unit: string, line: string): string {
   if (node.kind === "object") {
-    if (node.members.length === 0) return void out.push("{}");
-    out.push("{");
-    node.members.forEach((m, i) => {
-      out.push(i > 0 ? `,${inner}` : inner, quoted(m.key, m.rawKey), ": ");
-      writePretty(m.value, unit, inner, out);
-    });
-    out.push(line, "}");
-  } else if (node.kind === "array") {
-    if (node.items.length === 0) return void out.push("[]");
-    out.push("[");
-    node.items.forEach((item, i) => {
-      out.push(i > 0 ? `,${inner}` : inner);
-      writePretty(item, unit, inner, out);
-    });
-    out.push(line, "]");
-  } else out.push(printScalar(node));
+    const members = node.members;
+    if (members.length === 0) return "{}";
+    const inner = line + unit;
+    let out = "{";
+    for (let i = 0; i < members.length; i++) {
+      const m = members[i]!;
+      out += `${i > 0 ? "," : ""}${inner}${quoted(m.key, m.rawKey)}: ${writePretty(m.value, unit, inner)}`;
+    }
+    return `${out}${line}}`;
+  }
+  if (node.kind === "array") {
+    const items = node.items;
+    if (items.length === 0) return "[]";
+    const inner = line + unit;
+    let out = "[";
+    for (let i = 0; i < items.length; i++) {
+      out += `${i > 0 ? "," : ""}${inner}${writePretty(items[i]!, unit, inner)}`;
+    }
+    return `${out}${line}]`;
+  }
+  return printScalar(node);
 }
 
 /** A copy that shares nothing with the original (and forgets where it stood in a text). */
@@ -345,3 +343,26 @@ export function setMember(node: JsonObjectNode, key: string, value: JsonNode): v
 
 export const isContainer = (node: JsonNode): node is JsonContainer =>
   node.kind === "object" || node.kind === "array";
+/** Whether two values are the same JSON: members in the same order, numbers as written alike. */
+export function sameValue(a: JsonNode, b: JsonNode): boolean {
+  if (a.kind !== b.kind) return false;
+  switch (a.kind) {
+    case "object": {
+      const bm = (b as JsonObjectNode).members;
+      if (a.members.length !== bm.length) return false;
+      return a.members.every((m, i) => m.key === bm[i]!.key && sameValue(m.value, bm[i]!.value));
+    }
+    case "array": {
+      const bi = (b as JsonArrayNode).items;
+      return a.items.length === bi.length && a.items.every((item, i) => sameValue(item, bi[i]!));
+    }
+    case "string":
+      return a.value === (b as { value: string }).value;
+    case "number":
+      return a.text === (b as { text: string }).text;
+    case "bool":
+      return a.value === (b as { value: boolean }).value;
+    case "null":
+      return true;
+  }
+}

@@ -15,6 +15,7 @@ import {
   parseOrdered,
   printCompact,
   printPretty,
+  sameValue,
 } from "#core/widgets/json_editor/ordered_json.ts";
 import type { KindKey } from "#core/widgets/json_editor/templates.ts";
 
@@ -196,18 +197,27 @@ function listText(
 }
 
 /**
- * Matches each edited element with an unchanged stored element (by its compact text) and
- * gives the stored one in its place, so its written text can be kept.
+ * Gives the stored element in the place of each edited element that is unchanged, so its
+ * written text can be kept. Elements are matched in order; a stored element skipped over is
+ * one the user deleted, so a deletion does not make everything after it look changed.
  */
 function withStoredTexts(edited: readonly JsonNode[], stored: readonly JsonNode[]): JsonNode[] {
-  const byText = new Map<string, JsonNode[]>();
-  for (const node of stored) {
-    const key = printCompact(node);
-    const queue = byText.get(key);
-    if (queue) queue.push(node);
-    else byText.set(key, [node]);
-  }
-  return edited.map((node) => byText.get(printCompact(node))?.shift() ?? node);
+  let j = 0;
+  return edited.map((node, i) => {
+    for (const ahead of [0, 1]) {
+      const candidate = stored[j + ahead];
+      if (candidate && sameValue(node, candidate)) {
+        j += ahead + 1;
+        return candidate;
+      }
+    }
+    // A changed element takes the stored one's place; an inserted one (the next edited
+    // element matches the stored one here) does not.
+    const next = edited[i + 1];
+    const stillThere = stored[j];
+    if (!(next && stillThere && sameValue(next, stillThere))) j++;
+    return node;
+  });
 }
 
 interface Splice {
