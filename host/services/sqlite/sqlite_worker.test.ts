@@ -1,6 +1,8 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { spawn } from "node:child_process";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ChannelRouter, type EventSink } from "../../channels/router.ts";
 import {
@@ -64,6 +66,9 @@ describe("SQLite in its worker thread", () => {
     });
   });
 });
+
+const ENDLESS_COUNT =
+  "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) FROM c";
 
 describe("SQLite worker limits", () => {
   let dir: string;
@@ -143,4 +148,49 @@ describe("SQLite worker limits", () => {
     expect(Date.now() - started).toBeLessThan(4000);
     await expect(running).rejects.toMatchObject({ code: "sqlite_worker_failed" });
   });
+});
+
+describe("a host killed while its worker runs a statement", () => {
+  it("takes the worker with it", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "sqlite-orphan-"));
+    try {
+      const backend = fileURLToPath(new URL("./sqlite_worker_backend.ts", import.meta.url));
+      const script = join(dir, "host.mts");
+      writeFileSync(
+        script,
+        `import { startSqliteWorker } from ${JSON.stringify(backend)};
+        const b = startSqliteWorker({ documentsDir: ${JSON.stringify(dir)}, statementTimeoutMs: 600000 });
+        const { connectionId } = await b.call("open", { name: "db.sqlite" });
+        void b.call("execute", { connectionId, sql: ${JSON.stringify(ENDLESS_COUNT)} }).catch(() => {});
+        setTimeout(() => console.log("busy"), 300);
+        setInterval(() => {}, 1000);`,
+      );
+      const host = spawn(process.execPath, ["--import", "tsx", script], { stdio: "pipe" });
+      await new Promise((resolve) => host.stdout.on("data", resolve));
+      const worker = readdirSync("/proc")
+        .filter((p) => /^\d+$/.test(p))
+        .find((p) => {
+          try {
+            const stat = readFileSync(`/proc/${p}/stat`, "utf8");
+            const cmdline = readFileSync(`/proc/${p}/cmdline`, "utf8");
+            return (
+              stat.split(") ")[1]?.split(" ")[1] === String(host.pid) &&
+              cmdline.includes("sqlite_worker_bootstrap")
+            );
+          } catch {
+            return false;
+          }
+        });
+      expect(worker).toBeDefined();
+      host.kill("SIGKILL");
+      let alive = true;
+      for (let i = 0; i < 100 && alive; i++) {
+        await new Promise((r) => setTimeout(r, 100));
+        alive = existsSync(`/proc/${worker}`);
+      }
+      expect(alive).toBe(false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 20_000);
 });

@@ -3,6 +3,7 @@
  * statement never holds up the WebSocket and a runaway one can be ended (a thread stuck in
  * SQLite cannot be stopped; a process can). Started through sqlite_worker_bootstrap.mjs.
  */
+import { Worker } from "node:worker_threads";
 import { errorShape } from "./sqlite_errors.ts";
 import { SqliteService } from "./sqlite_service.ts";
 import {
@@ -31,6 +32,17 @@ process.on("disconnect", () => {
   service.closeAll();
   process.exit(0);
 });
+
+// While a statement runs, this thread is inside SQLite and hears nothing; a small thread of its
+// own ends the process once the host is gone, so a runaway statement never outlives it.
+const orphanWatch = new Worker(
+  `const { workerData } = require("node:worker_threads");
+  setInterval(() => {
+    if (process.ppid !== workerData.host) process.kill(process.pid, "SIGKILL");
+  }, 500);`,
+  { eval: true, workerData: { host: process.ppid } },
+);
+orphanWatch.unref();
 
 process.on("message", (raw: unknown) => {
   const request = workerRequestSchema.safeParse(raw);
