@@ -38,13 +38,20 @@ const hasTree = () => document.querySelector("[role=tree] [role=treeitem]") !== 
 const mark = (page: Page) =>
   page.evaluate(() => Object.assign(window, { benchT0: performance.now() }));
 
-/** Opens the details route from home, as the browser's history would; gives the time to a tree. */
-async function openDetails(page: Page, id: string, hash: string): Promise<number> {
-  await page.evaluate((p) => {
+/** Goes to the details route, as the browser's history would, and marks the moment. */
+function openDetailsRoute(page: Page, id: string, hash: string): Promise<unknown> {
+  return page.evaluate((p) => {
     history.pushState(null, "", p);
     dispatchEvent(new PopStateEvent("popstate"));
     Object.assign(window, { benchT0: performance.now() });
   }, `/profiles/${id}${hash}`);
+}
+
+/** Opens the details page from home; gives the time to its first painted tree. */
+async function openDetails(page: Page, id: string, hash: string): Promise<number> {
+  // A tree still on screen would be measured instead of the new one.
+  await page.waitForFunction(() => document.querySelector("[role=tree]") === null);
+  await openDetailsRoute(page, id, hash);
   return timeUntil(page, hasTree);
 }
 
@@ -82,12 +89,27 @@ export async function runProfileDetailsBench(): Promise<readonly string[]> {
     await page.goto(host.url);
     await page.getByTestId("splash").waitFor({ state: "detached", timeout: 20_000 });
 
+    // Off mobile the profiles route exists once the stored profiles are known: the first visit
+    // waits for it, unmeasured.
+    for (let tries = 0; ; tries++) {
+      await openDetailsRoute(page, id, hash);
+      const shown = await page
+        .getByRole("tree")
+        .waitFor({ timeout: 3_000 })
+        .then(() => true)
+        .catch(() => false);
+      if (shown) break;
+      if (tries >= 10) throw new Error("the details page did not open");
+    }
+    await goHome(page, hash);
+
     const opens: number[] = [];
     const searches: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       opens.push(await openDetails(page, id, hash));
       const search = page.getByRole("textbox", { name: "Search" });
       await search.fill("");
+      await page.waitForFunction(() => !document.body.innerText.includes(" results"));
       await mark(page);
       await search.fill(`node-${9000 + run}`);
       const found = await timeUntil(page, hasText, " results");
