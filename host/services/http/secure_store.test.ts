@@ -59,6 +59,26 @@ describe("secure store", () => {
     expect(await reopened.read("b")).toBe("2");
   });
 
+  it("a crash while making the first key leaves at most a write temporary, never a torn key", async () => {
+    // what a kill in the middle of the key's write leaves: its temporary, half written
+    mkdirSync(host.services.dirs.support, { recursive: true });
+    writeFileSync(
+      join(host.services.dirs.support, `.${SECURE_STORE_KEY_FILE}.0123456789ab.tmp`),
+      "half",
+    );
+    await storage.write("auth_token_storage_key", SECRET);
+    expect(await new SecureStore(host.services.dirs.support).read("auth_token_storage_key")).toBe(
+      SECRET,
+    );
+    const names = readdirSync(host.services.dirs.support);
+    expect(names.filter((n) => n.includes("unreadable"))).toEqual([]);
+    expect(readFileSync(keyFile())).toHaveLength(32);
+    // the store's own temporaries are gone; the crash's one is the start-up sweep's to remove
+    expect(names.filter((n) => n.endsWith(".tmp"))).toEqual([
+      `.${SECURE_STORE_KEY_FILE}.0123456789ab.tmp`,
+    ]);
+  });
+
   const sealedWith = (change: (bytes: Buffer) => Buffer) => () => {
     const sealed = JSON.parse(readFileSync(file(), "utf8")) as { data: string };
     const data = change(Buffer.from(sealed.data, "base64")).toString("base64");

@@ -9,7 +9,7 @@
  * calls fail and the files stay as they are.
  */
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
-import { mkdir, open, readFile, rename } from "node:fs/promises";
+import { link, mkdir, open, readFile, rename, rm } from "node:fs/promises";
 import { basename, join } from "node:path";
 import { z } from "zod";
 import { HostError } from "../../channels/router.ts";
@@ -151,18 +151,24 @@ export class SecureStore {
     return key;
   }
 
+  /**
+   * Makes the store's key: written and synced under a temporary name, then linked into place,
+   * so a crash leaves either no key or a whole one (never a torn key that would lock the store
+   * away at the next start). Linking never replaces a key another writer created meanwhile.
+   */
   private async createKey(): Promise<Buffer> {
     await mkdir(this.dir, { recursive: true, mode: 0o700 });
     const key = randomBytes(KEY_BYTES);
+    const tmp = join(this.dir, `.${SECURE_STORE_KEY_FILE}.${randomBytes(6).toString("hex")}.tmp`);
     try {
-      // "wx": never replace a key another writer created meanwhile.
-      const handle = await open(this.keyFile, "wx", 0o600);
+      const handle = await open(tmp, "wx", 0o600);
       try {
         await handle.writeFile(key);
         await handle.sync();
       } finally {
         await handle.close();
       }
+      await link(tmp, this.keyFile);
       return key;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === "EEXIST") {
@@ -173,6 +179,8 @@ export class SecureStore {
         "secure_store_error",
         `cannot create the store's key: ${(error as Error).message}`,
       );
+    } finally {
+      await rm(tmp, { force: true });
     }
   }
 }
