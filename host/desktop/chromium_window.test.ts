@@ -54,7 +54,8 @@ async function openWindow(holdsUnload: boolean) {
   return { window, gone, events, pressCloseButton };
 }
 
-describe("ChromiumWindow", () => {
+// Each case starts a real Chromium, which takes seconds on a busy machine.
+describe("ChromiumWindow", { timeout: 30_000 }, () => {
   it("opens at the saved bounds and hides and shows", async () => {
     const { window } = await openWindow(false);
     expect(await window.getBounds()).toEqual({ x: 30, y: 40, width: 640, height: 480 });
@@ -67,7 +68,7 @@ describe("ChromiumWindow", () => {
   it("turns the close button into a close request while the page holds its unload", async () => {
     const w = await openWindow(true);
     await w.pressCloseButton();
-    await vi.waitFor(() => expect(w.events).toEqual(["close"]), { timeout: 5000 });
+    await vi.waitFor(() => expect(w.events).toEqual(["close"]), { timeout: 15_000 });
     expect(w.gone).toEqual([]);
     // The host's own close goes through the held unload.
     expect(await w.window.close()).toBe(true);
@@ -77,7 +78,7 @@ describe("ChromiumWindow", () => {
   it("reports a window the user closed past the page", async () => {
     const w = await openWindow(false);
     await w.pressCloseButton();
-    await vi.waitFor(() => expect(w.gone).toEqual([false]), { timeout: 5000 });
+    await vi.waitFor(() => expect(w.gone).toEqual([false]), { timeout: 15_000 });
     expect(w.events).toEqual([]);
   });
 });
