@@ -5,23 +5,17 @@ import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
 import Typography from "@mui/material/Typography";
-import { useEffect, useRef } from "react";
 import { dialogNotifierProvider } from "#core/router/dialog/dialog_notifier.tsx";
 import { pick } from "#core/widgets/dark_page_scaffold.tsx";
 import { inAppNotificationControllerProvider } from "#core/widgets/toast/in_app_notification_controller.ts";
+import { useMounted } from "#core/widgets/use_mounted.ts";
 import { useContainer } from "#platform/state/index.ts";
 import { confirmDeleteAccount } from "./account_deletion/delete_account_flow.tsx";
 
 export function DeleteAccountTile(props: { readonly isZh: boolean }) {
   const zh = props.isZh;
   const container = useContainer();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
   const start = () =>
     void confirmDeleteAccount(
       {

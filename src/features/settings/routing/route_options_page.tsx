@@ -2,6 +2,7 @@
  * Routing: the way into per-app proxying, the region (whose change resets what depends on
  * it), balancing, blocking, LAN bypass, destination resolution and the IPv6 route.
  */
+
 import AppsOutlinedIcon from "@mui/icons-material/AppsOutlined";
 import BalanceIcon from "@mui/icons-material/Balance";
 import BlockIcon from "@mui/icons-material/Block";
@@ -14,28 +15,18 @@ import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Switch from "@mui/material/Switch";
-import { useEffect, useId, useRef } from "react";
+import { useId } from "react";
 import { useTranslations } from "#core/localization/use_translations.ts";
 import { Region } from "#core/model/region.ts";
 import { Preferences } from "#core/preferences/general_preferences.ts";
 import { useAppRouter } from "#core/router/route_context.ts";
+import { useMounted } from "#core/widgets/use_mounted.ts";
 import { ChoicePreferenceTile } from "#features/common/pref_tiles.tsx";
 import { useContainer, useWatch } from "#platform/state/index.ts";
 import { BalancerStrategy, IPv6Mode } from "#quorvelcore/model/option_enums.ts";
 import { ConfigOptions } from "#quorvelcore/options/config_options.ts";
 import { perAppRowAction, regionPicked } from "../notifier/option_actions.ts";
 import { OptionPage, PreferenceSwitchRow } from "../widget/option_page.tsx";
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 function PerAppRow() {
   const t = useTranslations();

@@ -3,12 +3,12 @@ import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
-import { useEffect, useRef } from "react";
 import { AppLocale } from "#core/localization/app_locale.ts";
 import { localePreferencesProvider } from "#core/localization/locale_preferences.ts";
 import { useAppLocale } from "#core/localization/use_translations.ts";
 import { useAppRouter } from "#core/router/route_context.ts";
 import { DarkPalette as P } from "#core/theme/dark_palette.ts";
+import { useMounted } from "#core/widgets/use_mounted.ts";
 import { useContainer } from "#platform/state/index.ts";
 import { DarkPage } from "./dark_page.tsx";
 
@@ -21,13 +21,7 @@ export function LanguagePage() {
   const current = useAppLocale();
   const router = useAppRouter();
   const container = useContainer();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
   const isEn = current === AppLocale.en;
   const choose = async (locale: AppLocale) => {
     await container.read(localePreferencesProvider.notifier).changeLocale(locale);
