@@ -15,17 +15,12 @@ import { ProfileEntriesCompanion, type ProfileEntry } from "../src/core/db/profi
 import { ProfileDao } from "../src/features/profile/data/profile_data_source.ts";
 import { channelSqlitePort } from "../src/platform/sqlite_client.ts";
 import { startInProcessHost } from "../test/support/in_process_host.ts";
+import { median } from "./stats.ts";
 
 const ROWS = 10_000;
 /** 16 columns a row: 16,000 parameters a statement, well under SQLite's 32,766. */
 const ROWS_PER_STATEMENT = 1_000;
 const RUNS = 7;
-
-function median(values: readonly number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[mid] ?? 0) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2;
-}
 
 /** Profiles as a subscription import leaves them: every column given, the first one active. */
 export function benchProfiles(count: number): readonly ProfileEntriesCompanion[] {

@@ -24,15 +24,10 @@ import { runDesktopBench } from "../src/features/window/bench/desktop_bench.ts";
 import { runCoreBench } from "../src/quorvelcore/bench/core_bench.ts";
 import { runDbBench } from "./db_bench.ts";
 import { runHostMemoryBench } from "./host_memory_bench.ts";
+import { median } from "./stats.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const CALLS = 1000;
-
-function median(values: readonly number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[mid] ?? 0) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2;
-}
 
 async function main(): Promise<void> {
   if (pageIsStale(root)) buildPage(root);

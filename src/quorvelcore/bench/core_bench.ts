@@ -6,17 +6,12 @@
  */
 import { performance } from "node:perf_hooks";
 import { pathToFileURL } from "node:url";
+import { median } from "../../../bench/stats.ts";
 import { validateXrayConfigContent } from "../config/xray_config_check.ts";
 import { effectiveXrayContent } from "../converter/singbox_xray_converter.ts";
 
 const OUTBOUNDS = 10_000;
 const EVENTS = 10_000;
-
-function median(values: readonly number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[mid] ?? 0) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2;
-}
 
 /** A sing-box profile whose only usable node is its last outbound, so the scan reads them all. */
 export function largeSingboxProfile(outbounds: number): string {

@@ -6,17 +6,12 @@
  */
 import { gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
+import { median } from "../../../../bench/stats.ts";
 import { launchBrowser } from "../../../../e2e/support/browser.ts";
 import { startHostProcess } from "../../../../e2e/support/host_process.ts";
 
 const RUNS = 5;
 const SPLASH_MIN_MS = 2500;
-
-function median(values: readonly number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[mid] ?? 0) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2;
-}
 
 interface Run {
   readonly jsBytes: number;

@@ -22,6 +22,7 @@ import { ProviderContainer } from "#platform/state/index.ts";
 import { coreBackendProvider } from "#quorvelcore/core_backend_provider.ts";
 import { QuorvelCoreService } from "#quorvelcore/quorvel_core_service.ts";
 import { startInProcessHost } from "#test/support/in_process_host.ts";
+import { median } from "../../../../bench/stats.ts";
 import type { ConnectionStatus } from "../model/connection_status.ts";
 import { connectionNotifierProvider } from "../notifier/connection_notifier.ts";
 import { connectionDialogsProvider, inAppReviewProvider } from "../notifier/connection_ports.ts";
@@ -38,12 +39,6 @@ const PROFILE = JSON.stringify({
     },
   ],
 });
-
-function median(values: readonly number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[mid] ?? 0) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2;
-}
 
 export async function runConnectBench(): Promise<string[]> {
   // The road's console lines would drown the report.

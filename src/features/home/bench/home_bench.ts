@@ -10,6 +10,7 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
+import { median } from "../../../../bench/stats.ts";
 import { launchBrowser } from "../../../../e2e/support/browser.ts";
 import { invokeHost, storeServiceToken } from "../../../../e2e/support/host_channel.ts";
 import { startHostProcess } from "../../../../e2e/support/host_process.ts";
@@ -31,12 +32,6 @@ const PROFILE = JSON.stringify({
     },
   ],
 });
-
-function median(values: readonly number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[mid] ?? 0) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2;
-}
 
 /**
  * Taps the button named `from` inside the page and gives the time until the button named `to`

@@ -11,6 +11,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { Preferences } from "#core/preferences/general_preferences.ts";
 import { ConfigOptions } from "#quorvelcore/options/config_options.ts";
+import { median } from "../../../../bench/stats.ts";
 import { launchBrowser } from "../../../../e2e/support/browser.ts";
 import { startHostProcess } from "../../../../e2e/support/host_process.ts";
 import { perAppProxyProvider } from "../notifier/per_app_proxy_notifier.ts";
@@ -20,12 +21,6 @@ const APPS = 2000;
 const RUNS = 7;
 const KEYSTROKES = 30;
 const PAGE_PATH = "/settings/route-options/per-app-proxy";
-
-function median(values: readonly number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[mid] ?? 0) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2;
-}
 
 const pkg = (i: number) => `com.example.app${String(i).padStart(4, "0")}`;
 

@@ -12,6 +12,7 @@ import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser } from "playwright-core";
+import { median } from "../../../../bench/stats.ts";
 import { launchBrowser } from "../../../../e2e/support/browser.ts";
 
 const RUNS = 7;
@@ -19,12 +20,6 @@ const RUNS = 7;
 const SCROLL_STEP_PX = 240;
 const root = fileURLToPath(new URL("../../../..", import.meta.url));
 const harness = "src/features/profile/bench/overview_bench.html";
-
-function median(values: readonly number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[mid] ?? 0) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2;
-}
 
 /** The harness built once, as the app is built: production React, minified. */
 async function buildHarness(): Promise<string> {

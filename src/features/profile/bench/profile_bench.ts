@@ -9,6 +9,7 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
 import { pathToFileURL } from "node:url";
+import { median } from "../../../../bench/stats.ts";
 import { type HostProcess, startHostProcess } from "../../../../e2e/support/host_process.ts";
 import { connectPageSide } from "../../../../e2e/support/page_side.ts";
 import { startSubscriptionServer } from "../../../../test/fixtures/profiles/subscription_server.ts";
@@ -20,12 +21,6 @@ const OUTBOUNDS = 10_000;
 const RUNS = 7;
 const PROFILES = 1_000;
 const MB = 1024 * 1024;
-
-export function median(values: readonly number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[mid] ?? 0) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2;
-}
 
 /** An Xray configuration of `count` VLESS REALITY outbounds, pretty-printed (about 5 MB). */
 export function largeXraySubscription(count: number): string {

@@ -9,12 +9,13 @@
  */
 import { pathToFileURL } from "node:url";
 import type { Page } from "playwright-core";
+import { median } from "../../../../bench/stats.ts";
 import { launchBrowser } from "../../../../e2e/support/browser.ts";
 import { startHostProcess } from "../../../../e2e/support/host_process.ts";
 import { connectPageSide } from "../../../../e2e/support/page_side.ts";
 import { startSubscriptionServer } from "../../../../test/fixtures/profiles/subscription_server.ts";
 import { startProfileContainer } from "../data/profile_test_support.ts";
-import { largeXraySubscription, median } from "./profile_bench.ts";
+import { largeXraySubscription } from "./profile_bench.ts";
 
 const OUTBOUNDS = 10_000;
 const RUNS = 5;

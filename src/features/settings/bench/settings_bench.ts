@@ -13,18 +13,13 @@ import { configOptionNotifierProvider } from "#features/config_option/notifier/c
 import { startBenchConnection } from "#features/connection/bench/connect_bench.ts";
 import { connectionNotifierProvider } from "#features/connection/notifier/connection_notifier.ts";
 import { ConfigOptions } from "#quorvelcore/options/config_options.ts";
+import { median } from "../../../../bench/stats.ts";
 import { launchBrowser } from "../../../../e2e/support/browser.ts";
 import { startHostProcess } from "../../../../e2e/support/host_process.ts";
 
 const RENDERS = 10;
 const RENDER_TARGET_MS = 100;
 const CHANGES = 10;
-
-function median(values: readonly number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[mid] ?? 0) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2;
-}
 
 /** Taps the general page's row and waits for its rows and one painted frame (a string, so the
  * bundler's helpers stay out of the page). */

@@ -11,18 +11,13 @@ import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
+import { median } from "../../../../bench/stats.ts";
 import { launchBrowser } from "../../../../e2e/support/browser.ts";
 import { openChannelSocket } from "../../../../e2e/support/channel_socket.ts";
 import { startHostProcess } from "../../../../e2e/support/host_process.ts";
 
 const RUNS = 5;
 const SAVED = { width: 700, height: 560, x: 30, y: 40 };
-
-function median(values: readonly number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[mid] ?? 0) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2;
-}
 
 function dataDirWithWindowState(): string {
   const dir = mkdtempSync(join(tmpdir(), "quorvel-bench-window-"));
