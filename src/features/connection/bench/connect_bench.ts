@@ -21,6 +21,7 @@ import { desktopInAppReview } from "#platform/in_app_review.ts";
 import { ProviderContainer } from "#platform/state/index.ts";
 import { coreBackendProvider } from "#quorvelcore/core_backend_provider.ts";
 import { QuorvelCoreService } from "#quorvelcore/quorvel_core_service.ts";
+import { XRAY_CONFIG } from "#quorvelcore/testing/core_test_host.ts";
 import { startInProcessHost } from "#test/support/in_process_host.ts";
 import { median } from "../../../../bench/stats.ts";
 import type { ConnectionStatus } from "../model/connection_status.ts";
@@ -29,16 +30,6 @@ import { connectionDialogsProvider, inAppReviewProvider } from "../notifier/conn
 
 const CYCLES = 20;
 const TARGET_MS = 20;
-
-const PROFILE = JSON.stringify({
-  outbounds: [
-    {
-      tag: "proxy",
-      protocol: "vless",
-      settings: { vnext: [{ address: "203.0.113.7", port: 443, users: [{ id: "u-1" }] }] },
-    },
-  ],
-});
 
 export async function runConnectBench(): Promise<string[]> {
   // The road's console lines would drown the report.
@@ -74,7 +65,7 @@ export async function startBenchConnection(): Promise<BenchConnection> {
   });
   const configs = join(host.services.dirs.working, "configs");
   mkdirSync(configs, { recursive: true });
-  writeFileSync(join(configs, `${profile.id}.json`), PROFILE);
+  writeFileSync(join(configs, `${profile.id}.json`), XRAY_CONFIG);
 
   const marks: { status: string; at: number }[] = [];
   core.listenStatus({

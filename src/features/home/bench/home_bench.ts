@@ -10,6 +10,7 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
+import { XRAY_CONFIG } from "#quorvelcore/testing/core_test_host.ts";
 import { median } from "../../../../bench/stats.ts";
 import { launchBrowser } from "../../../../e2e/support/browser.ts";
 import { invokeHost, storeServiceToken } from "../../../../e2e/support/host_channel.ts";
@@ -23,16 +24,6 @@ import { startSubscriptionServer } from "../../../../test/fixtures/profiles/subs
 const CONNECTS = 20;
 const SWITCHES = 10;
 const NODES = 2000;
-const PROFILE = JSON.stringify({
-  outbounds: [
-    {
-      tag: "proxy",
-      protocol: "vless",
-      settings: { vnext: [{ address: "203.0.113.7", port: 443, users: [{ id: "u-1" }] }] },
-    },
-  ],
-});
-
 /**
  * Taps the button named `from` inside the page and gives the time until the button named `to`
  * shows in `color`, checked at every frame. A string, so the bundler's helpers stay out.
@@ -96,7 +87,7 @@ export async function runHomeBench(): Promise<string[]> {
       port: 443,
     })),
   });
-  const sub = subs.serve("/sub", { body: PROFILE });
+  const sub = subs.serve("/sub", { body: XRAY_CONFIG });
   const host = await startHostProcess([
     "--test-control",
     "--setting",
