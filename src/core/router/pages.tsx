@@ -1,6 +1,6 @@
 /**
  * The page of every route, each loaded on first use so the first screen ships only what it
- * shows. Each feature's page replaces its placeholder in its own file; this table stays.
+ * shows. Each page lives in its feature's own file; this table only names them.
  */
 import { type ComponentType, createElement, lazy, useState } from "react";
 import { provider } from "#platform/state/index.ts";
