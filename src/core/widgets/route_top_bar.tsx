@@ -1,6 +1,6 @@
 /**
- * The top bar of a routed page: a back button where the route sits under a parent (the
- * mobile layout pushes it), the title, and the page's actions at the end.
+ * The top bar of a page: a back button where there is a page to go back to, the title, the
+ * page's actions at the end, and whatever sits below in the bar (tabs, say).
  */
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import AppBar from "@mui/material/AppBar";
@@ -12,18 +12,31 @@ import { useAppRouter } from "#core/router/route_context.ts";
 import { type RouteName, routeNamed } from "#core/router/route_table.ts";
 
 export function RouteTopBar(props: {
-  readonly route: RouteName;
+  /**
+   * The route the page stands for: it shows back only where the route sits under a parent
+   * (the mobile layout pushes it). A page pushed outside the route table leaves it out and
+   * always has the page below it to go back to.
+   */
+  readonly route?: RouteName;
   readonly title: string;
+  readonly backLabel?: string;
   readonly actions?: ReactNode;
+  readonly children?: ReactNode;
 }) {
   const router = useAppRouter();
   const presence = router.presence;
-  const here = presence ? routeNamed(props.route, presence) : undefined;
+  const canGoBack =
+    props.route === undefined ||
+    (presence ? routeNamed(props.route, presence)?.parentId !== undefined : false);
   return (
     <AppBar position="sticky" color="default" elevation={0}>
       <Toolbar>
-        {here?.parentId !== undefined ? (
-          <IconButton edge="start" aria-label="back" onClick={() => router.pop()}>
+        {canGoBack ? (
+          <IconButton
+            edge="start"
+            aria-label={props.backLabel ?? "back"}
+            onClick={() => router.pop()}
+          >
             <ArrowBackIcon />
           </IconButton>
         ) : null}
@@ -32,6 +45,7 @@ export function RouteTopBar(props: {
         </Typography>
         {props.actions}
       </Toolbar>
+      {props.children}
     </AppBar>
   );
 }

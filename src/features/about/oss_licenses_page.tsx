@@ -14,13 +14,13 @@ import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useState } from "react";
 import { appInfoProvider } from "#core/model/app_info_provider.ts";
 import { useAppRouter } from "#core/router/route_context.ts";
+import { RouteTopBar } from "#core/widgets/route_top_bar.tsx";
 import { rootBundle } from "#platform/asset_bundle.ts";
 import { useWatch } from "#platform/state/index.ts";
 import { AboutLinks, openLink } from "./about_links.ts";
 import { LEGAL_NOTICE } from "./about_texts.ts";
 import { LICENCE_ASSET, NOTICE_ASSET } from "./licence_assets.ts";
 import { PackageLicencesPage } from "./package_licences_page.tsx";
-import { PushedTopBar } from "./pushed_top_bar.tsx";
 
 const TABS = ["本应用", "第三方组件", "依赖包"] as const;
 
@@ -129,7 +129,7 @@ export function OssLicensesPage() {
   const [tab, setTab] = useState(0);
   return (
     <Box data-testid="page-licences" sx={{ minHeight: "100%" }}>
-      <PushedTopBar title="开源许可与署名">
+      <RouteTopBar backLabel="返回" title="开源许可与署名">
         <Tabs
           value={tab}
           onChange={(_e, v: number) => setTab(v)}
@@ -145,7 +145,7 @@ export function OssLicensesPage() {
             />
           ))}
         </Tabs>
-      </PushedTopBar>
+      </RouteTopBar>
       <Box role="tabpanel" id="licences-panel" aria-labelledby={`licences-tab-${tab}`}>
         {tab === 0 ? (
           <AssetTextTab key="licence" assetPath={LICENCE_ASSET} header={<AppLicenseHeader />} />

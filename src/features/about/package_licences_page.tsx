@@ -12,10 +12,10 @@ import Typography from "@mui/material/Typography";
 import { useMemo } from "react";
 import { z } from "zod";
 import { useAppRouter } from "#core/router/route_context.ts";
+import { RouteTopBar } from "#core/widgets/route_top_bar.tsx";
 import { LEGAL_NOTICE } from "./about_texts.ts";
 import { PACKAGES_ASSET } from "./licence_assets.ts";
 import { useAssetText } from "./oss_licenses_page.tsx";
-import { PushedTopBar } from "./pushed_top_bar.tsx";
 
 const packageList = z.array(
   z.object({ name: z.string(), version: z.string(), license: z.string(), text: z.string() }),
@@ -33,7 +33,7 @@ export function parsePackages(text: string): readonly ShippedPackage[] | undefin
 function LicenceTextPage({ pkg }: { readonly pkg: ShippedPackage }) {
   return (
     <Box sx={{ minHeight: "100%" }}>
-      <PushedTopBar title={`${pkg.name} ${pkg.version}`} />
+      <RouteTopBar backLabel="返回" title={`${pkg.name} ${pkg.version}`} />
       <Box sx={{ p: 2 }}>
         <Typography variant="subtitle1" component="h2">
           {pkg.license}
@@ -55,7 +55,7 @@ export function PackageLicencesPage() {
   const packages = useMemo(() => (text === undefined ? undefined : parsePackages(text)), [text]);
   return (
     <Box data-testid="page-package-licences" sx={{ minHeight: "100%" }}>
-      <PushedTopBar title="依赖包许可" />
+      <RouteTopBar backLabel="返回" title="依赖包许可" />
       <Box sx={{ px: 2, pt: 2 }}>
         <Typography variant="h6" component="h2">
           Ostrelle VPN
