@@ -10,11 +10,17 @@ import { routerHistoryProvider } from "#core/router/router_notifier.ts";
 import { testPages } from "#core/router/testing/shell_harness.tsx";
 import { UpdateChecker, updateCheckerProvider } from "#features/app_update/data/update_checker.ts";
 import type { SharedPreferences } from "#platform/shared_preferences.ts";
-import { type Override, ProviderContainer, ProviderScope } from "#platform/state/index.ts";
+import {
+  type Override,
+  ProviderContainer,
+  ProviderScope,
+  provider,
+} from "#platform/state/index.ts";
 import { createStream } from "#platform/stream.ts";
 import type { CoreBackend } from "#quorvelcore/core_backend.ts";
 import { coreBackendProvider } from "#quorvelcore/core_backend_provider.ts";
 import { App } from "./app.tsx";
+import { resumeInvalidatedProvider } from "./app_seams.tsx";
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -88,5 +94,39 @@ describe("root view", () => {
       window.dispatchEvent(new Event("focus"));
     });
     await waitFor(() => expect(fakeCore.onAppResume).toHaveBeenCalledTimes(2));
+  });
+
+  it("rebuilds the foreground services on a return from the background, not on a focus change", async () => {
+    const focus = vi.spyOn(document, "hasFocus").mockReturnValue(true);
+    const visibility = vi.spyOn(document, "visibilityState", "get").mockReturnValue("visible");
+    let builds = 0;
+    const service = provider(() => {
+      builds += 1;
+      return builds;
+    });
+    const { container, fakeCore } = renderApp([
+      sharedPreferencesProvider.overrideWith(() => new Promise<SharedPreferences>(() => {})),
+      resumeInvalidatedProvider.overrideWithValue([service]),
+    ]);
+    container.listen(service, () => {});
+    await waitFor(() => expect(fakeCore.onAppResume).toHaveBeenCalledOnce());
+    const settle = () => new Promise((r) => setTimeout(r, 50));
+    const fire = async (target: EventTarget, type: string) => {
+      await act(async () => {
+        target.dispatchEvent(new Event(type));
+        await settle();
+      });
+    };
+    focus.mockReturnValue(false);
+    await fire(window, "blur");
+    focus.mockReturnValue(true);
+    await fire(window, "focus");
+    expect(fakeCore.onAppResume).toHaveBeenCalledTimes(2);
+    expect(builds).toBe(1);
+    visibility.mockReturnValue("hidden");
+    await fire(document, "visibilitychange");
+    visibility.mockReturnValue("visible");
+    await fire(document, "visibilitychange");
+    await waitFor(() => expect(builds).toBe(2));
   });
 });

@@ -3,7 +3,7 @@
  * screen wrapped in the global wrappers, the background services kept alive, the platform's
  * lifecycle passed to the core bridge and the active width class reported to the router.
  */
-import { lazy, Suspense, useEffect, useState } from "react";
+import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { RouterProvider } from "react-router";
 import { localePreferencesProvider } from "#core/localization/locale_preferences.ts";
 import { translationsProvider } from "#core/localization/translations_provider.ts";
@@ -57,7 +57,11 @@ export function App() {
   const services = useWatch(rootServicesProvider);
   const breakpoint = useBreakpoint().activeBreakpoint;
 
-  useAppLifecycle((state) => onLifecycle(container, state));
+  const previousState = useRef<AppLifecycleState | undefined>(undefined);
+  useAppLifecycle((state) => {
+    onLifecycle(container, state, previousState.current);
+    previousState.current = state;
+  });
 
   useEffect(() => {
     const subs = services.map((s) => container.listen(s, () => {}, { onError: () => {} }));
@@ -129,7 +133,11 @@ function RoutedPage({ children, settled }: RoutedPageWrapperProps) {
   );
 }
 
-function onLifecycle(container: ProviderContainer, state: AppLifecycleState): void {
+function onLifecycle(
+  container: ProviderContainer,
+  state: AppLifecycleState,
+  previous: AppLifecycleState | undefined,
+): void {
   const log = presLogger("App");
   log.info("current app state");
   log.info(`AppLifecycleState.${state}`);
@@ -141,8 +149,12 @@ function onLifecycle(container: ProviderContainer, state: AppLifecycleState): vo
     coreBackend(container)
       .then((core) => core.onAppResume())
       .catch((error: unknown) => log.warning("resuming the core bridge failed", error));
-    afterNextFrame(() => {
-      for (const p of container.read(resumeInvalidatedProvider)) container.invalidate(p);
-    });
+    // Only a return from the background rebuilds the foreground services: on a desktop the
+    // window gains and loses focus all the time without the app ever having left.
+    if (previous === "paused" || previous === "hidden") {
+      afterNextFrame(() => {
+        for (const p of container.read(resumeInvalidatedProvider)) container.invalidate(p);
+      });
+    }
   }
 }
