@@ -81,6 +81,10 @@ export const Channels = {
   vpn: "com.quorvel.vpn/vpn",
   vpnStatus: "com.quorvel.vpn/status",
   vpnStats: "com.quorvel.vpn/stats",
+  /** The running core's outbound group (`CoreGroupEvent`): the current value at listen, then each change. */
+  vpnGroup: "com.quorvel.vpn/group",
+  /** The running core's log (`CoreLogEvent`): the lines kept so far at listen, then each new batch. */
+  vpnLogs: "com.quorvel.vpn/logs",
   appMethod: "com.quorvel.app/method",
   appPlatform: "com.quorvel.app/platform",
   pathProvider: "platform/path_provider",
@@ -136,3 +140,73 @@ export const TransportErrorCodes = {
 /** The WebSocket path on the host and the query parameter that carries the launch token. */
 export const SOCKET_PATH = "/channels";
 export const TOKEN_PARAM = "token";
+
+// ---- The native core's channel beyond start, stop and snapshot -------------------------------
+// On the desktop the host runs a real proxy core and answers these; where the native side is the
+// stand-in, it accepts each and changes nothing (`coreInfo` says which one answers).
+
+/** "coreInfo" (no arguments): which core answers, and where its proxy listens while it runs. */
+export const coreInfoSchema = z.object({
+  kind: z.enum(["core", "standIn"]),
+  /** The real core's version line, such as "4.34.0". */
+  version: z.string().optional(),
+  /** Why there is no real core and how to get one; present with "standIn" outside tests. */
+  reason: z.string().optional(),
+  /** The desktop's service mode in effect: "vpn" also sets the system proxy, "proxy" does not. */
+  serviceMode: z.enum(["vpn", "proxy"]).optional(),
+  /** Whether the desktop's system proxy points at the core: set, not supported here, or off. */
+  systemProxy: z.enum(["set", "notSupported", "off"]).optional(),
+  /** Present while the core is up, e.g. "socks5://127.0.0.1:12334" and "http://127.0.0.1:12335". */
+  socksAddress: z.string().optional(),
+  httpAddress: z.string().optional(),
+});
+export type CoreInfo = z.infer<typeof coreInfoSchema>;
+
+/** "changeOptions": the core options record in its JSON form (hyphenated keys); used at the next start. */
+export const changeOptionsArgsSchema = z.object({ options: z.record(z.string(), z.unknown()) });
+
+/** "selectOutbound": the outbound the group routes to from now on. */
+export const selectOutboundArgsSchema = z.object({
+  groupTag: z.string().min(1),
+  outboundTag: z.string().min(1),
+});
+
+/** "urlTest": measures each member's delay; the figures arrive on the group channel. */
+export const urlTestArgsSchema = z.object({ groupTag: z.string().min(1) });
+
+/** One member of the running core's group, as the group channel sends it. */
+export const coreGroupItemSchema = z.object({
+  tag: z.string(),
+  type: z.string(),
+  /** Last measured delay in milliseconds; 0 when none or when the last test failed. */
+  urlTestDelay: z.number().int().nonnegative(),
+  /** When the last test ended, in milliseconds since the epoch; absent when never tested. */
+  urlTestTime: z.number().optional(),
+  /** Why the last test gave no figure ("timeout" or "failed"); absent after a figure. */
+  urlTestError: z.enum(["timeout", "failed"]).optional(),
+  upload: z.number().nonnegative(),
+  download: z.number().nonnegative(),
+  isSecure: z.boolean(),
+  host: z.string(),
+  port: z.number().int().nonnegative(),
+});
+
+/** An event of the group channel: the running core's group, or null while none runs. */
+export const coreGroupEventSchema = z
+  .object({
+    tag: z.string(),
+    selected: z.string(),
+    items: z.array(coreGroupItemSchema),
+  })
+  .nullable();
+export type CoreGroupEvent = z.infer<typeof coreGroupEventSchema>;
+
+/**
+ * An event of the log channel: lines in the log page's form "<time> <LEVEL> <message>", and
+ * `reset` when the lines before no longer count (the log was cleared or a new core started).
+ */
+export const coreLogEventSchema = z.object({
+  lines: z.array(z.string()),
+  reset: z.boolean().optional(),
+});
+export type CoreLogEvent = z.infer<typeof coreLogEventSchema>;
