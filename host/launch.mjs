@@ -6,6 +6,7 @@ import { mkdirSync, readdirSync, renameSync, statSync, writeFileSync } from "nod
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { build } from "esbuild";
+import { ensurePrerequisites } from "../scripts/prerequisites.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const outDir = join(root, "dist-host");
@@ -68,7 +69,10 @@ async function buildHost() {
   }
 }
 
+const buildOnly = process.argv.includes("--build-only");
+// Fetches the proxy core when none is found; never stops the start (the host then says so).
+if (!buildOnly) ensurePrerequisites({ mode: "start" });
 if (isStale()) await buildHost();
-if (!process.argv.includes("--build-only")) {
+if (!buildOnly) {
   await import(pathToFileURL(join(outDir, "start.mjs")).href);
 }

@@ -2,6 +2,7 @@
 // Ends with one plain "N passed, N failed" line, which CI reads.
 import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync, rmSync } from "node:fs";
+import { ensurePrerequisites } from "./prerequisites.mjs";
 
 const resultsFile = ".vitest-results.json";
 let failedChecks = 0;
@@ -15,6 +16,12 @@ function run(label, cmd, args) {
     return false;
   }
   return true;
+}
+
+// A missing browser, bus or core would fail file after file: stop at once with the fix instead.
+if (!ensurePrerequisites({ mode: "test" })) {
+  console.log("0 passed, 1 failed");
+  process.exit(1);
 }
 
 run("type check", "npx", ["tsc", "-p", "."]);
