@@ -39,6 +39,8 @@ export function extendHost(config: HostConfig, hooks: HostHooks): HostOptions["e
           void desktop.showWindow();
       },
     });
+    // The icon stands from the start, not only once a page has loaded.
+    desktop.showTray();
     return async () => {
       await desktop.close();
       await links.stop();

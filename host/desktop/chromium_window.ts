@@ -7,10 +7,26 @@
  */
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import type { Readable, Writable } from "node:stream";
+import { z } from "zod";
 import { hostLog } from "../log.ts";
 import { ensurePrivateDir } from "../services/private_dir.ts";
 import type { AppWindow, WindowBounds, WindowEventName } from "./app_window.ts";
 import { CdpPipe } from "./cdp_pipe.ts";
+import { fitToScreens, type ScreenArea } from "./window_placement.ts";
+
+const screenInfosSchema = z.object({
+  screenInfos: z
+    .array(
+      z.object({
+        availLeft: z.number(),
+        availTop: z.number(),
+        availWidth: z.number().positive(),
+        availHeight: z.number().positive(),
+        isPrimary: z.boolean().optional(),
+      }),
+    )
+    .min(1),
+});
 
 const BROWSERS = [
   "chromium",
@@ -48,6 +64,8 @@ export interface LaunchOptions {
   readonly maximized?: boolean;
   /** Without a display (tests and benchmarks). */
   readonly headless?: boolean;
+  /** The screens a headless window has, in Chromium's `--screen-info` form (tests). */
+  readonly headlessScreens?: string;
 }
 
 type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
@@ -76,7 +94,10 @@ export function launchArgs(options: LaunchOptions): string[] {
     args.push(`--window-position=${Math.round(b.x)},${Math.round(b.y)}`);
   }
   if (options.maximized) args.push("--start-maximized");
-  if (options.headless) args.push("--headless=new", "--disable-gpu");
+  if (options.headless) {
+    args.push("--headless=new", "--disable-gpu");
+    if (options.headlessScreens) args.push(`--screen-info=${options.headlessScreens}`);
+  }
   // Chromium refuses to start its sandbox for root; a root session has no user to shield.
   if (process.getuid?.() === 0) args.push("--no-sandbox");
   return args;
@@ -121,6 +142,7 @@ export class ChromiumWindow implements AppWindow {
       await cdp.send("Page.enable", {}, sessionId);
       await cdp.send("Target.setDiscoverTargets", { discover: true });
       const window = new ChromiumWindow(child, cdp, targetId, windowId, sessionId);
+      if (options.bounds) await window.keepOnScreens(options.bounds, options.maximized ?? false);
       window.start(onGone);
       return window;
     } catch (error) {
@@ -155,6 +177,40 @@ export class ChromiumWindow implements AppWindow {
       onGone(this.closing);
     };
     this.cdp.onClose(gone);
+  }
+
+  /**
+   * The browser maps a window where it was told, screen or no screen: a place saved on a screen
+   * that is gone is moved onto the screens there are, before the window is driven.
+   */
+  private async keepOnScreens(saved: WindowBounds, maximized: boolean): Promise<void> {
+    let screens: ScreenArea[];
+    try {
+      const reply = screenInfosSchema.parse(
+        await this.cdp.send("Emulation.getScreenInfos", {}, this.sessionId),
+      );
+      screens = reply.screenInfos
+        .toSorted((a, b) => Number(b.isPrimary ?? false) - Number(a.isPrimary ?? false))
+        .map((s) => ({
+          x: s.availLeft,
+          y: s.availTop,
+          width: s.availWidth,
+          height: s.availHeight,
+        }));
+    } catch (error) {
+      hostLog.info(`the screens are unknown, the window opens where it was (${String(error)})`);
+      return;
+    }
+    const fitted = fitToScreens(saved, screens);
+    if (fitted === saved) return;
+    hostLog.info("the window's saved place is on no screen now; it opens on a screen");
+    // A maximised window is moved in its normal state, then maximised again on its new screen.
+    if (maximized) await this.setState("normal");
+    await this.cdp.send("Browser.setWindowBounds", {
+      windowId: this.windowId,
+      bounds: { left: fitted.x, top: fitted.y, width: fitted.width, height: fitted.height },
+    });
+    if (maximized) await this.setState("maximized");
   }
 
   private emit(event: WindowEventName): void {

@@ -14,6 +14,7 @@ import { removeOpenPage, writeOpenPage } from "../open_page.ts";
 import { PREFS_FILE } from "../services/prefs_service.ts";
 import { type AppWindow, passiveWindow, type WindowBounds } from "./app_window.ts";
 import { ChromiumWindow, findAppBrowser } from "./chromium_window.ts";
+import { rememberingTray, startTrayMenu } from "./remembered_tray_menu.ts";
 import { statusNotifierTray } from "./sni_tray.ts";
 import type { Tray } from "./tray.ts";
 
@@ -69,14 +70,22 @@ export interface DesktopOptions {
 }
 
 export class Desktop {
+  /** The tray as the page sets it; `icon` is the tray itself. */
   readonly tray: Tray;
+  private readonly icon: Tray;
   private window: AppWindow = passiveWindow;
   private address: string | undefined;
   private opening: Promise<void> | undefined;
   private openPage: string | undefined;
 
   constructor(private readonly options: DesktopOptions) {
-    this.tray = statusNotifierTray((options.env ?? process.env).DBUS_SESSION_BUS_ADDRESS);
+    this.icon = statusNotifierTray((options.env ?? process.env).DBUS_SESSION_BUS_ADDRESS);
+    this.tray = rememberingTray(this.icon, options.dirs.support);
+  }
+
+  /** Shows the tray icon from the host's start, with the host's menu until the page sets one. */
+  showTray(): void {
+    void this.icon.setMenu(startTrayMenu(this.options.dirs.support));
   }
 
   currentWindow(): AppWindow {

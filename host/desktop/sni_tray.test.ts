@@ -7,7 +7,7 @@ import {
   testProfile,
 } from "#features/connection/testing/connection_test_host.ts";
 import { systemTrayNotifierProvider } from "#features/system_tray/system_tray_notifier.ts";
-import { type PrivateBus, startPrivateBus } from "#test/support/private_session_bus.ts";
+import { itemMenu, type PrivateBus, startPrivateBus } from "#test/support/private_session_bus.ts";
 import { passiveWindow } from "./app_window.ts";
 import { registerDesktopServices } from "./register_desktop.ts";
 import { statusNotifierTray } from "./sni_tray.ts";
@@ -23,8 +23,6 @@ afterEach(async () => {
   t = undefined;
   bus = undefined;
 });
-
-type Layout = [number, [number, Record<string, dbus.Variant>, dbus.Variant[]]];
 
 /** The client with its tray on the private bus, connected to nothing yet. */
 async function clientWithTray(withWatcher: boolean) {
@@ -61,23 +59,7 @@ async function itemProperty(name: string): Promise<unknown> {
 }
 
 /** What a desktop's tray host does: read the item's menu and click an entry by its label. */
-async function clickMenuEntry(label: string) {
-  const name = bus?.items[0];
-  if (!bus || !name) throw new Error("no item registered");
-  const menu = (await bus.bus.getProxyObject(name, "/MenuBar")).getInterface(
-    "com.canonical.dbusmenu",
-  );
-  const call = (method: string, ...args: unknown[]) => {
-    const fn = menu[method];
-    if (!fn) throw new Error(`the menu has no ${method}`);
-    return fn.apply(menu, args) as Promise<unknown>;
-  };
-  const [, [, , children]] = (await call("GetLayout", 0, -1, [])) as Layout;
-  const entries = children.map((c) => c.value as [number, Record<string, dbus.Variant>]);
-  const entry = entries.find(([, props]) => props.label?.value === label);
-  if (!entry) throw new Error(`no entry ${label} in ${entries.map(([, p]) => p.label?.value)}`);
-  await call("Event", entry[0], "clicked", new dbus.Variant("s", ""), 0);
-}
+const clickMenuEntry = (label: string) => (bus ? itemMenu(bus).click(label) : Promise.reject());
 
 describe("the tray on a session bus", () => {
   it("registers its item; Connect toggles the connection and Quit ends the host", async () => {
@@ -101,6 +83,53 @@ describe("the tray on a session bus", () => {
     expect(t?.container.read(connectionNotifierProvider)).toMatchObject({
       value: { type: "disconnected" },
     });
+  });
+
+  it("registers again each time a tray host takes the watcher's name", async () => {
+    bus = await startPrivateBus({ watcher: true });
+    tray = statusNotifierTray(bus.address);
+    expect(await tray.setMenu({ tooltip: "x", items: [] })).toBe(true);
+    const name = bus.items[0];
+    for (const registrations of [2, 3]) {
+      // The panel restarts: its tray host goes and a new one takes the name.
+      bus.stopWatcher();
+      await bus.startWatcher();
+      await vi.waitFor(() => expect(bus?.items).toHaveLength(registrations), { timeout: 5000 });
+    }
+    expect(new Set(bus.items)).toEqual(new Set([name]));
+  });
+
+  it("registers once a tray host starts after the client", async () => {
+    bus = await startPrivateBus({ watcher: false });
+    tray = statusNotifierTray(bus.address);
+    expect(await tray.setMenu({ tooltip: "x", items: [] })).toBe(false);
+    await bus.startWatcher();
+    await vi.waitFor(() => expect(bus?.items).toHaveLength(1), { timeout: 5000 });
+    expect(await tray.setMenu({ tooltip: "y", items: [] })).toBe(true);
+  });
+
+  it("hands a storm of 50,000 clicks in one call on as one click", async () => {
+    bus = await startPrivateBus({ watcher: true });
+    tray = statusNotifierTray(bus.address);
+    await tray.setMenu({
+      tooltip: "x",
+      items: [
+        { key: "connection", label: "Connect" },
+        { key: "quit", label: "Quit" },
+      ],
+    });
+    const heard: unknown[] = [];
+    tray.onEvent((event) => heard.push(event));
+    const menu = itemMenu(bus);
+    const id = await menu.entryId("Connect");
+    const storm = Array.from({ length: 50_000 }, () => [
+      id,
+      "clicked",
+      new dbus.Variant("s", ""),
+      0,
+    ]);
+    await menu.call("EventGroup", storm);
+    expect(heard).toEqual([{ type: "menuItemClick", key: "connection" }]);
   });
 
   it("is absent, not failing, on a bus without a watcher", async () => {

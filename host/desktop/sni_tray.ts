@@ -5,7 +5,7 @@
  */
 import dbus from "dbus-next";
 import { hostLog } from "../log.ts";
-import { parseTrayMenu, type Tray, type TrayEvent, type TrayMenu } from "./tray.ts";
+import { parseTrayMenu, type Tray, type TrayEvent, TrayEventPace, type TrayMenu } from "./tray.ts";
 import { type Pixmap, trayIconPixmaps } from "./tray_icon.ts";
 
 const { Interface } = dbus.interface;
@@ -176,34 +176,78 @@ export function statusNotifierTray(
   busAddress: string | undefined = process.env.DBUS_SESSION_BUS_ADDRESS,
 ): Tray {
   const listeners = new Set<Emit>();
+  // Every event passes the pace first, so a storm reaches neither the page nor the host.
+  const pace = new TrayEventPace();
   const emit: Emit = (event) => {
+    if (!pace.pass(event)) return;
     for (const l of [...listeners]) l(event);
   };
+  const name = `org.kde.StatusNotifierItem-${process.pid}-1`;
   let bus: dbus.MessageBus | undefined;
-  let shown: Promise<boolean> | undefined;
+  let connecting: Promise<void> | undefined;
+  let registered = false;
+  let lastRefusal = "";
+  /** Counts the destroys, so a connection that was still opening at one is dropped. */
+  let destroyed = 0;
   const item = new StatusNotifierItem(emit);
   const menu = new DbusMenu(emit);
 
-  async function register(): Promise<boolean> {
-    if (!busAddress) return false;
+  /** Tells the watcher of the item; true once it took it. */
+  async function registerWithWatcher(from: dbus.MessageBus): Promise<boolean> {
     try {
-      bus = dbus.sessionBus({ busAddress });
-      bus.on("error", (error: unknown) => hostLog.warn(`tray bus: ${String(error)}`));
-      const name = `org.kde.StatusNotifierItem-${process.pid}-1`;
-      await bus.requestName(name, 0);
-      bus.export(ITEM_PATH, item);
-      bus.export(MENU_PATH, menu);
-      const watcher = await bus.getProxyObject(WATCHER, "/StatusNotifierWatcher");
+      const watcher = await from.getProxyObject(WATCHER, "/StatusNotifierWatcher");
       await watcher.getInterface(WATCHER).RegisterStatusNotifierItem?.(name);
-      hostLog.info("the tray icon is shown");
-      return true;
+      if (!registered) hostLog.info("the tray icon is shown");
+      registered = true;
     } catch (error) {
-      hostLog.info(
-        `no tray on this desktop (${error instanceof Error ? error.message : String(error)})`,
-      );
-      bus?.disconnect();
-      bus = undefined;
-      return false;
+      registered = false;
+      lastRefusal = errorText(error);
+    }
+    return registered;
+  }
+
+  /** A tray host that starts, or starts again, owns the watcher's name: register with it. */
+  async function followWatcher(from: dbus.MessageBus): Promise<void> {
+    const daemon = (
+      await from.getProxyObject("org.freedesktop.DBus", "/org/freedesktop/DBus")
+    ).getInterface("org.freedesktop.DBus");
+    daemon.on("NameOwnerChanged", (changed: string, _old: string, owner: string) => {
+      if (changed !== WATCHER || bus !== from) return;
+      registered = false;
+      if (owner) void registerSoon(from);
+    });
+  }
+
+  /** A new watcher may take its name a moment before its object answers: try a few times. */
+  async function registerSoon(from: dbus.MessageBus): Promise<void> {
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      if (bus !== from || (await registerWithWatcher(from))) return;
+      await new Promise((r) => setTimeout(r, 500));
+    }
+    hostLog.info(`the new tray host did not take the icon (${lastRefusal})`);
+  }
+
+  async function connect(generation: number): Promise<void> {
+    if (!busAddress) return;
+    const opened = dbus.sessionBus({ busAddress });
+    opened.on("error", (error: unknown) => hostLog.warn(`tray bus: ${String(error)}`));
+    try {
+      await opened.requestName(name, 0);
+      opened.export(ITEM_PATH, item);
+      opened.export(MENU_PATH, menu);
+      await followWatcher(opened);
+      if (generation !== destroyed) {
+        opened.disconnect();
+        return;
+      }
+      bus = opened;
+      // Without a tray host yet the bus stays open: the item registers once one starts.
+      if (!(await registerWithWatcher(opened))) {
+        hostLog.info(`no tray host on this desktop yet (${lastRefusal})`);
+      }
+    } catch (error) {
+      hostLog.info(`no tray on this desktop (${errorText(error)})`);
+      opened.disconnect();
     }
   }
 
@@ -212,20 +256,23 @@ export function statusNotifierTray(
       const next = parseTrayMenu(raw);
       menu.menu = next;
       menu.revision += 1;
+      pace.menuChanged();
       item.title = next.tooltip;
-      shown ??= register();
-      const present = await shown;
-      if (present) {
+      connecting ??= connect(destroyed);
+      await connecting;
+      if (bus) {
         menu.LayoutUpdated();
         item.NewTitle();
         item.NewToolTip();
       }
-      return present;
+      return registered;
     },
     async destroy() {
+      destroyed += 1;
       bus?.disconnect();
       bus = undefined;
-      shown = undefined;
+      registered = false;
+      connecting = undefined;
     },
     onEvent(listener) {
       listeners.add(listener);
@@ -233,3 +280,5 @@ export function statusNotifierTray(
     },
   };
 }
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));

@@ -47,3 +47,43 @@ export const noTray: Tray = {
   destroy: async () => {},
   onEvent: () => () => {},
 };
+
+/** A repeat of one kind of event within this time is the same press. */
+const REPEAT_MS = 300;
+/** No person presses faster than this; anything beyond comes from a program. */
+const MAX_PER_SECOND = 8;
+
+/**
+ * Tray events at a person's pace: a repeat of the same event within `REPEAT_MS` is the same
+ * press, unless the menu changed in between (a click on "Connect", then on the "Disconnect" it
+ * became), and nothing past `MAX_PER_SECOND` in a second passes. A storm of presses from a
+ * program on the session bus then reaches the page and the host as one or a few.
+ */
+export class TrayEventPace {
+  private readonly lastPassed = new Map<string, number>();
+  private secondStart = Number.NEGATIVE_INFINITY;
+  private passedThisSecond = 0;
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  /** Whether `event` goes on. */
+  pass(event: TrayEvent): boolean {
+    const t = this.now();
+    const kind = event.type === "menuItemClick" ? `${event.type}:${event.key}` : event.type;
+    const last = this.lastPassed.get(kind);
+    if (last !== undefined && t - last < REPEAT_MS) return false;
+    if (t - this.secondStart >= 1000) {
+      this.secondStart = t;
+      this.passedThisSecond = 0;
+    }
+    if (this.passedThisSecond >= MAX_PER_SECOND) return false;
+    this.passedThisSecond += 1;
+    this.lastPassed.set(kind, t);
+    return true;
+  }
+
+  /** The user now sees other entries: a click on one is a new press. */
+  menuChanged(): void {
+    this.lastPassed.clear();
+  }
+}
