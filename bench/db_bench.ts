@@ -14,8 +14,8 @@ import { Duration } from "../src/core/db/duration.ts";
 import { ProfileEntriesCompanion, type ProfileEntry } from "../src/core/db/profile_entries.ts";
 import { ProfileDao } from "../src/features/profile/data/profile_data_source.ts";
 import { channelSqlitePort } from "../src/platform/sqlite_client.ts";
+import { median } from "../src/utils/stats.ts";
 import { startInProcessHost } from "../test/support/in_process_host.ts";
-import { median } from "./stats.ts";
 
 const ROWS = 10_000;
 /** 16 columns a row: 16,000 parameters a statement, well under SQLite's 32,766. */

@@ -22,9 +22,9 @@ import { runProfileDetailsBench } from "../src/features/profile/bench/profile_de
 import { runSettingsBench } from "../src/features/settings/bench/settings_bench.ts";
 import { runDesktopBench } from "../src/features/window/bench/desktop_bench.ts";
 import { runCoreBench } from "../src/quorvelcore/bench/core_bench.ts";
+import { median } from "../src/utils/stats.ts";
 import { runDbBench } from "./db_bench.ts";
 import { runHostMemoryBench } from "./host_memory_bench.ts";
-import { median } from "./stats.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const CALLS = 1000;

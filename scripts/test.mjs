@@ -1,4 +1,4 @@
-// Runs every check a change must pass: types, lint, then all Vitest projects.
+// Runs every check a change must pass: types, lint, the layer order, then all Vitest projects.
 // Ends with one plain "N passed, N failed" line, which CI reads.
 import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync, rmSync } from "node:fs";
@@ -26,6 +26,7 @@ if (!ensurePrerequisites({ mode: "test" })) {
 
 run("type check", "npx", ["tsc", "-p", "."]);
 run("lint", "npx", ["biome", "check", "."]);
+run("layers", "npx", ["tsx", "scripts/check_layers.ts"]);
 rmSync(resultsFile, { force: true });
 const testsOk = run("tests", "npx", [
   "vitest",

@@ -5,11 +5,11 @@
 import "@fontsource/noto-sans-sc/400.css";
 import "@fontsource/noto-sans-sc/700.css";
 import { createRoot, type Root } from "react-dom/client";
-import { lazyBootstrap, ProviderLogObserver } from "./bootstrap.ts";
+import { App } from "./app/app.tsx";
+import { lazyBootstrap, ProviderLogObserver } from "./app/bootstrap.ts";
 import { preloadedAuthTokenProvider } from "./core/auth/preloaded_auth_token.ts";
 import { Logger } from "./core/logger/index.ts";
 import { EndpointResolver } from "./core/network/endpoint_resolver.ts";
-import { App } from "./features/app/app.tsx";
 import { AnimatedSplash } from "./features/splash/animated_splash.tsx";
 import { connectToHost } from "./platform/connect.ts";
 import {

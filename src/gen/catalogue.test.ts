@@ -1,11 +1,4 @@
 import { describe, expect, it } from "vitest";
-import {
-  BalancerStrategy,
-  type CoreOptionTranslations,
-  DomainStrategy,
-  IPv6Mode,
-  ServiceMode,
-} from "#quorvelcore/model/option_enums.ts";
 import { TranslationsPagesSettingsRoutingRouteRuleRuleEn } from "./en/pages_settings_routing_route_rule.ts";
 import enSource from "./i18n/strings_en.json";
 import zhSource from "./i18n/strings_zh_cn.json";
@@ -308,30 +301,6 @@ describe("entries as the screens read them", () => {
       { kind: "privacy", label: "隐私政策" },
       "。",
     ]);
-  });
-
-  it("labels the core option enumerations in either language", () => {
-    // Assigning the trees is the check that the catalogue keeps the shape the option labels need.
-    const enOptions: CoreOptionTranslations = en;
-    const zhOptions: CoreOptionTranslations = zh;
-    const labels = (t: CoreOptionTranslations) => ({
-      ipv6: IPv6Mode.values.map((mode) => IPv6Mode.present(mode, t)),
-      service: ServiceMode.values.map((mode) => ServiceMode.present(mode, t)),
-      balancer: BalancerStrategy.values.map((s) => BalancerStrategy.present(s, t)),
-      dns: DomainStrategy.values.map((s) => DomainStrategy.present(s, t)),
-    });
-    expect(labels(enOptions)).toEqual({
-      ipv6: ["Disable", "Enable", "Preferred", "Exclusive"],
-      service: ["Proxy service only", "Set system proxy", "VPN"],
-      balancer: ["Round robin", "Consistent hash", "Sticky session"],
-      dns: ["Auto", "Prefer IPv6", "Prefer IPv4", "IPv4 only", "IPv6 only"],
-    });
-    expect(labels(zhOptions)).toEqual({
-      ipv6: ["禁用", "启用", "首选", "仅"],
-      service: ["仅代理服务", "设置系统代理", "VPN"],
-      balancer: ["Round robin", "Consistent hash", "Sticky session"],
-      dns: ["自动", "偏好 IPv6", "偏好 IPv4", "仅 IPv4", "仅 IPv6"],
-    });
   });
 
   it("types the dotted lookup by key", () => {

@@ -4,8 +4,8 @@
  * work again) that yield a failure or a result.
  */
 import type { ResultTask } from "#core/utils/result.ts";
-import type { ConnectionFailure } from "#features/connection/model/connection_failure.ts";
 import type { Stream } from "#platform/stream.ts";
+import type { ConnectionFailure } from "#quorvelcore/model/connection_failure.ts";
 import type { CoreEvent } from "#quorvelcore/model/core_status.ts";
 import type { OutboundGroupInfo } from "#quorvelcore/model/outbound_group.ts";
 import type { SingboxConfigOption } from "#quorvelcore/model/singbox_config_option.ts";

@@ -6,15 +6,15 @@
  */
 import { infraLogger } from "#core/logger/index.ts";
 import { err, ok, type Result, type ResultTask } from "#core/utils/result.ts";
-import {
-  type ConnectionFailure,
-  MissingVpnPermission,
-  UnexpectedConnectionFailure,
-} from "#features/connection/model/connection_failure.ts";
 import { files } from "#platform/files.ts";
 import { createStream, type Stream, streamOf } from "#platform/stream.ts";
 import { type ConfigFiles, ProfileConfigs } from "#quorvelcore/config/profile_configs.ts";
 import { fromXrayConfig } from "#quorvelcore/groups/node_group_builder.ts";
+import {
+  type ConnectionFailure,
+  MissingVpnPermission,
+  UnexpectedConnectionFailure,
+} from "#quorvelcore/model/connection_failure.ts";
 import type { CoreEvent } from "#quorvelcore/model/core_status.ts";
 import type { JsonObject } from "#quorvelcore/model/json.ts";
 import type { OutboundGroupInfo } from "#quorvelcore/model/outbound_group.ts";

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { upgradeRequiredSignal } from "#core/auth/upgrade_required_signal.ts";
 import { HttpClientException } from "#core/model/http_exception.ts";
 import { AppVersionHeader } from "#core/network/app_version_header.ts";
 import { EndpointResolver } from "#core/network/endpoint_resolver.ts";
 import { OutsideAddresses } from "#core/network/outside_addresses.ts";
-import { upgradeRequiredSignal } from "#features/app_update/data/upgrade_required_signal.ts";
 import {
   type CapturedRequest,
   FakeServiceApi,

@@ -5,11 +5,12 @@
  * of a renewal may raise the upgrade-required signal. Renewals are shared process-wide: while
  * one is in flight, other 401 answers wait for it instead of renewing again.
  */
+
+import { noteUpgradeRequired } from "#core/auth/upgrade_required_signal.ts";
 import { SimpleHttpClient } from "#core/http_client/simple_http_client.ts";
 import { infraLogger } from "#core/logger/index.ts";
 import { AppVersionHeader } from "#core/network/app_version_header.ts";
 import { EndpointResolver } from "#core/network/endpoint_resolver.ts";
-import { noteUpgradeRequired } from "#features/app_update/data/upgrade_required_signal.ts";
 import { AuthTokenStorage } from "./auth_token_storage.ts";
 import { localDateTime } from "./date_time_text.ts";
 import { pendingDeletionEpoch } from "./pending_deletion.ts";

@@ -1,7 +1,8 @@
 /** The general preferences of the client, each a typed preference with its key and default. */
+
+import { ActionsAtClosing } from "#core/model/actions_at_closing.ts";
+import { PerAppProxyMode } from "#core/model/per_app_proxy_mode.ts";
 import { Region } from "#core/model/region.ts";
-import { PerAppProxyMode } from "#features/per_app_proxy/model/per_app_proxy_mode.ts";
-import { ActionsAtClosing } from "#features/window/model/actions_at_closing.ts";
 import {
   doubleText,
   enumByName,

@@ -11,36 +11,18 @@ import Link from "@mui/material/Link";
 import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useState } from "react";
 import { appInfoProvider } from "#core/model/app_info_provider.ts";
 import { useAppRouter } from "#core/router/route_context.ts";
 import { RouteTopBar } from "#core/widgets/route_top_bar.tsx";
-import { rootBundle } from "#platform/asset_bundle.ts";
 import { useWatch } from "#platform/state/index.ts";
 import { AboutLinks, openLink } from "./about_links.ts";
 import { LEGAL_NOTICE } from "./about_texts.ts";
+import { useAssetText } from "./asset_text.ts";
 import { LICENCE_ASSET, NOTICE_ASSET } from "./licence_assets.ts";
 import { PackageLicencesPage } from "./package_licences_page.tsx";
 
 const TABS = ["本应用", "第三方组件", "依赖包"] as const;
-
-/** The asset's text, at once when it was loaded before; undefined while it loads. */
-export function useAssetText(path: string): string | undefined {
-  const [text, setText] = useState(() => rootBundle.cached(path));
-  useEffect(() => {
-    if (text !== undefined) return;
-    let live = true;
-    rootBundle.loadString(path).then(
-      (t) => live && setText(t),
-      // A failed load leaves the tab waiting; leaving and coming back tries again.
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [path, text]);
-  return text;
-}
 
 function AssetTextTab(props: { readonly assetPath: string; readonly header: ReactNode }) {
   const text = useAssetText(props.assetPath);

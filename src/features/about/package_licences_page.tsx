@@ -14,8 +14,8 @@ import { z } from "zod";
 import { useAppRouter } from "#core/router/route_context.ts";
 import { RouteTopBar } from "#core/widgets/route_top_bar.tsx";
 import { LEGAL_NOTICE } from "./about_texts.ts";
+import { useAssetText } from "./asset_text.ts";
 import { PACKAGES_ASSET } from "./licence_assets.ts";
-import { useAssetText } from "./oss_licenses_page.tsx";
 
 const packageList = z.array(
   z.object({ name: z.string(), version: z.string(), license: z.string(), text: z.string() }),

@@ -10,6 +10,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import { useEffect, useId } from "react";
+import { defaultDownloadUrl } from "#core/auth/upgrade_required_signal.ts";
 import { useTranslations } from "#core/localization/use_translations.ts";
 import { appLogger } from "#core/logger/index.ts";
 import { PreferencesNotifier } from "#core/preferences/preferences_notifier.ts";
@@ -22,7 +23,6 @@ import {
   type UpdateChecker,
   updateCheckerProvider,
 } from "#features/app_update/data/update_checker.ts";
-import { defaultDownloadUrl } from "#features/app_update/data/upgrade_required_signal.ts";
 import { type ProviderContainer, useContainer, useWatch } from "#platform/state/index.ts";
 
 /** The build the user chose to ignore ("" for none). */

@@ -1,10 +1,7 @@
 import { screen, waitFor } from "@testing-library/react";
 import { afterEach, expect, it } from "vitest";
+import { noteUpgradeRequired, upgradeRequiredSignal } from "#core/auth/upgrade_required_signal.ts";
 import { startDialogs } from "#core/router/testing/dialog_harness.tsx";
-import {
-  noteUpgradeRequired,
-  upgradeRequiredSignal,
-} from "#features/app_update/data/upgrade_required_signal.ts";
 import { UpgradeRequiredListener } from "./upgrade_required_listener.tsx";
 
 afterEach(() => {

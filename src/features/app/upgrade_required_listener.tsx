@@ -3,9 +3,9 @@
  * the signal, and once at mount for a signal raised before the view existed.
  */
 import { type ReactNode, useEffect } from "react";
+import { upgradeRequiredSignal } from "#core/auth/upgrade_required_signal.ts";
 import { dialogNotifierProvider } from "#core/router/dialog/dialog_notifier.tsx";
 import { afterNextFrame } from "#core/router/frame.ts";
-import { upgradeRequiredSignal } from "#features/app_update/data/upgrade_required_signal.ts";
 import { useContainer } from "#platform/state/index.ts";
 
 export function UpgradeRequiredListener({ children }: { readonly children: ReactNode }) {

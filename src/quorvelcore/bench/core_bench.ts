@@ -6,7 +6,7 @@
  */
 import { performance } from "node:perf_hooks";
 import { pathToFileURL } from "node:url";
-import { median } from "../../../bench/stats.ts";
+import { median } from "#utils/stats.ts";
 import { validateXrayConfigContent } from "../config/xray_config_check.ts";
 import { effectiveXrayContent } from "../converter/singbox_xray_converter.ts";
 

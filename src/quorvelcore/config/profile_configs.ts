@@ -6,16 +6,16 @@
  */
 
 import { err, ok, type Result } from "#core/utils/result.ts";
-import {
-  type ConnectionFailure,
-  InvalidConfig,
-  UnexpectedConnectionFailure,
-} from "#features/connection/model/connection_failure.ts";
 import { PlatformException } from "#platform/channels/platform_exception.ts";
 import type { Files } from "#platform/files.ts";
 import { decodeJsonText } from "#quorvelcore/converter/json_text.ts";
 import { effectiveXrayContent } from "#quorvelcore/converter/singbox_xray_converter.ts";
 import type { ConsoleLine } from "#quorvelcore/core_state.ts";
+import {
+  type ConnectionFailure,
+  InvalidConfig,
+  UnexpectedConnectionFailure,
+} from "#quorvelcore/model/connection_failure.ts";
 import { isJsonObject, type JsonObject } from "#quorvelcore/model/json.ts";
 import { validateXrayConfigContent } from "./xray_config_check.ts";
 

@@ -9,7 +9,7 @@ import {
   MissingNotificationPermission,
   MissingVpnPermission,
   UnexpectedConnectionFailure,
-} from "#features/connection/model/connection_failure.ts";
+} from "#quorvelcore/model/connection_failure.ts";
 import { isJsonObject } from "./json.ts";
 
 export type CoreAlert =

@@ -6,7 +6,7 @@
  */
 import { gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
-import { median } from "../../../../bench/stats.ts";
+import { median } from "#utils/stats.ts";
 import { launchBrowser } from "../../../../e2e/support/browser.ts";
 import { startHostProcess } from "../../../../e2e/support/host_process.ts";
 

@@ -4,24 +4,17 @@
  * mounted root navigator a request is dropped silently.
  */
 import { lazy, type ReactNode } from "react";
-import type { PerAppProxyMode } from "#features/per_app_proxy/model/per_app_proxy_mode.ts";
-import type { AddProfileSource } from "#features/profile/add/add_profile_modal.tsx";
+import type { PerAppProxyMode } from "#core/model/per_app_proxy_mode.ts";
 import { Notifier, notifierProvider } from "#platform/state/index.ts";
+import {
+  type AddProfileSource,
+  type FeatureViews,
+  featureViewsProvider,
+} from "../feature_views.ts";
 import { rootNavKey } from "../root_navigator.ts";
 
 const BottomSheetRoute = lazy(() =>
   import("./bottom_sheet_route.tsx").then((m) => ({ default: m.BottomSheetRoute })),
-);
-
-const AddProfileModal = lazy(() =>
-  import("#features/profile/add/add_profile_modal.tsx").then((m) => ({
-    default: m.AddProfileModal,
-  })),
-);
-const AutoAppsSelectionModal = lazy(() =>
-  import("#features/per_app_proxy/overview/auto_apps_selection_modal.tsx").then((m) => ({
-    default: m.AutoAppsSelectionModal,
-  })),
 );
 
 /** The per-app list an automatic selection is set up for. */
@@ -32,15 +25,18 @@ export class BottomSheetsNotifier extends Notifier<null> {
     return null;
   }
 
-  private show<T>(content: ReactNode, scrollControlled: boolean): Promise<T | undefined> {
+  /** The sheet `content` makes from the feature views, unless no root navigator is mounted. */
+  private show<T>(
+    content: (views: FeatureViews) => ReactNode,
+    scrollControlled: boolean,
+  ): Promise<T | undefined> {
     const navigator = rootNavKey.currentContext;
     if (!navigator) return Promise.resolve(undefined);
+    const view = content(this.ref.read(featureViewsProvider));
     return navigator.push<T>({
       kind: "sheet",
       barrierDismissible: true,
-      build: () => (
-        <BottomSheetRoute scrollControlled={scrollControlled}>{content}</BottomSheetRoute>
-      ),
+      build: () => <BottomSheetRoute scrollControlled={scrollControlled}>{view}</BottomSheetRoute>,
     });
   }
 
@@ -55,12 +51,15 @@ export class BottomSheetsNotifier extends Notifier<null> {
       | { readonly url: string; readonly source: AddProfileSource } = {},
   ): Promise<void> {
     const source = options.url === undefined ? undefined : options.source;
-    await this.show(<AddProfileModal url={options.url} source={source} />, true);
+    await this.show(
+      ({ AddProfileSheet }) => <AddProfileSheet url={options.url} source={source} />,
+      true,
+    );
   }
 
   /** The automatic app-selection sheet of per-app proxying, for the given mode. */
   async showAutoAppsSelection(mode: AppProxyMode): Promise<void> {
-    await this.show(<AutoAppsSelectionModal mode={mode} />, false);
+    await this.show(({ AutoAppsSelectionSheet }) => <AutoAppsSelectionSheet mode={mode} />, false);
   }
 }
 

@@ -6,15 +6,15 @@
  */
 import ShieldOutlinedIcon from "@mui/icons-material/ShieldOutlined";
 import { type ComponentType, lazy, type ReactNode } from "react";
+import { upgradeRequiredSignal } from "#core/auth/upgrade_required_signal.ts";
 import { localePreferencesProvider } from "#core/localization/locale_preferences.ts";
 import type { PresentedError } from "#core/model/failures.ts";
+import type { UpgradeRequiredInfo } from "#core/model/upgrade_required_info.ts";
 import { Preferences } from "#core/preferences/general_preferences.ts";
-import { upgradeRequiredSignal } from "#features/app_update/data/upgrade_required_signal.ts";
-import type { UpgradeRequiredInfo } from "#features/app_update/model/upgrade_required_info.ts";
 import { MethodChannel } from "#platform/channels/channels.ts";
 import { AsyncValue, Notifier, notifierProvider } from "#platform/state/index.ts";
 import { Channels } from "#protocol";
-import type { OutboundGroupItemInfo } from "#quorvelcore/model/outbound_group.ts";
+import { featureViewsProvider } from "../feature_views.ts";
 import { afterNextFrame } from "../frame.ts";
 import { rootNavKey } from "../root_navigator.ts";
 import { lockdownGuideTexts } from "./lockdown_guide.ts";
@@ -43,12 +43,6 @@ const SettingPickerDialog = view(() =>
   import("./setting_picker_dialog.tsx").then(
     (m) => m.SettingPickerDialog as ComponentType<{ options: SettingPickerOptions<unknown> }>,
   ),
-);
-const ProxyInfoDialog = view(() =>
-  import("./proxy_info_dialog.tsx").then((m) => m.ProxyInfoDialog),
-);
-const SortProfilesDialog = view(() =>
-  import("./sort_profiles_dialog.tsx").then((m) => m.SortProfilesDialog),
 );
 const QrCodeDialog = view(() => import("./qr_dialogs.tsx").then((m) => m.QrCodeDialog));
 const QrCodeScannerDialog = view(() =>
@@ -164,11 +158,8 @@ export class DialogNotifier extends Notifier<AsyncValue<void>> {
     }
   }
 
-  async showProxyInfo(item: OutboundGroupItemInfo): Promise<void> {
-    await this.show(<ProxyInfoDialog item={item} />);
-  }
-
   async showSortProfiles(): Promise<void> {
+    const { SortProfilesDialog } = this.ref.read(featureViewsProvider);
     await this.show(<SortProfilesDialog />);
   }
 

@@ -1,11 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { UpgradeRequiredInfo } from "#core/model/upgrade_required_info.ts";
 import { Preferences } from "#core/preferences/general_preferences.ts";
-import { UpgradeRequiredInfo } from "#features/app_update/model/upgrade_required_info.ts";
 import { browserFileSharer, setBrowserFeatures } from "#platform/browser/index.ts";
 import type { DetectedCode } from "#platform/browser/qr_scanner.ts";
 import { Channels } from "#protocol";
-import type { OutboundGroupItemInfo } from "#quorvelcore/model/outbound_group.ts";
 import { HostError } from "../../../../host/channels/router.ts";
 import { manualFrames, setFrameScheduler } from "../frame.ts";
 import { startDialogs } from "../testing/dialog_harness.tsx";
@@ -79,63 +78,6 @@ describe("lockdown guide", () => {
     await expect(done).resolves.toBeUndefined();
     expect(vpn.calls).toEqual(["openVpnSettings"]);
     expect(container.read(Preferences.lockdownGuideShown)).toBe(true);
-  });
-});
-
-describe("outbound details", () => {
-  const item: OutboundGroupItemInfo = {
-    tag: "Tokyo 1§abc",
-    type: "vless",
-    urlTestDelay: 0,
-    upload: 0,
-    download: 0,
-    isSelected: true,
-    isGroup: false,
-    isSecure: true,
-    port: 0,
-    host: "",
-  };
-
-  it("leaves out empty rows and titles with the tag without its § suffix", async () => {
-    const { dialogs } = await open();
-    void dialogs().showProxyInfo(item);
-    const d = await dialog();
-    expect(within(d).getByRole("heading").textContent).toBe("Tokyo 1");
-    const labels = [...d.querySelectorAll("p")].map((p) => p.textContent);
-    expect(labels).toEqual([
-      "Full tag:",
-      "Tokyo 1§abc",
-      "Type:",
-      "vless",
-      "Test delay:",
-      "0 ms",
-      "Upload:",
-      "0 B",
-      "Download:",
-      "0 B",
-      "Is selected:",
-      "✅",
-      "Is group",
-      "❌",
-      "Is secure:",
-      "✅",
-    ]);
-  });
-});
-
-describe("profile sort", () => {
-  it("flips the mode on the selected row and keeps it when choosing another field", async () => {
-    const { dialogs } = await open();
-    void dialogs().showSortProfiles();
-    const d = await dialog();
-    expect(within(d).getByRole("button", { name: "descending" })).toBeTruthy();
-    fireEvent.click(within(d).getByText("Recently updated"));
-    expect(await within(d).findByRole("button", { name: "ascending" })).toBeTruthy();
-    fireEvent.click(within(d).getByText("Alphabetically"));
-    await waitFor(() =>
-      expect(within(d).getByText("Alphabetically").closest("[class*=selected]")).toBeTruthy(),
-    );
-    expect(within(d).getByRole("button", { name: "ascending" })).toBeTruthy();
   });
 });
 

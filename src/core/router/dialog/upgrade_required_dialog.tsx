@@ -9,8 +9,8 @@ import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import { useId } from "react";
 import { useAppLocale } from "#core/localization/use_translations.ts";
+import type { UpgradeRequiredInfo } from "#core/model/upgrade_required_info.ts";
 import { UriUtils } from "#core/utils/uri_utils.ts";
-import type { UpgradeRequiredInfo } from "#features/app_update/model/upgrade_required_info.ts";
 import { AppDialog } from "./app_dialog.tsx";
 
 const texts = {

@@ -23,7 +23,7 @@ import { coreBackendProvider } from "#quorvelcore/core_backend_provider.ts";
 import { QuorvelCoreService } from "#quorvelcore/quorvel_core_service.ts";
 import { XRAY_CONFIG } from "#quorvelcore/testing/core_test_host.ts";
 import { startInProcessHost } from "#test/support/in_process_host.ts";
-import { median } from "../../../../bench/stats.ts";
+import { median } from "#utils/stats.ts";
 import type { ConnectionStatus } from "../model/connection_status.ts";
 import { connectionNotifierProvider } from "../notifier/connection_notifier.ts";
 import { connectionDialogsProvider, inAppReviewProvider } from "../notifier/connection_ports.ts";

@@ -13,15 +13,15 @@ import type { ProfilePathResolver } from "#features/profile/data/profile_path_re
 import type { ProfileEntity } from "#features/profile/model/profile_entity.ts";
 import { createStream, type Stream } from "#platform/stream.ts";
 import type { CoreBackend, Unit } from "#quorvelcore/core_backend.ts";
-import { type CoreEvent, type CoreStatus, getCoreAlert } from "#quorvelcore/model/core_status.ts";
-import type { SingboxConfigOption } from "#quorvelcore/model/singbox_config_option.ts";
 import {
   type ConnectionFailure,
   InvalidConfigOption,
   isConnectionFailure,
   MissingVpnPermission,
   UnexpectedConnectionFailure,
-} from "../model/connection_failure.ts";
+} from "#quorvelcore/model/connection_failure.ts";
+import { type CoreEvent, type CoreStatus, getCoreAlert } from "#quorvelcore/model/core_status.ts";
+import type { SingboxConfigOption } from "#quorvelcore/model/singbox_config_option.ts";
 import {
   type ConnectionStatus,
   connected,

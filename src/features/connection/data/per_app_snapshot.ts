@@ -6,8 +6,8 @@
 
 import type { AppProxyEntry } from "#core/db/app_proxy_entries.ts";
 import type { Logger } from "#core/logger/index.ts";
+import { AppProxyMode, PerAppProxyMode } from "#core/model/per_app_proxy_mode.ts";
 import type { AppProxyDao } from "#features/per_app_proxy/data/app_proxy_dao.ts";
-import { AppProxyMode, PerAppProxyMode } from "#features/per_app_proxy/model/per_app_proxy_mode.ts";
 import { PkgFlag } from "#features/per_app_proxy/model/pkg_flag.ts";
 
 export type PerAppSnapshot = {

@@ -4,7 +4,7 @@ import {
   InvalidConfig,
   MissingVpnPermission,
   UnexpectedConnectionFailure,
-} from "./connection_failure.ts";
+} from "#quorvelcore/model/connection_failure.ts";
 import type { ConnectionEvent } from "./connection_machine_types.ts";
 import { connected, connecting, disconnected, disconnecting } from "./connection_status.ts";
 import { connectedMachine, machine, type Profile, profile } from "./machine_test_support.ts";

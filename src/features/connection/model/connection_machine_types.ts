@@ -6,7 +6,7 @@
  */
 import type { Result } from "#core/utils/result.ts";
 import type { Translations } from "#gen/translations.ts";
-import type { ConnectionFailure } from "./connection_failure.ts";
+import type { ConnectionFailure } from "#quorvelcore/model/connection_failure.ts";
 import type { ConnectionStatus } from "./connection_status.ts";
 import type { NetworkRecoveryWindow, StopSuppressionWindow } from "./runtime_failure_windows.ts";
 

@@ -10,7 +10,7 @@ import {
   MissingNotificationPermission,
   MissingVpnPermission,
   UnexpectedConnectionFailure,
-} from "./connection_failure.ts";
+} from "#quorvelcore/model/connection_failure.ts";
 import {
   connected,
   connecting,

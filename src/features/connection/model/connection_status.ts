@@ -10,7 +10,7 @@ import {
   type ConnectionFailure,
   connectionFailureEquals,
   connectionFailureHash,
-} from "./connection_failure.ts";
+} from "#quorvelcore/model/connection_failure.ts";
 
 export class Disconnected {
   readonly type = "disconnected";

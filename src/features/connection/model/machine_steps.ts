@@ -3,7 +3,7 @@
  * change, starting the connect road under the single-flight guard, stopping, and the second
  * half of a restart. All pure.
  */
-import type { ConnectionFailure } from "./connection_failure.ts";
+import type { ConnectionFailure } from "#quorvelcore/model/connection_failure.ts";
 import type {
   ConnectionEffect,
   ConnectionEvent,

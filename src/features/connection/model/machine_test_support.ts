@@ -1,6 +1,6 @@
 /** Test support of the connection machine: feeding events and reading the effects. */
 import { ok } from "#core/utils/result.ts";
-import { UnexpectedConnectionFailure } from "./connection_failure.ts";
+import { UnexpectedConnectionFailure } from "#quorvelcore/model/connection_failure.ts";
 import { initialConnectionState, reduceConnection } from "./connection_machine.ts";
 import type {
   ConnectionEffect,

@@ -3,7 +3,7 @@ import {
   type ConnectionFailure,
   InvalidConfig,
   UnexpectedConnectionFailure,
-} from "./connection_failure.ts";
+} from "#quorvelcore/model/connection_failure.ts";
 import { connected, connecting, disconnected } from "./connection_status.ts";
 import { connectedMachine, lostNetwork, type machine } from "./machine_test_support.ts";
 

@@ -9,7 +9,7 @@ import {
   type ConnectionFailure,
   connectionFailureKey,
   runtimeFailureText,
-} from "./connection_failure.ts";
+} from "#quorvelcore/model/connection_failure.ts";
 import type {
   ConnectionEffect,
   ConnectionEvent,

@@ -22,12 +22,12 @@ import { AsyncValue, StreamNotifier, streamNotifierProvider } from "#platform/st
 import { createStream, type Stream } from "#platform/stream.ts";
 import { Channels } from "#protocol";
 import { coreRestartSignalProvider } from "#quorvelcore/core_backend_provider.ts";
-import type { ConnectionRepository } from "../data/connection_repository.ts";
-import { connectionRepositoryProvider } from "../data/connection_repository_provider.ts";
 import {
   type ConnectionFailure,
   UnexpectedConnectionFailure,
-} from "../model/connection_failure.ts";
+} from "#quorvelcore/model/connection_failure.ts";
+import type { ConnectionRepository } from "../data/connection_repository.ts";
+import { connectionRepositoryProvider } from "../data/connection_repository_provider.ts";
 import { initialConnectionState, reduceConnection } from "../model/connection_machine.ts";
 import type {
   ConnectionEffect,

@@ -11,7 +11,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { XRAY_CONFIG } from "#quorvelcore/testing/core_test_host.ts";
-import { median } from "../../../../bench/stats.ts";
+import { median } from "#utils/stats.ts";
 import { launchBrowser } from "../../../../e2e/support/browser.ts";
 import { invokeHost, storeServiceToken } from "../../../../e2e/support/host_channel.ts";
 import { startHostProcess } from "../../../../e2e/support/host_process.ts";

@@ -11,7 +11,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { Preferences } from "#core/preferences/general_preferences.ts";
 import { ConfigOptions } from "#quorvelcore/options/config_options.ts";
-import { median } from "../../../../bench/stats.ts";
+import { median } from "#utils/stats.ts";
 import { launchBrowser } from "../../../../e2e/support/browser.ts";
 import { startHostProcess } from "../../../../e2e/support/host_process.ts";
 import { perAppProxyProvider } from "../notifier/per_app_proxy_notifier.ts";

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Db } from "#core/db/db.ts";
 import { createTestDatabase, type TestDatabase } from "#core/db/db_test_support.ts";
+import type { AppProxyMode } from "#core/model/per_app_proxy_mode.ts";
 import type { Subscription } from "#platform/stream.ts";
 import { InvalidPackageNameError } from "../model/package_name.ts";
 import {
@@ -11,7 +12,6 @@ import {
   PerAppProxyBackup,
   PerAppProxyBackupMode,
 } from "../model/per_app_proxy_backup.ts";
-import type { AppProxyMode } from "../model/per_app_proxy_mode.ts";
 import { type Rows, rowsOf as rowsOfDb, seedRows } from "../testing/rows.ts";
 import { AppProxyDao } from "./app_proxy_dao.ts";
 

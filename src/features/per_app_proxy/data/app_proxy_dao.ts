@@ -15,10 +15,10 @@ import {
 import { ColumnValue } from "#core/db/column_value.ts";
 import type { Db } from "#core/db/db.ts";
 import type { DbSchema } from "#core/db/schema.ts";
+import type { AppProxyMode } from "#core/model/per_app_proxy_mode.ts";
 import { type Stream, streamOf } from "#platform/stream.ts";
 import { requirePackageNames } from "../model/package_name.ts";
 import type { PerAppProxyBackup } from "../model/per_app_proxy_backup.ts";
-import type { AppProxyMode } from "../model/per_app_proxy_mode.ts";
 import { PkgFlag } from "../model/pkg_flag.ts";
 
 type Q = Kysely<DbSchema> | Transaction<DbSchema>;

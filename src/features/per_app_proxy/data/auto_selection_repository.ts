@@ -5,16 +5,16 @@
  * result (not found for a 404, failure otherwise), never in an error.
  */
 import type { AppHttpClient } from "#core/http_client/app_http_client.ts";
-import { httpClientProvider } from "#core/http_client/http_client_provider.ts";
 import { appLogger } from "#core/logger/index.ts";
 import { isHttpClientException } from "#core/model/http_exception.ts";
+import { type AppProxyMode, PerAppProxyMode } from "#core/model/per_app_proxy_mode.ts";
 import type { Region } from "#core/model/region.ts";
 import { OutsideAddresses } from "#core/network/outside_addresses.ts";
 import { Preferences } from "#core/preferences/general_preferences.ts";
+import { httpClientProvider } from "#features/common/http_client_provider.ts";
 import { type AnyRef, provider } from "#platform/state/index.ts";
 import { ConfigOptions } from "#quorvelcore/options/config_options.ts";
 import { isPackageName } from "../model/package_name.ts";
-import { type AppProxyMode, PerAppProxyMode } from "../model/per_app_proxy_mode.ts";
 
 export type AutoSelectionResult = "success" | "failure" | "notFound";
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { PerAppProxyMode } from "#core/model/per_app_proxy_mode.ts";
 import { buildTranslationsEn, buildTranslationsZhCn } from "#gen/translations.ts";
 import { isPackageName } from "./package_name.ts";
 import {
@@ -11,7 +12,6 @@ import {
   PerAppProxyBackup,
   PerAppProxyBackupMode,
 } from "./per_app_proxy_backup.ts";
-import { PerAppProxyMode } from "./per_app_proxy_mode.ts";
 import { PkgFlag } from "./pkg_flag.ts";
 
 describe("PkgFlag", () => {

@@ -1,6 +1,7 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { AppProxyMode } from "#core/model/per_app_proxy_mode.ts";
 import { Preferences } from "#core/preferences/general_preferences.ts";
 import type { AsyncValue } from "#platform/state/index.ts";
 import { ConfigOptions } from "#quorvelcore/options/config_options.ts";
@@ -11,7 +12,6 @@ import {
   PerAppProxyBackup,
   PerAppProxyBackupMode,
 } from "../model/per_app_proxy_backup.ts";
-import type { AppProxyMode } from "../model/per_app_proxy_mode.ts";
 import {
   appsNamed,
   ISSUE_PAGE,

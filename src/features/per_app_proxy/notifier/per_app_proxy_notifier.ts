@@ -8,6 +8,7 @@
  */
 import { readTranslations } from "#core/localization/translations_provider.ts";
 import { appLogger } from "#core/logger/index.ts";
+import { AppProxyMode, PerAppProxyMode } from "#core/model/per_app_proxy_mode.ts";
 import { OutsideAddresses } from "#core/network/outside_addresses.ts";
 import { Preferences } from "#core/preferences/general_preferences.ts";
 import { UriUtils } from "#core/utils/uri_utils.ts";
@@ -20,7 +21,6 @@ import {
   installedAppsListerProvider,
   installedPackageNames,
 } from "../data/installed_apps_provider.ts";
-import { AppProxyMode, PerAppProxyMode } from "../model/per_app_proxy_mode.ts";
 import { type BackupPorts, PerAppBackup } from "./per_app_backup.ts";
 import { perAppFeedbackProvider } from "./per_app_feedback.ts";
 import {

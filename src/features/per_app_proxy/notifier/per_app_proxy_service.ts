@@ -9,6 +9,7 @@ import {
   translationsProvider,
 } from "#core/localization/translations_provider.ts";
 import { appLogger } from "#core/logger/index.ts";
+import { type AppProxyMode, PerAppProxyMode } from "#core/model/per_app_proxy_mode.ts";
 import type { Region } from "#core/model/region.ts";
 import { Preferences } from "#core/preferences/general_preferences.ts";
 import { sharedPreferencesProvider } from "#core/preferences/shared_preferences_provider.ts";
@@ -20,7 +21,6 @@ import {
   installedPackageNames,
 } from "../data/installed_apps_provider.ts";
 import { roundDays } from "../model/auto_selection_interval.ts";
-import { type AppProxyMode, PerAppProxyMode } from "../model/per_app_proxy_mode.ts";
 import { perAppFeedbackProvider } from "./per_app_feedback.ts";
 import { perAppProxyProvider } from "./per_app_proxy_notifier.ts";
 

@@ -14,13 +14,13 @@ import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
 import { type KeyboardEvent, useEffect, useId, useRef } from "react";
 import { useAppLocale, useTranslations } from "#core/localization/use_translations.ts";
+import type { AppProxyMode } from "#core/model/per_app_proxy_mode.ts";
 import { Preferences } from "#core/preferences/general_preferences.ts";
 import { useSheetLabel } from "#core/router/bottom_sheet/bottom_sheet_route.tsx";
 import { afterNextFrame } from "#core/router/frame.ts";
 import { useModalRoute } from "#core/router/root_navigator_host.tsx";
 import { useContainer, useWatch } from "#platform/state/index.ts";
 import { roundDays } from "../model/auto_selection_interval.ts";
-import type { AppProxyMode } from "../model/per_app_proxy_mode.ts";
 import { appProxyLoadingProvider } from "../notifier/app_proxy_loading.ts";
 import { perAppProxyProvider } from "../notifier/per_app_proxy_notifier.ts";
 import {

@@ -7,11 +7,11 @@ import ToggleOffOutlinedIcon from "@mui/icons-material/ToggleOffOutlined";
 import ToggleOnIcon from "@mui/icons-material/ToggleOn";
 import Fab from "@mui/material/Fab";
 import { useTranslations } from "#core/localization/use_translations.ts";
+import type { AppProxyMode } from "#core/model/per_app_proxy_mode.ts";
 import type { Region } from "#core/model/region.ts";
 import { Preferences } from "#core/preferences/general_preferences.ts";
 import { bottomSheetsNotifierProvider } from "#core/router/bottom_sheet/bottom_sheets_notifier.tsx";
 import { useContainer, useWatch } from "#platform/state/index.ts";
-import type { AppProxyMode } from "../model/per_app_proxy_mode.ts";
 
 const place = { position: "fixed", right: 16, bottom: 16 } as const;
 

@@ -3,10 +3,11 @@
  * the apps are ranked and searched, when a change of the flags re-ranks the list, and the
  * texts that depend on the language.
  */
+
+import type { AppProxyMode, PerAppProxyMode } from "#core/model/per_app_proxy_mode.ts";
 import type { InstalledApp } from "#platform/installed_apps.ts";
 import type { AsyncValue } from "#platform/state/index.ts";
 import { roundDays } from "../model/auto_selection_interval.ts";
-import type { AppProxyMode, PerAppProxyMode } from "../model/per_app_proxy_mode.ts";
 import type { PkgFlags } from "../notifier/per_app_proxy_notifier.ts";
 
 /** The page never shows "off": it shows (and stores) the include list instead. */

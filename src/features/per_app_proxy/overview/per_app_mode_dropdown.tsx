@@ -9,7 +9,7 @@ import MenuItem from "@mui/material/MenuItem";
 import Tooltip from "@mui/material/Tooltip";
 import { useState } from "react";
 import { useTranslations } from "#core/localization/use_translations.ts";
-import { AppProxyMode, PerAppProxyMode } from "../model/per_app_proxy_mode.ts";
+import { AppProxyMode, PerAppProxyMode } from "#core/model/per_app_proxy_mode.ts";
 
 export function ModeDropdown(props: {
   readonly mode: AppProxyMode;

@@ -3,11 +3,12 @@
  * and the menu's confirmed imports. Kept out of the view so that the order of their steps is
  * tested without a DOM.
  */
+
+import type { AppProxyMode, PerAppProxyMode } from "#core/model/per_app_proxy_mode.ts";
 import { Preferences } from "#core/preferences/general_preferences.ts";
 import { dialogNotifierProvider } from "#core/router/dialog/dialog_notifier.tsx";
 import type { Translations } from "#gen/translations.ts";
 import type { ProviderContainer } from "#platform/state/index.ts";
-import type { AppProxyMode, PerAppProxyMode } from "../model/per_app_proxy_mode.ts";
 import { appProxyLoadingProvider } from "../notifier/app_proxy_loading.ts";
 import { perAppProxyProvider } from "../notifier/per_app_proxy_notifier.ts";
 

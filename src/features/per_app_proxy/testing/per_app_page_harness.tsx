@@ -10,8 +10,10 @@ import { platformLocaleNameProvider } from "#core/localization/platform_locale.t
 import type { AppRouter } from "#core/router/app_router.ts";
 import { RootNavigatorHost } from "#core/router/root_navigator_host.tsx";
 import { AppRouterContext } from "#core/router/route_context.ts";
+import { featureViewsOverride } from "#core/router/testing/feature_views.tsx";
 import { AppThemeView } from "#core/theme/app_theme_view.tsx";
 import { ProviderScope } from "#platform/state/index.ts";
+import { AutoAppsSelectionModal } from "../overview/auto_apps_selection_modal.tsx";
 import {
   type InstalledAppEntry,
   type PerAppTestEnv,
@@ -55,6 +57,7 @@ export async function renderPerAppScreen(
     apps: options.apps,
     overrides: [
       platformLocaleNameProvider.overrideWithValue(language === "zh" ? "zh-CN" : "en-US"),
+      featureViewsOverride({ AutoAppsSelectionSheet: AutoAppsSelectionModal }),
     ],
   });
   await options.before?.(env);

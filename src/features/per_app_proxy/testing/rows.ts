@@ -2,7 +2,7 @@
 import { AppProxyEntriesCompanion } from "#core/db/app_proxy_entries.ts";
 import { ColumnValue } from "#core/db/column_value.ts";
 import type { Db } from "#core/db/db.ts";
-import type { AppProxyMode } from "../model/per_app_proxy_mode.ts";
+import type { AppProxyMode } from "#core/model/per_app_proxy_mode.ts";
 
 /** Package name → flags. */
 export type Rows = Record<string, number>;

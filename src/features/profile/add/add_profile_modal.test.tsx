@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import { afterEach, describe, expect, it } from "vitest";
 import { bottomSheetsNotifierProvider } from "#core/router/bottom_sheet/bottom_sheets_notifier.tsx";
 import { startDialogs } from "#core/router/testing/dialog_harness.tsx";
+import { featureViewsOverride } from "#core/router/testing/feature_views.tsx";
 import { ok } from "#core/utils/result.ts";
 import type { InAppNotificationController } from "#core/widgets/toast/in_app_notification_controller.ts";
 import { inAppNotificationControllerProvider } from "#core/widgets/toast/in_app_notification_controller.ts";
@@ -11,7 +12,7 @@ import type { ProfileRepository } from "../data/profile_repository.ts";
 import type { FreeProfile } from "../model/free_profiles_model.ts";
 import type { UserOverride } from "../model/user_override.ts";
 import { profileFeedbackProvider } from "../notifier/profile_feedback.ts";
-import { DELAYED_ADD_MS } from "./add_profile_modal.tsx";
+import { AddProfileModal, DELAYED_ADD_MS } from "./add_profile_modal.tsx";
 import { FreeProfilesNotifier, freeProfilesNotifierProvider } from "./free_profiles_notifier.ts";
 
 /** What reached the repository, and the toasts and alerts that followed. */
@@ -93,6 +94,7 @@ async function openSheet(
     language: options.language ?? "en",
     host: () => {},
     overrides: [
+      featureViewsOverride({ AddProfileSheet: AddProfileModal }),
       profileRepositoryProvider.overrideWith(async () =>
         fakeRepository(seen, options.hold ?? false),
       ),

@@ -12,6 +12,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useId, useRef, useState } from "react";
 import { useTranslations } from "#core/localization/use_translations.ts";
 import { useSheetLabel } from "#core/router/bottom_sheet/bottom_sheet_route.tsx";
+import type { AddProfileSource } from "#core/router/feature_views.ts";
 import { afterNextFrame } from "#core/router/frame.ts";
 import { useModalRoute } from "#core/router/root_navigator_host.tsx";
 import { useContainer, useListen, useWatch } from "#platform/state/index.ts";
@@ -24,12 +25,6 @@ import { AddProfileOptions } from "./add_profile_options.tsx";
 import { freeSwitchNotifierProvider } from "./free_profiles_notifier.ts";
 import { linkPreview } from "./link_preview.ts";
 import { ProfileLoading } from "./profile_loading.tsx";
-
-/**
- * Who handed the sheet its text: the user's own gesture ("user": added by itself) or a link
- * from outside the client ("outside": added only after the user's Add).
- */
-export type AddProfileSource = "user" | "outside";
 
 /** How long after opening the sheet adds a text the user handed it. */
 export const DELAYED_ADD_MS = 200;

@@ -5,8 +5,8 @@
  */
 
 import type { AppHttpClient } from "#core/http_client/app_http_client.ts";
-import { httpClientProvider } from "#core/http_client/http_client_provider.ts";
 import { OutsideAddresses } from "#core/network/outside_addresses.ts";
+import { httpClientProvider } from "#features/common/http_client_provider.ts";
 import {
   AsyncNotifier,
   asyncNotifierProvider,

@@ -9,7 +9,7 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
 import { pathToFileURL } from "node:url";
-import { median } from "../../../../bench/stats.ts";
+import { median } from "#utils/stats.ts";
 import { type HostProcess, startHostProcess } from "../../../../e2e/support/host_process.ts";
 import { connectPageSide } from "../../../../e2e/support/page_side.ts";
 import { startSubscriptionServer } from "../../../../test/fixtures/profiles/subscription_server.ts";

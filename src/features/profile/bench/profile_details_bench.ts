@@ -9,7 +9,7 @@
  */
 import { pathToFileURL } from "node:url";
 import type { Page } from "playwright-core";
-import { median } from "../../../../bench/stats.ts";
+import { median } from "#utils/stats.ts";
 import { launchBrowser } from "../../../../e2e/support/browser.ts";
 import { startHostProcess } from "../../../../e2e/support/host_process.ts";
 import { connectPageSide } from "../../../../e2e/support/page_side.ts";

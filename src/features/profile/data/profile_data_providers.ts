@@ -6,7 +6,7 @@
 
 import { dbProvider } from "#core/db/provider/db_provider.ts";
 import { appDirectoriesProvider } from "#core/directories/app_directories.ts";
-import { httpClientProvider } from "#core/http_client/http_client_provider.ts";
+import { httpClientProvider } from "#features/common/http_client_provider.ts";
 import { configOptionRepositoryProvider } from "#features/config_option/data/config_option_repository.ts";
 import { futureProvider, provider, requireValue } from "#platform/state/index.ts";
 import { coreBackendProvider } from "#quorvelcore/core_backend_provider.ts";

@@ -16,8 +16,8 @@ import {
   printCompact,
   printPretty,
   sameValue,
-} from "#core/widgets/json_editor/ordered_json.ts";
-import type { KindKey } from "#core/widgets/json_editor/templates.ts";
+} from "#features/profile/details/json_editor/ordered_json.ts";
+import type { KindKey } from "#features/profile/details/json_editor/templates.ts";
 
 const HIDDEN_KINDS: ReadonlySet<string> = new Set(["selector", "urltest", "dns", "block"]);
 const HIDDEN_TAGS: ReadonlySet<string> = new Set(["direct", "bypass", "direct-fragment"]);

@@ -2,7 +2,7 @@ import { statSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { PresentedError } from "#core/model/failures.ts";
-import { nodeOf, printPretty } from "#core/widgets/json_editor/ordered_json.ts";
+import { nodeOf, printPretty } from "#features/profile/details/json_editor/ordered_json.ts";
 import type { ProviderContainer } from "#platform/state/index.ts";
 import { type ProfileTestEnv, startProfileEnv } from "../data/profile_test_support.ts";
 import { profileFeedbackProvider } from "../notifier/profile_feedback.ts";

@@ -11,7 +11,7 @@ import { appLogger } from "#core/logger/index.ts";
 import { appInfoProvider } from "#core/model/app_info_provider.ts";
 import { ErrorPresenter } from "#core/model/error_presenter.ts";
 import { err, type Result } from "#core/utils/result.ts";
-import type { KindKey } from "#core/widgets/json_editor/templates.ts";
+import type { KindKey } from "#features/profile/details/json_editor/templates.ts";
 import {
   AsyncNotifier,
   AsyncValue,

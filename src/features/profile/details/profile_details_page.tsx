@@ -18,9 +18,12 @@ import { useTranslations } from "#core/localization/use_translations.ts";
 import { ErrorPresenter } from "#core/model/error_presenter.ts";
 import { useAppRouter } from "#core/router/route_context.ts";
 import { FormScope, FormState } from "#core/widgets/form_scope.tsx";
-import { JsonEditor, type JsonEditorHandle } from "#core/widgets/json_editor/json_editor.tsx";
-import { printPretty } from "#core/widgets/json_editor/ordered_json.ts";
 import { inAppNotificationControllerProvider } from "#core/widgets/toast/in_app_notification_controller.ts";
+import {
+  JsonEditor,
+  type JsonEditorHandle,
+} from "#features/profile/details/json_editor/json_editor.tsx";
+import { printPretty } from "#features/profile/details/json_editor/ordered_json.ts";
 import { useWatch } from "#platform/state/index.ts";
 import { isJson } from "../data/subscription_parser.ts";
 import { ProfileDetailsForm } from "./profile_details_form.tsx";

@@ -15,7 +15,7 @@ import MenuItem from "@mui/material/MenuItem";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useCallback, useLayoutEffect, useRef, useState } from "react";
+import { lazy, useCallback, useLayoutEffect, useRef, useState } from "react";
 import { readTranslations } from "#core/localization/translations_provider.ts";
 import { useTranslations } from "#core/localization/use_translations.ts";
 import { ErrorPresenter } from "#core/model/error_presenter.ts";
@@ -36,6 +36,11 @@ import type {
 import { ProxiesSort, proxiesSortNotifierProvider } from "../model/proxies_sort.ts";
 import { proxiesOverviewNotifierProvider, proxyColumns } from "./proxies_overview_notifier.ts";
 import { ProxyTile } from "./proxy_tile.tsx";
+
+// Loaded when first opened, so the page does not carry it.
+const ProxyInfoDialog = lazy(() =>
+  import("./proxy_info_dialog.tsx").then((m) => ({ default: m.ProxyInfoDialog })),
+);
 
 const CELL_HEIGHT = 72;
 const BOTTOM_INSET = 86;
@@ -172,7 +177,7 @@ function ProxyGrid({ group }: { readonly group: OutboundGroupInfo }) {
   );
   const onDetails = useCallback(
     (item: OutboundGroupItemInfo) =>
-      void container.read(dialogNotifierProvider.notifier).showProxyInfo(item),
+      void container.read(dialogNotifierProvider.notifier).show(<ProxyInfoDialog item={item} />),
     [container],
   );
   return (

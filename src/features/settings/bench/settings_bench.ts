@@ -13,7 +13,7 @@ import { configOptionNotifierProvider } from "#features/config_option/notifier/c
 import { startBenchConnection } from "#features/connection/bench/connect_bench.ts";
 import { connectionNotifierProvider } from "#features/connection/notifier/connection_notifier.ts";
 import { ConfigOptions } from "#quorvelcore/options/config_options.ts";
-import { median } from "../../../../bench/stats.ts";
+import { median } from "#utils/stats.ts";
 import { launchBrowser } from "../../../../e2e/support/browser.ts";
 import { startHostProcess } from "../../../../e2e/support/host_process.ts";
 

@@ -3,11 +3,12 @@
  * QR code of the local proxy when it is shared in the local network, the per-app row's road
  * into the per-app page, and what a change of region resets.
  */
+
+import { PerAppProxyMode } from "#core/model/per_app_proxy_mode.ts";
 import type { Region } from "#core/model/region.ts";
 import { debugModeNotifierProvider } from "#core/preferences/debug_mode.ts";
 import { Preferences } from "#core/preferences/general_preferences.ts";
 import { dialogNotifierProvider } from "#core/router/dialog/dialog_notifier.tsx";
-import { PerAppProxyMode } from "#features/per_app_proxy/model/per_app_proxy_mode.ts";
 import { perAppProxyProvider } from "#features/per_app_proxy/notifier/per_app_proxy_notifier.ts";
 import type { Translations } from "#gen/translations.ts";
 import { type NetworkInfo, networkInfo } from "#platform/network_info.ts";

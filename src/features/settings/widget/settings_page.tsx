@@ -27,7 +27,7 @@ import List from "@mui/material/List";
 import { type ReactNode, useContext, useEffect } from "react";
 import { useAppLocale, useTranslations } from "#core/localization/use_translations.ts";
 import { dialogNotifierProvider } from "#core/router/dialog/dialog_notifier.tsx";
-import { preloadPages } from "#core/router/pages.tsx";
+import { preloadPages } from "#core/router/page_preload.ts";
 import { RoutePagesContext, useAppRouter } from "#core/router/route_context.ts";
 import type { PageKey, RouteName } from "#core/router/route_table.ts";
 import { DarkPalette as P } from "#core/theme/dark_palette.ts";

@@ -1,6 +1,5 @@
 import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { InvalidConfig } from "#features/connection/model/connection_failure.ts";
 import {
   type ConnectionStatus,
   connected,
@@ -14,6 +13,7 @@ import {
 } from "#features/connection/notifier/connection_notifier.ts";
 import { AsyncValue, ProviderContainer, ProviderScope } from "#platform/state/index.ts";
 import { createStream, type Stream } from "#platform/stream.ts";
+import { InvalidConfig } from "#quorvelcore/model/connection_failure.ts";
 import type { StatsInfo } from "#quorvelcore/model/stats_info.ts";
 import { StatsNotifier, statsNotifierProvider } from "../notifier/stats_notifier.ts";
 import { StatsPage } from "./stats_page.tsx";

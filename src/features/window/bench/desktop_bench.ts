@@ -11,7 +11,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { median } from "../../../../bench/stats.ts";
+import { median } from "#utils/stats.ts";
 import { launchBrowser } from "../../../../e2e/support/browser.ts";
 import { openChannelSocket } from "../../../../e2e/support/channel_socket.ts";
 import { startHostProcess } from "../../../../e2e/support/host_process.ts";

@@ -2,7 +2,7 @@
  * What a close request of the window does: hide while no screen stands yet, else follow the
  * stored choice, asking with one dialog at a time (a request while it is open is dropped).
  */
-import type { ActionsAtClosing } from "../model/actions_at_closing.ts";
+import type { ActionsAtClosing } from "#core/model/actions_at_closing.ts";
 
 export interface CloseRequestPorts {
   readonly hasRootNavigator: () => boolean;

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { ActionsAtClosing } from "#core/model/actions_at_closing.ts";
 import { Preferences } from "#core/preferences/general_preferences.ts";
 import { sharedPreferencesProvider } from "#core/preferences/shared_preferences_provider.ts";
 import { ProviderContainer } from "#platform/state/index.ts";
 import { createStream } from "#platform/stream.ts";
 import type { WindowManager } from "#platform/window_manager.ts";
 import { type InProcessHost, startInProcessHost } from "#test/support/in_process_host.ts";
-import type { ActionsAtClosing } from "../model/actions_at_closing.ts";
 import { CloseRequestHandler } from "./close_request.ts";
 import { windowManagerProvider, windowNotifierProvider } from "./window_notifier.ts";
 

@@ -7,11 +7,11 @@ import DialogTitle from "@mui/material/DialogTitle";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import { useId, useState } from "react";
 import { useTranslations } from "#core/localization/use_translations.ts";
+import type { ActionsAtClosing } from "#core/model/actions_at_closing.ts";
 import { Preferences } from "#core/preferences/general_preferences.ts";
 import { AppDialog } from "#core/router/dialog/app_dialog.tsx";
 import { useModalRoute } from "#core/router/root_navigator_host.tsx";
 import { useContainer } from "#platform/state/index.ts";
-import type { ActionsAtClosing } from "../model/actions_at_closing.ts";
 import { windowNotifierProvider } from "../notifier/window_notifier.ts";
 
 export function WindowClosingDialog() {

@@ -3,17 +3,14 @@
  * shows. Each page lives in its feature's own file; this table only names them.
  */
 import { type ComponentType, createElement, lazy, useState } from "react";
+import type { PreloadablePage } from "#core/router/page_preload.ts";
+import type { PageProps, PageRegistry } from "#core/router/route_context.ts";
 import { provider } from "#platform/state/index.ts";
-import type { PageProps, PageRegistry } from "./route_context.ts";
 
-/**
- * A page whose code a screen can fetch ahead of a tap that opens it. Fetched ahead, the page
- * renders at once instead of suspending: a suspended page is revealed only after React's reveal
- * throttle (about 300 ms), however fast its code came.
- */
-export type PreloadablePage = ComponentType<PageProps> & { preload(): Promise<void> };
-
-function page<M>(load: () => Promise<M>, pick: (m: M) => ComponentType<PageProps>) {
+function page<M>(
+  load: () => Promise<M>,
+  pick: (m: M) => ComponentType<PageProps>,
+): PreloadablePage {
   let ready: ComponentType<PageProps> | undefined;
   const fetch = () =>
     load().then((m) => {
@@ -28,14 +25,6 @@ function page<M>(load: () => Promise<M>, pick: (m: M) => ComponentType<PageProps
     return createElement(Loaded ?? Lazy, props);
   };
   return Object.assign(Page, { preload: () => fetch().then(() => undefined) });
-}
-
-/** Fetches the code of pages the current screen leads to; a registry without it does nothing. */
-export function preloadPages(pages: PageRegistry, keys: readonly (keyof PageRegistry)[]): void {
-  for (const key of keys) {
-    const p = pages[key] as Partial<PreloadablePage>;
-    void p.preload?.().catch(() => undefined);
-  }
 }
 
 export const defaultPages: PageRegistry = {

@@ -7,11 +7,11 @@ import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import { useId } from "react";
 import { useTranslations } from "#core/localization/use_translations.ts";
+import { AppDialog } from "#core/router/dialog/app_dialog.tsx";
+import { useModalRoute } from "#core/router/root_navigator_host.tsx";
 import type { Translations } from "#gen/translations.ts";
 import { type OutboundGroupItemInfo, tagDisplay } from "#quorvelcore/model/outbound_group.ts";
 import { ByteFormatter } from "#utils/byte_formatter.ts";
-import { useModalRoute } from "../root_navigator_host.tsx";
-import { AppDialog } from "./app_dialog.tsx";
 
 const yes = (b: boolean) => (b ? "✅" : "❌");
 

@@ -11,6 +11,7 @@ import { sharedPreferencesProvider } from "#core/preferences/shared_preferences_
 import { logPathResolverProvider } from "#features/log/data/log_path_resolver.ts";
 import type { AnyProvider, ProviderContainer, ProviderObserver } from "#platform/state/index.ts";
 import { ProviderContainer as Container } from "#platform/state/index.ts";
+import { appOverrides } from "./composition.tsx";
 
 /** What the bootstrap needs from parts that are built and wired elsewhere. */
 export interface BootstrapDeps {
@@ -74,7 +75,7 @@ export async function lazyBootstrap(
   await deps.endpointResolver.init();
   const stopwatch = performance.now();
   const container = new Container({
-    overrides: [environmentProvider.overrideWithValue(environment)],
+    overrides: [environmentProvider.overrideWithValue(environment), ...appOverrides],
   });
 
   let release!: () => void;

@@ -16,10 +16,10 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import { useId } from "react";
 import { useTranslations } from "#core/localization/use_translations.ts";
+import { AppDialog } from "#core/router/dialog/app_dialog.tsx";
 import { ProfilesSort } from "#features/profile/model/profiles_sort.ts";
 import { profilesSortNotifierProvider } from "#features/profile/notifier/profiles_sort_notifier.ts";
 import { useContainer, useWatch } from "#platform/state/index.ts";
-import { AppDialog } from "./app_dialog.tsx";
 
 /** The rows, in the dialog's order. */
 const rows: readonly ProfilesSort[] = ["lastUpdate", "name"];

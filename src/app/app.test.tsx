@@ -1,11 +1,11 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { routePagesProvider } from "#app/pages.tsx";
 import { preloadedAuthTokenProvider } from "#core/auth/preloaded_auth_token.ts";
 import { platformLocaleNameProvider } from "#core/localization/platform_locale.ts";
 import { sharedPreferencesProvider } from "#core/preferences/shared_preferences_provider.ts";
 import { myAppLinksProvider } from "#core/router/app_links.ts";
 import { activeBreakpointNotifierProvider } from "#core/router/breakpoint.ts";
-import { routePagesProvider } from "#core/router/pages.tsx";
 import { routerHistoryProvider } from "#core/router/router_notifier.ts";
 import { testPages } from "#core/router/testing/shell_harness.tsx";
 import { UpdateChecker, updateCheckerProvider } from "#features/app_update/data/update_checker.ts";

@@ -5,12 +5,12 @@
  */
 import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { RouterProvider } from "react-router";
+import { routePagesProvider } from "#app/pages.tsx";
 import { localePreferencesProvider } from "#core/localization/locale_preferences.ts";
 import { translationsProvider } from "#core/localization/translations_provider.ts";
 import { presLogger } from "#core/logger/index.ts";
 import { activeBreakpointNotifierProvider, useBreakpoint } from "#core/router/breakpoint.ts";
 import { afterNextFrame, whenIdle } from "#core/router/frame.ts";
-import { routePagesProvider } from "#core/router/pages.tsx";
 import {
   RoutedPageWrapperContext,
   type RoutedPageWrapperProps,
@@ -21,22 +21,22 @@ import { LoadingPage } from "#core/router/status_pages.tsx";
 import { AppThemeView } from "#core/theme/app_theme_view.tsx";
 import { themePreferencesProvider } from "#core/theme/theme_preferences.ts";
 import { ToastHost } from "#core/widgets/toast/toast_host.tsx";
+import { type AppLifecycleState, useAppLifecycle } from "#features/app/app_lifecycle.ts";
+import { SystemOverlayStyle } from "#features/app/system_overlay.tsx";
+import { UpgradeRequiredListener } from "#features/app/upgrade_required_listener.tsx";
 import { type ProviderContainer, useContainer, useWatch } from "#platform/state/index.ts";
-import { type AppLifecycleState, useAppLifecycle } from "./app_lifecycle.ts";
 import {
   appWrappersProvider,
   backgroundViewsProvider,
   resumeInvalidatedProvider,
   rootServicesProvider,
 } from "./app_seams.tsx";
-import { SystemOverlayStyle } from "./system_overlay.tsx";
-import { UpgradeRequiredListener } from "./upgrade_required_listener.tsx";
 
 export const APP_TITLE = "Ostrelle";
 
 // Loaded beside the first screen rather than in it: the checker brings the HTTP client.
 const UpdateAlertHost = lazy(() =>
-  import("./update_alert_host.tsx").then((m) => ({ default: m.UpdateAlertHost })),
+  import("#features/app/update_alert_host.tsx").then((m) => ({ default: m.UpdateAlertHost })),
 );
 
 /** The core bridge, loaded on first use (it is large and not needed to draw the shell). */

@@ -1,13 +1,29 @@
-import { fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
 import { Preferences } from "#core/preferences/general_preferences.ts";
+import { bottomSheetsNotifierProvider } from "#core/router/bottom_sheet/bottom_sheets_notifier.tsx";
+import { featureViewsProvider } from "#core/router/feature_views.ts";
+import { startDialogs } from "#core/router/testing/dialog_harness.tsx";
 import { ProviderContainer } from "#platform/state/index.ts";
-import { startDialogs } from "../testing/dialog_harness.tsx";
-import { bottomSheetsNotifierProvider } from "./bottom_sheets_notifier.tsx";
+import { featureViews } from "./composition.tsx";
+
+const overrides = [featureViewsProvider.overrideWithValue(featureViews)];
+
+let disposeAll: (() => Promise<void>) | undefined;
+afterEach(async () => {
+  await disposeAll?.();
+  disposeAll = undefined;
+});
+
+async function open(options: Parameters<typeof startDialogs>[0] = {}) {
+  const harness = await startDialogs({ ...options, overrides });
+  disposeAll = harness.dispose;
+  return harness;
+}
 
 describe("bottom sheets", () => {
   it("opens the add-profile sheet with the link, at most 456 wide, and a tap outside closes it", async () => {
-    const { container } = await startDialogs();
+    const { container } = await open();
     const closed = container.read(bottomSheetsNotifierProvider.notifier).showAddProfile({
       url: "quorvel://import?url=https%3A%2F%2Fsub.example%2Fs",
       source: "outside",
@@ -27,7 +43,7 @@ describe("bottom sheets", () => {
   it("opens an empty add-profile sheet without a link, and the selection sheet for its mode", async () => {
     // The selection sheet reads its preferences; with automatic selection already on, opening
     // it starts nothing.
-    const { container } = await startDialogs({ host: () => {} });
+    const { container } = await open({ host: () => {} });
     await container.read(Preferences.autoAppsSelectionRegion.notifier).update("cn");
     const sheets = container.read(bottomSheetsNotifierProvider.notifier);
     void sheets.showAddProfile();
@@ -53,5 +69,22 @@ describe("bottom sheets", () => {
       sheets.showAddProfile({ url: "quorvel://x", source: "outside" }),
     ).resolves.toBeUndefined();
     await waitFor(() => expect(screen.queryByTestId("bottom-sheet")).toBeNull());
+  });
+});
+
+describe("profile sort", () => {
+  it("flips the mode on the selected row and keeps it when choosing another field", async () => {
+    const { dialogs } = await open();
+    void dialogs().showSortProfiles();
+    const all = await screen.findAllByRole("dialog");
+    const d = all[all.length - 1] as HTMLElement;
+    expect(within(d).getByRole("button", { name: "descending" })).toBeTruthy();
+    fireEvent.click(within(d).getByText("Recently updated"));
+    expect(await within(d).findByRole("button", { name: "ascending" })).toBeTruthy();
+    fireEvent.click(within(d).getByText("Alphabetically"));
+    await waitFor(() =>
+      expect(within(d).getByText("Alphabetically").closest("[class*=selected]")).toBeTruthy(),
+    );
+    expect(within(d).getByRole("button", { name: "ascending" })).toBeTruthy();
   });
 });

@@ -1,7 +1,16 @@
 import { act, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { featureViewsProvider } from "#core/router/feature_views.ts";
+import { type ShellHarness, startShell as start } from "#core/router/testing/shell_harness.tsx";
 import { captureLogs } from "#test/fake_service_api/network_host.ts";
-import { type ShellHarness, startShell } from "./testing/shell_harness.tsx";
+import { featureViews } from "./composition.tsx";
+
+/** The shell with the app's own sheets. */
+const startShell = (options: Parameters<typeof start>[0] = {}) =>
+  start({
+    ...options,
+    overrides: [...(options.overrides ?? []), featureViewsProvider.overrideWithValue(featureViews)],
+  });
 
 let shell: ShellHarness | undefined;
 

@@ -45,7 +45,7 @@ const TrayKeeper = lazy(() =>
 );
 
 const StorageNoticeHost = lazy(() =>
-  import("./storage_notice_host.tsx").then((m) => ({ default: m.StorageNoticeHost })),
+  import("#features/app/storage_notice_host.tsx").then((m) => ({ default: m.StorageNoticeHost })),
 );
 
 export const backgroundViewsProvider = provider<readonly ComponentType[]>(
