@@ -62,6 +62,8 @@ export async function startPrivateBus(options: { watcher: boolean }): Promise<Pr
     });
   });
   const bus = dbus.sessionBus({ busAddress: address });
+  // Connected before it is handed out: one closed mid-handshake throws past the test.
+  await bus.getProxyObject("org.freedesktop.DBus", "/org/freedesktop/DBus");
   const items: string[] = [];
   let watcherBus: dbus.MessageBus | undefined;
   const startWatcher = async () => {
