@@ -120,16 +120,16 @@ function expectMatchesSource(value: unknown, entry: Entry, chinese: boolean) {
 }
 
 describe("the listed keys", () => {
-  it("number 452 in 92 sections, each key once", () => {
-    expect(listedKeys).toHaveLength(452);
-    expect(new Set(listedKeys).size).toBe(452);
-    expect(listedSections).toHaveLength(92);
+  it("number 465 in 94 sections, each key once", () => {
+    expect(listedKeys).toHaveLength(465);
+    expect(new Set(listedKeys).size).toBe(465);
+    expect(listedSections).toHaveLength(94);
   });
 });
 
 describe.each([
-  { name: "English", build: () => new Translations(), chinese: false, own: 452 },
-  { name: "Chinese", build: () => new TranslationsZhCn(), chinese: true, own: 449 },
+  { name: "English", build: () => new Translations(), chinese: false, own: 465 },
+  { name: "Chinese", build: () => new TranslationsZhCn(), chinese: true, own: 462 },
 ])("the $name tree", ({ build, chinese, own }) => {
   const root = build();
   const { entries, sections } = walkTree(root);

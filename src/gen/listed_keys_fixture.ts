@@ -14,10 +14,11 @@ common.msg.export.clipboard: success failure contentTooLarge
 common.msg.export.file: success failure
 common.msg.import: confirm success failure
 pages.home: title quickSettings
+pages.home.core: standInTitle standInText addresses socks http copy
 pages.proxies: title sort testDelay empty activeProxy unknownIp
 pages.proxies.sortOptions: unsorted name delay usage
 pages.proxies.ipInfo: address country organization
-pages.proxies.delay: result timeout testing
+pages.proxies.delay: result timeout testing failed
 pages.profiles: title add update viewAllProfiles activeProfileName nonActiveProfileName
   freeSubNotFound freeSubNotFoundForRegion failedToLoad updateSubscriptions clipboardRefused
   freeLoading
@@ -45,7 +46,7 @@ pages.settings.general: title locale themeMode enableAnalytics enableAnalyticsMs
   useXrayCoreWhenPossibleMsg
 pages.settings.general.themeModes: system dark light black
 pages.settings.routing: title region blockAds bypassLan resolveDestination ipv6Route
-pages.settings.routing.perAppProxy: title hideSysApps scrollToTop
+pages.settings.routing.perAppProxy: title hideSysApps scrollToTop desktopUnavailable
 pages.settings.routing.perAppProxy.options: shareToAll clearAllSelections
 pages.settings.routing.perAppProxy.options.import: clipboard file msg
 pages.settings.routing.perAppProxy.options.export: clipboard file
@@ -83,6 +84,7 @@ pages.settings.inbound: title serviceMode strictRoute tunImplementation mixedPor
 pages.settings.inbound.serviceModes: proxy systemProxy tun tunService
 pages.settings.inbound.shortServiceModes: proxy systemProxy tun tunService
 pages.settings.inbound.tunImplementations: mixed system gvisor
+pages.settings.inbound.desktop: noTun vpn vpnPending vpnNotSupported proxy
 pages.settings.tlsTricks: title enable packets packetsTlsHello packets1_1 packets1_2 packets1_3
   packets1_4 packets1_5 size sleep
 pages.settings.tlsTricks.mixedSniCase: enable

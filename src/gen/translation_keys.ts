@@ -69,6 +69,12 @@ export interface TranslationValues {
   "common.msg.import.failure": string;
   "pages.home.title": string;
   "pages.home.quickSettings": string;
+  "pages.home.core.standInTitle": string;
+  "pages.home.core.standInText": string;
+  "pages.home.core.addresses": string;
+  "pages.home.core.socks": string;
+  "pages.home.core.http": string;
+  "pages.home.core.copy": string;
   "pages.proxies.title": string;
   "pages.proxies.sort": string;
   "pages.proxies.testDelay": string;
@@ -85,6 +91,7 @@ export interface TranslationValues {
   "pages.proxies.delay.result": ParamText<"delay">;
   "pages.proxies.delay.timeout": string;
   "pages.proxies.delay.testing": string;
+  "pages.proxies.delay.failed": string;
   "pages.profiles.title": string;
   "pages.profiles.add": string;
   "pages.profiles.update": string;
@@ -175,6 +182,7 @@ export interface TranslationValues {
   "pages.settings.routing.perAppProxy.title": string;
   "pages.settings.routing.perAppProxy.hideSysApps": string;
   "pages.settings.routing.perAppProxy.scrollToTop": string;
+  "pages.settings.routing.perAppProxy.desktopUnavailable": string;
   "pages.settings.routing.perAppProxy.options.shareToAll": string;
   "pages.settings.routing.perAppProxy.options.clearAllSelections": string;
   "pages.settings.routing.perAppProxy.options.import.clipboard": string;
@@ -313,6 +321,11 @@ export interface TranslationValues {
   "pages.settings.inbound.tunImplementations.mixed": string;
   "pages.settings.inbound.tunImplementations.system": string;
   "pages.settings.inbound.tunImplementations.gvisor": string;
+  "pages.settings.inbound.desktop.noTun": string;
+  "pages.settings.inbound.desktop.vpn": string;
+  "pages.settings.inbound.desktop.vpnPending": string;
+  "pages.settings.inbound.desktop.vpnNotSupported": string;
+  "pages.settings.inbound.desktop.proxy": string;
   "pages.settings.tlsTricks.title": string;
   "pages.settings.tlsTricks.enable": string;
   "pages.settings.tlsTricks.packets": string;

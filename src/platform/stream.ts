@@ -129,6 +129,33 @@ export function filterStream<T>(source: Stream<T>, test: (value: T) => boolean):
   });
 }
 
+/**
+ * The stream `then` makes once `ready` has settled (a rejection gives `undefined`), listened
+ * to only if the listener is still there by then.
+ */
+export function streamAfter<A, T>(
+  ready: () => Promise<A>,
+  then: (value: A | undefined) => Stream<T>,
+): Stream<T> {
+  return createStream<T>((sink) => {
+    let open = true;
+    let inner: Subscription | undefined;
+    void ready()
+      .catch(() => undefined)
+      .then((value) => {
+        if (!open) return;
+        inner = then(value).listen((v) => sink.next(v), {
+          onError: (e) => sink.error(e),
+          onDone: () => sink.done(),
+        });
+      });
+    return () => {
+      open = false;
+      inner?.cancel();
+    };
+  });
+}
+
 /** A stream of the given values, then done. */
 export function streamOf<T>(...values: readonly T[]): Stream<T> {
   return createStream<T>((sink) => {

@@ -10,6 +10,7 @@ import type { CoreEvent } from "#quorvelcore/model/core_status.ts";
 import type { OutboundGroupInfo } from "#quorvelcore/model/outbound_group.ts";
 import type { SingboxConfigOption } from "#quorvelcore/model/singbox_config_option.ts";
 import type { StatsInfo } from "#quorvelcore/model/stats_info.ts";
+import type { CoreInfo } from "./core_info.ts";
 
 /** The empty result of a command that only succeeds or fails. */
 export type Unit = undefined;
@@ -30,19 +31,25 @@ export interface CoreBackend {
     perAppPackages: readonly string[],
   ): ResultTask<Unit, string>;
   stop(): ResultTask<Unit, string>;
-  /** Accepted and kept on the client; the record does not reach the native core. */
+  /** Which core the native side runs, and where its proxy listens while it runs. */
+  coreInfo(): Promise<CoreInfo>;
+  /** The options record for the real core's next start; the stand-in takes none. */
   changeOptions(options: SingboxConfigOption): ResultTask<Unit, string>;
   /** Status events of the anchored session and the newest command. */
   watchStatus(): Stream<CoreEvent>;
   /** Traffic rates and totals; every call has its own rate calculator. */
   watchStats(): Stream<StatsInfo>;
-  /** One value, then the end: the group of the last committed configuration, if any. */
-  watchGroup(): Stream<OutboundGroupInfo | undefined>;
-  /** Ends at once: the core sends no log feed. */
+  /**
+   * The real core's group, live (none while it is stopped). With the stand-in one value, then
+   * the end: the group of the last committed configuration, or of the file at `committedPath`.
+   */
+  watchGroup(committedPath?: string): Stream<OutboundGroupInfo | undefined>;
+  /** The real core's kept log lines, one item per change; the stand-in's ends at once. */
   watchLogs(): Stream<string>;
   clearLogs(): ResultTask<Unit, string>;
-  selectOutbound(): ResultTask<Unit, string>;
-  urlTest(): ResultTask<Unit, string>;
+  selectOutbound(groupTag: string, outboundTag: string): ResultTask<Unit, string>;
+  /** Starts a delay test of the group's members; the figures arrive with the group. */
+  urlTest(groupTag: string): ResultTask<Unit, string>;
   /** The text the core would run for a profile file. */
   generateFullConfigByPath(path: string): ResultTask<string, string>;
   /** Converts, checks and commits the staged file over the target. */

@@ -4,6 +4,7 @@ import { ProviderContainer } from "#platform/state/index.ts";
 import { Channels } from "#protocol";
 import type { ScriptedStartReply } from "../../host/native/index.ts";
 import type { CoreEvent } from "./model/core_status.ts";
+import { NativeCallTimeouts } from "./native/native_core.ts";
 import { ConfigOptions } from "./options/config_options.ts";
 import {
   type CoreTestHost,
@@ -100,7 +101,8 @@ describe("start and stop", () => {
 
   it("the commands that do nothing succeed without channel traffic", async () => {
     const s = t.service;
-    for (const task of [s.setup(), s.clearLogs(), s.selectOutbound(), s.urlTest()]) {
+    const commands = [s.setup(), s.clearLogs(), s.selectOutbound("proxy", "a"), s.urlTest("proxy")];
+    for (const task of commands) {
       expect(await task()).toEqual({ ok: true, value: undefined });
     }
     const container = new ProviderContainer();
@@ -276,7 +278,9 @@ describe("replies and failures of the native side", () => {
 describe("time-outs", () => {
   it("a start, restart or stop the native side never answers fails with the time-out", async () => {
     await t.dispose();
-    t = startCoreTestHost({ timeouts: { startVpn: 30, stopVpn: 30, statusSnapshot: 30 } });
+    t = startCoreTestHost({
+      timeouts: { ...NativeCallTimeouts, startVpn: 30, stopVpn: 30, statusSnapshot: 30 },
+    });
     const path = t.profile("a.json", XRAY_CONFIG);
     t.core.scriptNextStart({ kind: "delayed" });
     const start = await t.service.start(path, "off", [])();

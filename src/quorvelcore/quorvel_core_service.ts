@@ -7,8 +7,10 @@
 import { infraLogger } from "#core/logger/index.ts";
 import { err, ok, type Result, type ResultTask } from "#core/utils/result.ts";
 import { files } from "#platform/files.ts";
-import { createStream, type Stream, streamOf } from "#platform/stream.ts";
+import { createStream, mapStream, type Stream, streamAfter, streamOf } from "#platform/stream.ts";
 import { type ConfigFiles, ProfileConfigs } from "#quorvelcore/config/profile_configs.ts";
+import { validateXrayConfigContent } from "#quorvelcore/config/xray_config_check.ts";
+import { FoldedFeed, foldLogLines, groupFromCore } from "#quorvelcore/feeds/core_feeds.ts";
 import { fromXrayConfig } from "#quorvelcore/groups/node_group_builder.ts";
 import {
   type ConnectionFailure,
@@ -18,13 +20,17 @@ import {
 import type { CoreEvent } from "#quorvelcore/model/core_status.ts";
 import type { JsonObject } from "#quorvelcore/model/json.ts";
 import type { OutboundGroupInfo } from "#quorvelcore/model/outbound_group.ts";
-import type { SingboxConfigOption } from "#quorvelcore/model/singbox_config_option.ts";
+import {
+  type SingboxConfigOption,
+  singboxConfigOptionToJson,
+} from "#quorvelcore/model/singbox_config_option.ts";
 import type { StatsInfo } from "#quorvelcore/model/stats_info.ts";
 import { channelNativeCore, type NativeCore } from "#quorvelcore/native/native_core.ts";
 import { StatsRateCalculator } from "#quorvelcore/stats/stats_rate_calculator.ts";
 import { readStatsSample } from "#quorvelcore/stats/stats_sample.ts";
 import { CoreStatusStream } from "#quorvelcore/status/core_status_stream.ts";
 import type { CoreBackend, Unit } from "./core_backend.ts";
+import { type CoreInfo, isNotImplemented, readCoreInfo } from "./core_info.ts";
 import { type ConsoleLine, CoreSessionState, consoleLine } from "./core_state.ts";
 import { readStartReceipt, type StartReceipt, typeNameOf } from "./start_receipt.ts";
 
@@ -36,6 +42,11 @@ export interface QuorvelCoreServiceOptions {
 
 const done = (): Promise<Result<Unit, never>> => Promise.resolve(ok(undefined));
 
+/** A native failure's own message (a platform exception's text without its code). */
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 export class QuorvelCoreService implements CoreBackend {
   private readonly state = new CoreSessionState();
   private readonly native: NativeCore;
@@ -45,12 +56,24 @@ export class QuorvelCoreService implements CoreBackend {
   private readonly logger = infraLogger("QuorvelCoreService");
   /** The configuration last committed by `validateConfigByPath`; read by `watchGroup`. */
   lastConfigMap: JsonObject | undefined;
+  private kindAsked: Promise<CoreInfo["kind"]> | undefined;
+  private readonly dropped = (feed: string) => (error: unknown) =>
+    this.logger.warning(`[${feed}] item dropped: ${errorText(error)}`);
+  private readonly group: FoldedFeed<OutboundGroupInfo | undefined>;
+  private readonly logs: FoldedFeed<readonly string[]>;
 
   constructor(options: QuorvelCoreServiceOptions = {}) {
     this.native = options.native ?? channelNativeCore();
     this.print = options.print ?? consoleLine;
     this.status = new CoreStatusStream(this.state, this.native, this.print);
     this.configs = new ProfileConfigs(options.files ?? files, this.print);
+    const native = this.native;
+    this.group = new FoldedFeed(
+      () => native.groupEvents(),
+      (_previous, item) => groupFromCore(item),
+      this.dropped("group"),
+    );
+    this.logs = new FoldedFeed(() => native.logEvents(), foldLogLines, this.dropped("logs"));
   }
 
   get generation(): number {
@@ -65,21 +88,64 @@ export class QuorvelCoreService implements CoreBackend {
     return done;
   }
 
-  /** The options stay on the client: the native core takes its whole configuration as text. */
-  changeOptions(_options: SingboxConfigOption): ResultTask<Unit, string> {
-    return done;
+  /** Which core answers; asked afresh (the proxy addresses change with each start). */
+  coreInfo(): Promise<CoreInfo> {
+    return readCoreInfo(() => this.native.coreInfo());
+  }
+
+  /** The kind of core, asked once; a failed question is asked again next time. */
+  private kind(): Promise<CoreInfo["kind"]> {
+    this.kindAsked ??= this.coreInfo().then(
+      (info) => info.kind,
+      (error) => {
+        this.kindAsked = undefined;
+        this.logger.warning(`coreInfo failed, the stand-in assumed for now: ${errorText(error)}`);
+        return "standIn" as const;
+      },
+    );
+    return this.kindAsked;
+  }
+
+  /** A real core builds its inbounds, DNS and routing from the record at its next start. */
+  changeOptions(options: SingboxConfigOption): ResultTask<Unit, string> {
+    return this.realCoreCommand(() =>
+      this.native.changeOptions(singboxConfigOptionToJson(options)),
+    );
   }
 
   clearLogs(): ResultTask<Unit, string> {
-    return done;
+    return this.realCoreCommand(
+      () => this.native.clearLogs(),
+      () => this.logs.replace([]),
+    );
   }
 
-  selectOutbound(): ResultTask<Unit, string> {
-    return done;
+  selectOutbound(groupTag: string, outboundTag: string): ResultTask<Unit, string> {
+    return this.realCoreCommand(() => this.native.selectOutbound(groupTag, outboundTag));
   }
 
-  urlTest(): ResultTask<Unit, string> {
-    return done;
+  urlTest(groupTag: string): ResultTask<Unit, string> {
+    return this.realCoreCommand(() => this.native.urlTest(groupTag));
+  }
+
+  /**
+   * Sent only to a real core; with the stand-in, or a host without the method, the command
+   * succeeds and changes nothing.
+   */
+  private realCoreCommand(
+    send: () => Promise<unknown>,
+    sent?: () => void,
+  ): ResultTask<Unit, string> {
+    return async () => {
+      if ((await this.kind()) !== "core") return ok(undefined);
+      try {
+        await send();
+      } catch (error) {
+        return isNotImplemented(error) ? ok(undefined) : err(errorText(error));
+      }
+      sent?.();
+      return ok(undefined);
+    };
   }
 
   async onAppResume(): Promise<void> {}
@@ -247,15 +313,48 @@ export class QuorvelCoreService implements CoreBackend {
     });
   }
 
-  watchGroup(): Stream<OutboundGroupInfo | undefined> {
-    const config = this.lastConfigMap;
-    return streamOf<OutboundGroupInfo | undefined>(
-      config === undefined ? undefined : fromXrayConfig(config),
+  /**
+   * The running core's group, live, from a real core. With the stand-in, the group derived from
+   * the configuration committed in this tab, else from the committed file at `committedPath`
+   * (a reloaded page has committed nothing yet), as one value and the end.
+   */
+  watchGroup(committedPath?: string): Stream<OutboundGroupInfo | undefined> {
+    return this.byKind(
+      () => this.group.stream,
+      () =>
+        createStream((sink) => {
+          void this.standInGroup(committedPath).then((group) => {
+            sink.next(group);
+            sink.done();
+          });
+          return undefined;
+        }),
     );
   }
 
+  private async standInGroup(path: string | undefined): Promise<OutboundGroupInfo | undefined> {
+    const config = this.lastConfigMap;
+    if (config !== undefined) return fromXrayConfig(config);
+    if (path === undefined) return undefined;
+    const text = await this.configs.generateFullConfigByPath(path).catch(() => err("unreadable"));
+    const checked = text.ok ? validateXrayConfigContent(text.value) : undefined;
+    return checked?.ok ? fromXrayConfig(checked.value) : undefined;
+  }
+
+  /** The real core's log, each item the whole kept list; the stand-in's ends at once. */
   watchLogs(): Stream<string> {
-    return streamOf<string>();
+    return this.byKind(
+      () => mapStream(this.logs.stream, (lines) => lines.join("\n")),
+      () => streamOf<string>(),
+    );
+  }
+
+  /** The stream for the kind of core, chosen once the kind is known. */
+  private byKind<T>(real: () => Stream<T>, standIn: () => Stream<T>): Stream<T> {
+    return streamAfter(
+      () => this.kind(),
+      (kind) => (kind === "core" ? real() : standIn()),
+    );
   }
 
   generateFullConfigByPath(path: string): ResultTask<string, string> {

@@ -28,6 +28,18 @@ export class TranslationsPagesEn extends TranslationSection {
 export class TranslationsPagesHomeEn extends TranslationSection {
   get title(): string { return "Home"; }
   get quickSettings(): string { return "Quick settings"; }
+  #core?: TranslationsPagesHomeCoreEn;
+  get core(): TranslationsPagesHomeCoreEn { this.#core ??= new TranslationsPagesHomeCoreEn(this._root); return this.#core; }
+}
+
+/** Section `pages.home.core`. */
+export class TranslationsPagesHomeCoreEn extends TranslationSection {
+  get standInTitle(): string { return "No proxy core: connecting moves no traffic"; }
+  get standInText(): string { return "This client is running without its proxy core, so Connect only shows how it would work. Start it with npm start, which fetches the core, or set QUORVEL_CORE to the path of a v2ray binary, then start the client again."; }
+  get addresses(): string { return "Local proxy"; }
+  get socks(): string { return "SOCKS5"; }
+  get http(): string { return "HTTP"; }
+  get copy(): string { return "Copy address"; }
 }
 
 /** Section `pages.proxies`. */
@@ -66,6 +78,7 @@ export class TranslationsPagesProxiesDelayEn extends TranslationSection {
   get result(): ParamText<"delay"> { return ({ delay }) => `Delay: ${delay}ms`; }
   get timeout(): string { return "Delay test timeout"; }
   get testing(): string { return "Delay: testing..."; }
+  get failed(): string { return "Delay test failed"; }
 }
 
 /** Section `pages.profiles`. */
@@ -182,6 +195,12 @@ export function lookupPagesEn(root: Translations, key: string): TranslationValue
   switch (key) {
     case "pages.home.title": return root.pages.home.title;
     case "pages.home.quickSettings": return root.pages.home.quickSettings;
+    case "pages.home.core.standInTitle": return root.pages.home.core.standInTitle;
+    case "pages.home.core.standInText": return root.pages.home.core.standInText;
+    case "pages.home.core.addresses": return root.pages.home.core.addresses;
+    case "pages.home.core.socks": return root.pages.home.core.socks;
+    case "pages.home.core.http": return root.pages.home.core.http;
+    case "pages.home.core.copy": return root.pages.home.core.copy;
     case "pages.proxies.title": return root.pages.proxies.title;
     case "pages.proxies.sort": return root.pages.proxies.sort;
     case "pages.proxies.testDelay": return root.pages.proxies.testDelay;
@@ -198,6 +217,7 @@ export function lookupPagesEn(root: Translations, key: string): TranslationValue
     case "pages.proxies.delay.result": return root.pages.proxies.delay.result;
     case "pages.proxies.delay.timeout": return root.pages.proxies.delay.timeout;
     case "pages.proxies.delay.testing": return root.pages.proxies.delay.testing;
+    case "pages.proxies.delay.failed": return root.pages.proxies.delay.failed;
     case "pages.profiles.title": return root.pages.profiles.title;
     case "pages.profiles.add": return root.pages.profiles.add;
     case "pages.profiles.update": return root.pages.profiles.update;

@@ -125,6 +125,8 @@ export class TranslationsPagesSettingsInboundEn extends TranslationSection {
   get shortServiceModes(): TranslationsPagesSettingsInboundShortServiceModesEn { this.#shortServiceModes ??= new TranslationsPagesSettingsInboundShortServiceModesEn(this._root); return this.#shortServiceModes; }
   #tunImplementations?: TranslationsPagesSettingsInboundTunImplementationsEn;
   get tunImplementations(): TranslationsPagesSettingsInboundTunImplementationsEn { this.#tunImplementations ??= new TranslationsPagesSettingsInboundTunImplementationsEn(this._root); return this.#tunImplementations; }
+  #desktop?: TranslationsPagesSettingsInboundDesktopEn;
+  get desktop(): TranslationsPagesSettingsInboundDesktopEn { this.#desktop ??= new TranslationsPagesSettingsInboundDesktopEn(this._root); return this.#desktop; }
 }
 
 /** Section `pages.settings.inbound.serviceModes`. */
@@ -148,6 +150,15 @@ export class TranslationsPagesSettingsInboundTunImplementationsEn extends Transl
   get mixed(): string { return "Mixed"; }
   get system(): string { return "System"; }
   get gvisor(): string { return "gVisor"; }
+}
+
+/** Section `pages.settings.inbound.desktop`. */
+export class TranslationsPagesSettingsInboundDesktopEn extends TranslationSection {
+  get noTun(): string { return "Not available on the desktop: the client runs as a local proxy, without a TUN device"; }
+  get vpn(): string { return "In effect: a local proxy, and the desktop's system proxy points at it"; }
+  get vpnPending(): string { return "In effect: a local proxy; the desktop's system proxy is set while connected"; }
+  get vpnNotSupported(): string { return "In effect: a local proxy only; the desktop's system proxy could not be set"; }
+  get proxy(): string { return "In effect: a local proxy only; the desktop's system proxy is left as it is"; }
 }
 
 /** Section `pages.settings.tlsTricks`. */
@@ -284,6 +295,11 @@ export function lookupPagesSettingsEn(root: Translations, key: string): Translat
     case "pages.settings.inbound.tunImplementations.mixed": return root.pages.settings.inbound.tunImplementations.mixed;
     case "pages.settings.inbound.tunImplementations.system": return root.pages.settings.inbound.tunImplementations.system;
     case "pages.settings.inbound.tunImplementations.gvisor": return root.pages.settings.inbound.tunImplementations.gvisor;
+    case "pages.settings.inbound.desktop.noTun": return root.pages.settings.inbound.desktop.noTun;
+    case "pages.settings.inbound.desktop.vpn": return root.pages.settings.inbound.desktop.vpn;
+    case "pages.settings.inbound.desktop.vpnPending": return root.pages.settings.inbound.desktop.vpnPending;
+    case "pages.settings.inbound.desktop.vpnNotSupported": return root.pages.settings.inbound.desktop.vpnNotSupported;
+    case "pages.settings.inbound.desktop.proxy": return root.pages.settings.inbound.desktop.proxy;
     case "pages.settings.tlsTricks.title": return root.pages.settings.tlsTricks.title;
     case "pages.settings.tlsTricks.enable": return root.pages.settings.tlsTricks.enable;
     case "pages.settings.tlsTricks.packets": return root.pages.settings.tlsTricks.packets;

@@ -31,6 +31,7 @@ export class TranslationsPagesSettingsRoutingPerAppProxyEn extends TranslationSe
   get title(): string { return "Per-app proxy"; }
   get hideSysApps(): string { return "Hide system apps"; }
   get scrollToTop(): string { return "Scroll to top"; }
+  get desktopUnavailable(): string { return "Per-app rules can't work on the desktop: the client runs as a local proxy, and every app that uses it goes through it"; }
   #options?: TranslationsPagesSettingsRoutingPerAppProxyOptionsEn;
   get options(): TranslationsPagesSettingsRoutingPerAppProxyOptionsEn { this.#options ??= new TranslationsPagesSettingsRoutingPerAppProxyOptionsEn(this._root); return this.#options; }
   #modes?: TranslationsPagesSettingsRoutingPerAppProxyModesEn;
@@ -138,6 +139,7 @@ export function lookupPagesSettingsRoutingEn(root: Translations, key: string): T
     case "pages.settings.routing.perAppProxy.title": return root.pages.settings.routing.perAppProxy.title;
     case "pages.settings.routing.perAppProxy.hideSysApps": return root.pages.settings.routing.perAppProxy.hideSysApps;
     case "pages.settings.routing.perAppProxy.scrollToTop": return root.pages.settings.routing.perAppProxy.scrollToTop;
+    case "pages.settings.routing.perAppProxy.desktopUnavailable": return root.pages.settings.routing.perAppProxy.desktopUnavailable;
     case "pages.settings.routing.perAppProxy.options.shareToAll": return root.pages.settings.routing.perAppProxy.options.shareToAll;
     case "pages.settings.routing.perAppProxy.options.clearAllSelections": return root.pages.settings.routing.perAppProxy.options.clearAllSelections;
     case "pages.settings.routing.perAppProxy.options.import.clipboard": return root.pages.settings.routing.perAppProxy.options.import.clipboard;

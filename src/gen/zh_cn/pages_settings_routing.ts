@@ -30,6 +30,7 @@ export class TranslationsPagesSettingsRoutingPerAppProxyZhCn extends Translation
   override get title(): string { return "分应用代理"; }
   override get hideSysApps(): string { return "隐藏系统应用"; }
   override get scrollToTop(): string { return "回到顶部"; }
+  override get desktopUnavailable(): string { return "桌面版无法按应用分流：客户端以本地代理运行，使用该代理的应用都会经过它"; }
   #options?: TranslationsPagesSettingsRoutingPerAppProxyOptionsZhCn;
   override get options(): TranslationsPagesSettingsRoutingPerAppProxyOptionsZhCn { this.#options ??= new TranslationsPagesSettingsRoutingPerAppProxyOptionsZhCn(this._root); return this.#options; }
   #modes?: TranslationsPagesSettingsRoutingPerAppProxyModesZhCn;

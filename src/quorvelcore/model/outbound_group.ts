@@ -1,6 +1,7 @@
 /**
  * Outbound groups as the proxies overview, the node selector and the outbound information dialog
- * show them. The core reports no groups; the bridge derives one from the committed configuration.
+ * show them. A real core reports its group live; with the stand-in the bridge derives one from the
+ * committed configuration.
  */
 
 export type OutboundGroupItemInfo = {
@@ -11,6 +12,8 @@ export type OutboundGroupItemInfo = {
   readonly urlTestDelay: number;
   /** When that delay was measured, in milliseconds since the epoch; absent when never. */
   readonly urlTestTime?: number;
+  /** Why the last delay test gave no figure; absent after a figure or when never tested. */
+  readonly urlTestError?: "timeout" | "failed";
   /** Bytes sent through the outbound. */
   readonly upload: number;
   /** Bytes received through the outbound. */

@@ -133,7 +133,9 @@ export class ConnectionRepositoryImpl implements ConnectionRepository {
       if (!options.ok) return err(new InvalidConfigOption(options.failure));
       try {
         this.lastAppliedOption = options.value;
-        await this.deps.core.changeOptions(options.value)();
+        const sent = await this.deps.core.changeOptions(options.value)();
+        // A real core that did not take the options would start with the previous ones.
+        if (!sent.ok) return err(new UnexpectedConnectionFailure(sent.failure));
         return ok(undefined);
       } catch (error) {
         if (isConnectionFailure(error)) return err(error);

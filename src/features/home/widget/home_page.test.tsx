@@ -11,12 +11,15 @@ import { AppThemeView } from "#core/theme/app_theme_view.tsx";
 import { appExitProvider } from "#features/app/app_exit.ts";
 import { connected, connecting } from "#features/connection/model/connection_status.ts";
 import { connectionNotifierProvider } from "#features/connection/notifier/connection_notifier.ts";
+import { liveCoreInfoProvider } from "#features/connection/notifier/live_core_info_provider.ts";
 import { SELECTED_NODE_KEY } from "#features/profile/data/delivered_config.ts";
 import { nodeCatalogProvider } from "#features/profile/data/node_catalog.ts";
 import type { NodeInfo } from "#features/profile/model/node_info.ts";
 import { StatsNotifier, statsNotifierProvider } from "#features/stats/notifier/stats_notifier.ts";
+import { setBrowserFeatures } from "#platform/browser/index.ts";
 import { ProviderScope } from "#platform/state/index.ts";
 import { createStream, type Stream } from "#platform/stream.ts";
+import type { CoreInfo } from "#quorvelcore/core_info.ts";
 import type { StatsInfo } from "#quorvelcore/model/stats_info.ts";
 import { enBlessings, zhBlessings } from "../model/daily_blessings.ts";
 import { ScriptedConnection } from "../testing/scripted_connection.ts";
@@ -44,7 +47,12 @@ afterEach(async () => {
 });
 
 async function openHome(
-  options: { language?: "en" | "zh"; nodes?: readonly NodeInfo[]; stored?: string } = {},
+  options: {
+    language?: "en" | "zh";
+    nodes?: readonly NodeInfo[];
+    stored?: string;
+    coreInfo?: CoreInfo;
+  } = {},
 ) {
   const quits: string[] = [];
   const pushed: ReactNode[] = [];
@@ -56,6 +64,9 @@ async function openHome(
       connectionNotifierProvider.overrideWith(() => new ScriptedConnection()),
       statsNotifierProvider.overrideWith(() => new NoStats()),
       nodeCatalogProvider.overrideWith(async () => [...(options.nodes ?? [])]),
+      ...(options.coreInfo
+        ? [liveCoreInfoProvider.overrideWith(async () => options.coreInfo as CoreInfo)]
+        : []),
       appExitProvider.overrideWithValue({
         quit: async () => void quits.push("quit"),
         runInBackground: async () => void quits.push("background"),
@@ -141,6 +152,74 @@ describe("home page", () => {
     await openHome({ nodes: [node("n1", "Japan"), node("n2", "Germany")], stored: "gone" });
     const select = (await screen.findByRole("combobox")) as HTMLSelectElement;
     expect(select.value).toBe("__auto__");
+  });
+});
+
+describe("the proxy core on the home page", () => {
+  const realCore: CoreInfo = {
+    kind: "core",
+    version: "4.34.0",
+    socksAddress: "socks5://127.0.0.1:20808",
+    httpAddress: "http://127.0.0.1:20809",
+  };
+
+  it.each([
+    {
+      language: "en" as const,
+      title: "No proxy core: connecting moves no traffic",
+      how: /npm start.*QUORVEL_CORE/,
+    },
+    {
+      language: "zh" as const,
+      title: "没有代理核心：连接不会传输任何流量",
+      how: /npm start.*QUORVEL_CORE/,
+    },
+  ])(
+    "says plainly in $language that the stand-in moves no traffic",
+    async ({ language, title, how }) => {
+      await openHome({ language, coreInfo: { kind: "standIn", reason: "no core found" } });
+      const note = await screen.findByRole("note");
+      expect(within(note).getByRole("heading", { name: title })).toBeTruthy();
+      expect(note.textContent).toMatch(how);
+      // The host's own words are not the catalogue's: they stay out of the page.
+      expect(note.textContent).not.toContain("no core found");
+    },
+  );
+
+  it("says nothing of the stand-in the tests run (it gives no reason)", async () => {
+    await openHome({ coreInfo: { kind: "standIn" } });
+    await screen.findByRole("button", { name: "Connect" });
+    await act(async () => {});
+    expect(screen.queryByRole("note")).toBeNull();
+    expect(screen.queryByTestId("home-proxy-addresses")).toBeNull();
+  });
+
+  it("shows the real core's addresses only while connected, each with a copy button", async () => {
+    const copied: string[] = [];
+    setBrowserFeatures({
+      clipboard: { readText: async () => "", writeText: async (text) => void copied.push(text) },
+    });
+    try {
+      const t = await openHome({ coreInfo: realCore });
+      await screen.findByRole("button", { name: "Connect" });
+      await act(async () => {});
+      expect(screen.queryByTestId("home-proxy-addresses")).toBeNull();
+      act(() => t.connection().set(connected));
+      const card = await screen.findByRole("group", { name: "Local proxy" });
+      expect(within(card).getByTestId("home-proxy-socks").textContent).toBe(
+        "socks5://127.0.0.1:20808",
+      );
+      expect(within(card).getByTestId("home-proxy-http").textContent).toBe(
+        "http://127.0.0.1:20809",
+      );
+      fireEvent.click(within(card).getByRole("button", { name: "Copy address (HTTP)" }));
+      fireEvent.click(within(card).getByRole("button", { name: "Copy address (SOCKS5)" }));
+      await waitFor(() =>
+        expect(copied).toEqual(["http://127.0.0.1:20809", "socks5://127.0.0.1:20808"]),
+      );
+    } finally {
+      setBrowserFeatures(undefined);
+    }
   });
 });
 

@@ -20,6 +20,7 @@ import redIconUrl from "#features/splash/assets/quorvel_red_512x512.png";
 import { useContainer, useWatch, valueOrUndefined } from "#platform/state/index.ts";
 import { homeNotifierProvider } from "../notifier/home_notifier.ts";
 import { ConnectButton } from "./connect_button.tsx";
+import { useCoreNotice } from "./core_notice.tsx";
 import { DailyBlessing } from "./daily_blessing.tsx";
 import { HomeDrawer } from "./home_drawer.tsx";
 import { NodeSelector } from "./node_selector.tsx";
@@ -55,6 +56,9 @@ const gaps: Readonly<Record<"spaced" | "scrolling", readonly Gap[]>> = {
   scrolling: [{ px: 16 }, { px: 24 }, { px: 20 }, { px: 4 }, { px: 16 }],
 };
 
+/** Between the traffic card and the core's notice, in both layouts. */
+const NOTICE_GAP: Gap = { px: 12 };
+
 function GapBox({ gap }: { readonly gap: Gap }) {
   return (
     <Box aria-hidden sx={"flex" in gap ? { flex: gap.flex } : { height: gap.px, flexShrink: 0 }} />
@@ -67,6 +71,8 @@ export function HomeBody(props: {
   readonly button: ReactNode;
   readonly selector: ReactNode;
   readonly traffic: ReactNode;
+  /** Below the traffic card: what the desktop's host says about its proxy core, if anything. */
+  readonly notice?: ReactNode;
 }) {
   const layout =
     props.height !== undefined && props.height >= SPACED_LAYOUT_MIN_HEIGHT ? "spaced" : "scrolling";
@@ -77,20 +83,25 @@ export function HomeBody(props: {
     </Box>,
     props.selector,
     props.traffic,
+    ...(props.notice ? [props.notice] : []),
   ];
-  const [first, ...rest] = gaps[layout];
+  const layoutGaps = gaps[layout];
+  const [first, ...rest] = props.notice
+    ? [...layoutGaps.slice(0, -1), NOTICE_GAP, ...layoutGaps.slice(-1)]
+    : layoutGaps;
   return (
     <Box
       data-layout={layout}
       sx={
         layout === "spaced"
-          ? { display: "flex", flexDirection: "column", height: "100%" }
+          ? // A long notice scrolls rather than being cut off.
+            { display: "flex", flexDirection: "column", height: "100%", overflowY: "auto" }
           : { height: "100%", overflowY: "auto" }
       }
     >
       {first ? <GapBox gap={first} /> : null}
       {pieces.map((piece, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: the four pieces never move
+        // biome-ignore lint/suspicious/noArrayIndexKey: the pieces never move
         <Fragment key={i}>
           {piece}
           {rest[i] ? <GapBox gap={rest[i]} /> : null}
@@ -111,6 +122,7 @@ export function OstrelleHomePage() {
   // the closing drawer keeps its rows while it slides away.
   const [drawer, setDrawer] = useState({ open: false, opening: 0 });
   const body = useHeight();
+  const notice = useCoreNotice();
   return (
     <Box
       data-testid="page-home"
@@ -182,6 +194,7 @@ export function OstrelleHomePage() {
             />
           }
           traffic={<TrafficCard isZh={isZh} />}
+          notice={notice}
         />
       </Box>
       <HomeDrawer

@@ -1,7 +1,8 @@
 /**
- * The log files and the core's log stream. `init` prepares both files: the core's is emptied
- * for the session, the client's own is only created when missing, since the file logger is
- * writing it and its lines are the ones a user opens the page to hand over.
+ * The log files and the core's log stream. `init` prepares both files: the stand-in core's is
+ * emptied for the session (a real core's host starts a fresh one at each core start and keeps
+ * the previous one, so it is left alone), the client's own is only created when missing, since
+ * the file logger is writing it and its lines are the ones a user opens the page to hand over.
  */
 import { infraLogger } from "#core/logger/index.ts";
 import { exceptionHandler, handleExceptions } from "#core/utils/exception_handler.ts";
@@ -10,7 +11,7 @@ import { dirnameOf, files } from "#platform/files.ts";
 import { futureProvider } from "#platform/state/index.ts";
 import { mapStream, type Stream } from "#platform/stream.ts";
 import { type CoreBackend, type Unit, unit } from "#quorvelcore/core_backend.ts";
-import { coreBackendProvider } from "#quorvelcore/core_backend_provider.ts";
+import { coreBackendProvider, coreInfoProvider } from "#quorvelcore/core_backend_provider.ts";
 import { type LogEntity, LogParser } from "../model/log_entity.ts";
 import { type LogFailure, LogUnexpectedFailure } from "../model/log_failure.ts";
 import { type LogPathResolver, logPathResolverProvider } from "./log_path_resolver.ts";
@@ -37,12 +38,14 @@ export class LogRepositoryImpl implements LogRepository {
   constructor(
     readonly core: CoreBackend,
     readonly pathResolver: LogPathResolver,
+    /** The core's log file belongs to the host (a real core), not to the page. */
+    readonly coreLogOwnedByHost = false,
   ) {}
 
   init(): ResultTask<Unit, LogFailure> {
     return exceptionHandler(async () => {
       await files.createDirectory(this.pathResolver.directory);
-      await files.truncate(this.pathResolver.coreFile());
+      if (!this.coreLogOwnedByHost) await files.truncate(this.pathResolver.coreFile());
       const appFile = await this.pathResolver.appFile();
       await files.createDirectory(dirnameOf(appFile));
       // Appending nothing creates a missing file and leaves an existing one as it is.
@@ -68,10 +71,11 @@ export class LogRepositoryImpl implements LogRepository {
 
 export const logRepositoryProvider = futureProvider<LogRepository>(
   async (ref) => {
-    const repository = new LogRepositoryImpl(
-      ref.watch(coreBackendProvider),
-      ref.watch(logPathResolverProvider),
-    );
+    const core = ref.watch(coreBackendProvider);
+    const pathResolver = ref.watch(logPathResolverProvider);
+    // Unknown (the host did not answer) counts as the stand-in, as the page always did.
+    const info = await ref.watch(coreInfoProvider.future).catch(() => undefined);
+    const repository = new LogRepositoryImpl(core, pathResolver, info?.kind === "core");
     // A failed preparation leaves the files as they are; the list and sharing still work.
     await repository.init()();
     return repository;

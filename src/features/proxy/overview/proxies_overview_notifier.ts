@@ -87,7 +87,7 @@ export class ProxiesOverviewNotifier extends StreamNotifier<OutboundGroupInfo | 
     if (!this.state.hasValue || !this.state.value) return;
     const repository = this.ref.read(proxyRepositoryProvider);
     await this.ref.read(hapticServiceProvider.notifier).lightImpact();
-    const outcome = await repository.selectProxy()();
+    const outcome = await repository.selectProxy(this.state.value.tag, tag)();
     if (!outcome.ok) {
       this.logger.warning("error selecting outbound", outcome.failure);
       throw outcome.failure;
@@ -103,11 +103,13 @@ export class ProxiesOverviewNotifier extends StreamNotifier<OutboundGroupInfo | 
   }
 
   async urlTest(): Promise<void> {
-    this.logger.debug("testing group: [select]");
-    if (this.state.status !== "data") return;
+    const group = this.state.status === "data" ? this.state.value : undefined;
+    this.logger.debug(`testing group: [${group?.tag ?? "none"}]`);
+    // No group, nothing to measure.
+    if (!group) return;
     const repository = this.ref.read(proxyRepositoryProvider);
     await this.ref.read(hapticServiceProvider.notifier).lightImpact();
-    const outcome = await repository.urlTest()();
+    const outcome = await repository.urlTest(group.tag)();
     if (!outcome.ok) {
       this.logger.error("error testing group", outcome.failure);
       throw outcome.failure;
