@@ -1,8 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { Preferences } from "#core/preferences/general_preferences.ts";
+import { liveCoreInfoProvider } from "#features/connection/notifier/live_core_info_provider.ts";
 import type { AppProxyDao } from "#features/per_app_proxy/data/app_proxy_dao.ts";
 import { appProxyDataSourceProvider } from "#features/per_app_proxy/data/app_proxy_data_source_provider.ts";
+import { coreInfoProvider } from "#quorvelcore/core_backend_provider.ts";
+import type { CoreInfo } from "#quorvelcore/core_info.ts";
 import { ConfigOptions } from "#quorvelcore/options/config_options.ts";
 import { GeneralPage } from "./general/general_page.tsx";
 import { InboundOptionsPage } from "./inbound/inbound_options_page.tsx";
@@ -239,5 +242,96 @@ describe("inbound page", () => {
     await settle(20);
     expect(screen.queryAllByRole("dialog")).toHaveLength(0);
     expect(h.system.calls().filter((c) => c === "getWifiIP")).toHaveLength(1);
+  });
+});
+
+describe("on the desktop, where the core runs as a local proxy", () => {
+  /** The host's answers: a real core, with what it says of the mode now. */
+  const desktop = (live: Partial<CoreInfo> = {}) => [
+    coreInfoProvider.overrideWith(async () => ({ kind: "core" as const })),
+    liveCoreInfoProvider.overrideWith(async () => ({ kind: "core" as const, ...live })),
+  ];
+
+  it.each([
+    {
+      language: "en" as const,
+      reason:
+        "Not available on the desktop: the client runs as a local proxy, without a TUN device",
+    },
+    { language: "zh" as const, reason: "桌面版不可用：客户端以本地代理运行，没有 TUN 设备" },
+  ])(
+    "the TUN rows say why they are off ($language) and open nothing",
+    async ({ language, reason }) => {
+      await open(<InboundOptionsPage />, { language, overrides: desktop() });
+      const title = language === "en" ? "Tun implementation" : "TUN 实现";
+      const tunRow = await screen.findByText(title);
+      const item = tunRow.closest("[aria-disabled='true']") as HTMLElement;
+      expect(item.textContent).toContain(reason);
+      expect(within(item).queryByRole("button")).toBeNull();
+      expect(
+        screen.queryByRole("switch", { name: language === "en" ? "Strict route" : "严格路由" }),
+      ).toBeNull();
+      // The rows the desktop does use stay as they are.
+      expect(row(language === "en" ? "Mixed port" : "混合端口")).toBeTruthy();
+    },
+  );
+
+  it.each([
+    {
+      name: "VPN with the system proxy set",
+      setting: "tun",
+      live: { serviceMode: "vpn", systemProxy: "set" },
+      text: "In effect: a local proxy, and the desktop's system proxy points at it",
+    },
+    {
+      name: "VPN before connecting",
+      setting: "tun",
+      live: {},
+      text: "In effect: a local proxy; the desktop's system proxy is set while connected",
+    },
+    {
+      name: "VPN where the desktop has no system proxy",
+      setting: "tun",
+      live: { serviceMode: "vpn", systemProxy: "notSupported" },
+      text: "In effect: a local proxy only; the desktop's system proxy could not be set",
+    },
+    {
+      name: "proxy only",
+      setting: "proxy",
+      live: {},
+      text: "In effect: a local proxy only; the desktop's system proxy is left as it is",
+    },
+    {
+      name: "the host's mode over the setting",
+      setting: "tun",
+      live: { serviceMode: "proxy", systemProxy: "off" },
+      text: "In effect: a local proxy only; the desktop's system proxy is left as it is",
+    },
+  ] as const)("says which mode is in effect: $name", async ({ setting, live, text }) => {
+    const h = await open(<InboundOptionsPage />, { overrides: desktop(live) });
+    await act(() => h.container.read(ConfigOptions.serviceMode.notifier).update(setting));
+    await waitFor(() =>
+      expect(screen.getByTestId("inbound-mode-in-effect").textContent).toBe(text),
+    );
+  });
+
+  it("the per-app row of the routing page says why instead of opening the page", async () => {
+    const h = await open(<RouteOptionsPage />, { overrides: desktop() });
+    const title = await screen.findByText("Per-app proxy");
+    const item = title.closest("[aria-disabled='true']") as HTMLElement;
+    expect(item.textContent).toContain("Per-app rules can't work on the desktop");
+    expect(within(item).queryByRole("switch")).toBeNull();
+    fireEvent.click(title);
+    await settle(20);
+    expect(h.router.named).toEqual([]);
+  });
+
+  it("with the stand-in every row is there as before", async () => {
+    await open(<InboundOptionsPage />, {
+      overrides: [coreInfoProvider.overrideWith(async () => ({ kind: "standIn" as const }))],
+    });
+    expect(await screen.findByRole("switch", { name: "Strict route" })).toBeTruthy();
+    expect(row("Tun implementation")).toBeTruthy();
+    expect(screen.queryByTestId("inbound-mode-in-effect")).toBeNull();
   });
 });

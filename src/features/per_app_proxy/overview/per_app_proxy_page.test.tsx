@@ -2,6 +2,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { Preferences } from "#core/preferences/general_preferences.ts";
+import { coreInfoProvider } from "#quorvelcore/core_backend_provider.ts";
 import { ConfigOptions } from "#quorvelcore/options/config_options.ts";
 import { PerAppProxyBackup, PerAppProxyBackupMode } from "../model/per_app_proxy_backup.ts";
 import { type PerAppScreen, renderPerAppScreen } from "../testing/per_app_page_harness.tsx";
@@ -149,5 +150,23 @@ describe("PerAppProxyPage", () => {
     await waitFor(() => expect(env.lists.requested()).toContain("proxy_cn"));
     env.lists.release("proxy_cn");
     await screen.findByRole("button", { name: "Show more" });
+  });
+});
+
+describe("PerAppProxyPage on the desktop, where the core runs as a local proxy", () => {
+  it.each([
+    { language: "en" as const, reason: "Per-app rules can't work on the desktop" },
+    { language: "zh" as const, reason: "桌面版无法按应用分流" },
+  ])("says why ($language) and offers no list, mode or menu", async ({ language, reason }) => {
+    s = await renderPerAppScreen(<PerAppProxyPage />, {
+      apps,
+      language,
+      overrides: [coreInfoProvider.overrideWith(async () => ({ kind: "core" as const }))],
+    });
+    const note = await screen.findByRole("note");
+    expect(note.textContent).toContain(reason);
+    expect(screen.queryAllByRole("checkbox")).toHaveLength(0);
+    expect(screen.queryByRole("button", { name: "Show more" })).toBeNull();
+    expect(screen.getByRole("heading", { level: 1 })).toBeTruthy();
   });
 });

@@ -24,6 +24,7 @@ import { Preferences } from "#core/preferences/general_preferences.ts";
 import { useAppRouter } from "#core/router/route_context.ts";
 import { AdaptiveMenu, type AdaptiveMenuItem } from "#features/common/adaptive_menu.tsx";
 import { type AsyncValue, useContainer, useListen, useWatch } from "#platform/state/index.ts";
+import { desktopProxyModeProvider } from "#quorvelcore/core_backend_provider.ts";
 import { ConfigOptions } from "#quorvelcore/options/config_options.ts";
 import { installedAppsProvider } from "../data/installed_apps_provider.ts";
 import { appProxyLoadingProvider } from "../notifier/app_proxy_loading.ts";
@@ -61,6 +62,8 @@ export function PerAppProxyPage() {
   const scroller = useRef<HTMLDivElement | null>(null);
   const leaving = useRef(false);
   const p = t.pages.settings.routing.perAppProxy;
+  // The desktop's core is a local proxy: every app that uses it goes through it.
+  const desktop = useWatch(desktopProxyModeProvider);
 
   // The page never shows "off": it stores include and shows it at once.
   useEffect(() => {
@@ -130,6 +133,40 @@ export function PerAppProxyPage() {
     setSearching(false);
   };
 
+  const titleBar = (
+    <>
+      {router.canPop() ? (
+        <IconButton
+          edge="start"
+          aria-label={locale.languageCode === "zh" ? "返回" : "Back"}
+          onClick={() => router.pop()}
+        >
+          <ArrowBackIcon />
+        </IconButton>
+      ) : null}
+      <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, ml: 1 }}>
+        {p.title}
+      </Typography>
+    </>
+  );
+
+  if (desktop) {
+    return (
+      <Box
+        data-testid="page-perAppProxy"
+        sx={{ height: "100%", display: "flex", flexDirection: "column" }}
+      >
+        <AppBar position="static" color="default" elevation={0}>
+          <Toolbar>{titleBar}</Toolbar>
+        </AppBar>
+        <Box role="note" sx={{ display: "flex", alignItems: "flex-start", gap: 1, px: 2, py: 2 }}>
+          <InfoOutlinedIcon sx={{ fontSize: 20, color: "text.secondary" }} aria-hidden />
+          <Typography variant="body2">{p.desktopUnavailable}</Typography>
+        </Box>
+      </Box>
+    );
+  }
+
   return (
     <Box
       data-testid="page-perAppProxy"
@@ -156,18 +193,7 @@ export function PerAppProxyPage() {
         ) : (
           <>
             <Toolbar>
-              {router.canPop() ? (
-                <IconButton
-                  edge="start"
-                  aria-label={locale.languageCode === "zh" ? "返回" : "Back"}
-                  onClick={() => router.pop()}
-                >
-                  <ArrowBackIcon />
-                </IconButton>
-              ) : null}
-              <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, ml: 1 }}>
-                {p.title}
-              </Typography>
+              {titleBar}
               <Tooltip title={t.common.search}>
                 <IconButton aria-label={t.common.search} onClick={() => setSearching(true)}>
                   <SearchIcon />

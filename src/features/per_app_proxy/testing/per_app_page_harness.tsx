@@ -12,7 +12,7 @@ import { RootNavigatorHost } from "#core/router/root_navigator_host.tsx";
 import { AppRouterContext } from "#core/router/route_context.ts";
 import { featureViewsOverride } from "#core/router/testing/feature_views.tsx";
 import { AppThemeView } from "#core/theme/app_theme_view.tsx";
-import { ProviderScope } from "#platform/state/index.ts";
+import { type Override, ProviderScope } from "#platform/state/index.ts";
 import { AutoAppsSelectionModal } from "../overview/auto_apps_selection_modal.tsx";
 import {
   type InstalledAppEntry,
@@ -50,6 +50,7 @@ export async function renderPerAppScreen(
     readonly language?: "en" | "zh";
     /** Runs before the first render (rows, preferences, published lists). */
     readonly before?: (env: PerAppTestEnv) => Promise<unknown>;
+    readonly overrides?: readonly Override[];
   },
 ): Promise<PerAppScreen> {
   const language = options.language ?? "en";
@@ -58,6 +59,7 @@ export async function renderPerAppScreen(
     overrides: [
       platformLocaleNameProvider.overrideWithValue(language === "zh" ? "zh-CN" : "en-US"),
       featureViewsOverride({ AutoAppsSelectionSheet: AutoAppsSelectionModal }),
+      ...(options.overrides ?? []),
     ],
   });
   await options.before?.(env);

@@ -33,6 +33,7 @@ import type {
   OutboundGroupInfo,
   OutboundGroupItemInfo,
 } from "#quorvelcore/model/outbound_group.ts";
+import { delayText } from "../model/delay_text.ts";
 import { ProxiesSort, proxiesSortNotifierProvider } from "../model/proxies_sort.ts";
 import { proxiesOverviewNotifierProvider, proxyColumns } from "./proxies_overview_notifier.ts";
 import { ProxyTile } from "./proxy_tile.tsx";
@@ -64,9 +65,15 @@ export function ProxiesOverviewPage() {
       <Typography>{text}</Typography>
     </Box>
   );
+  // A test runs until the core has measured every member; the tiles say so meanwhile.
+  const [testing, setTesting] = useState(false);
   let body: React.ReactNode;
   if (state.hasValue) {
-    body = state.value ? <ProxyGrid group={state.value} /> : centred(t.pages.proxies.empty);
+    body = state.value ? (
+      <ProxyGrid group={state.value} testing={testing} />
+    ) : (
+      centred(t.pages.proxies.empty)
+    );
   } else if (state.status === "error") {
     body = centred(ErrorPresenter.presentShortError(t, state.error));
   } else {
@@ -92,11 +99,14 @@ export function ProxiesOverviewPage() {
         <Fab
           color="primary"
           aria-label={t.pages.proxies.testDelay}
-          onClick={() =>
+          disabled={testing}
+          onClick={() => {
+            setTesting(true);
             void notifier()
               .urlTest()
               .catch((f) => reportFailure(container, f))
-          }
+              .finally(() => setTesting(false));
+          }}
           sx={{ position: "absolute", insetInlineEnd: 16, bottom: 16 }}
         >
           <SpeedIcon />
@@ -145,7 +155,13 @@ function SortMenu() {
 }
 
 /** Rows of as many tiles as the width holds; only the rows in view are drawn. */
-function ProxyGrid({ group }: { readonly group: OutboundGroupInfo }) {
+function ProxyGrid({
+  group,
+  testing,
+}: {
+  readonly group: OutboundGroupInfo;
+  readonly testing: boolean;
+}) {
   const t = useTranslations();
   const container = useContainer();
   const scroller = useRef<HTMLDivElement>(null);
@@ -197,6 +213,7 @@ function ProxyGrid({ group }: { readonly group: OutboundGroupInfo }) {
                 <ProxyTile
                   item={item}
                   selected={group.selected === item.tag}
+                  delay={delayText(t, item, testing)}
                   onSelect={onSelect}
                   onDetails={onDetails}
                 />

@@ -1,5 +1,5 @@
 /**
- * One outbound of the proxies grid: a globe, its shown tag and its type. A tap chooses it; a
+ * One outbound of the proxies grid: a globe, its shown tag, its type and its delay. A tap chooses it; a
  * long press (or the context menu) opens its details.
  */
 import ListItemButton from "@mui/material/ListItemButton";
@@ -13,6 +13,8 @@ const LONG_PRESS_MS = 500;
 export const ProxyTile = memo(function ProxyTile(props: {
   readonly item: OutboundGroupItemInfo;
   readonly selected: boolean;
+  /** The last delay test's outcome as shown, if there is one. */
+  readonly delay?: string;
   readonly onSelect: (tag: string) => void;
   readonly onDetails: (item: OutboundGroupItemInfo) => void;
 }) {
@@ -58,7 +60,7 @@ export const ProxyTile = memo(function ProxyTile(props: {
       <IPCountryFlag countryCode="" size={40} insetEnd={8} />
       <ListItemText
         primary={tagDisplay(item)}
-        secondary={item.type}
+        secondary={props.delay ? `${item.type} · ${props.delay}` : item.type}
         slotProps={{
           primary: { noWrap: true },
           secondary: { noWrap: true },

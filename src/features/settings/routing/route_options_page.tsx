@@ -23,13 +23,15 @@ import { useAppRouter } from "#core/router/route_context.ts";
 import { useMounted } from "#core/widgets/use_mounted.ts";
 import { ChoicePreferenceTile } from "#features/common/pref_tiles.tsx";
 import { useContainer, useWatch } from "#platform/state/index.ts";
+import { desktopProxyModeProvider } from "#quorvelcore/core_backend_provider.ts";
 import { BalancerStrategy, IPv6Mode } from "#quorvelcore/model/option_enums.ts";
 import { ConfigOptions } from "#quorvelcore/options/config_options.ts";
 import { perAppRowAction, regionPicked } from "../notifier/option_actions.ts";
-import { OptionPage, PreferenceSwitchRow } from "../widget/option_page.tsx";
+import { OptionPage, PreferenceSwitchRow, UnavailableRow } from "../widget/option_page.tsx";
 
 function PerAppRow() {
   const t = useTranslations();
+  const desktop = useWatch(desktopProxyModeProvider);
   const container = useContainer();
   const router = useAppRouter();
   const mounted = useMounted();
@@ -39,6 +41,15 @@ function PerAppRow() {
     const open = await perAppRowAction(container, action);
     if (open && mounted.current) router.goNamed("perAppProxy");
   };
+  if (desktop) {
+    return (
+      <UnavailableRow
+        icon={<AppsOutlinedIcon />}
+        title={t.pages.settings.routing.perAppProxy.title}
+        reason={t.pages.settings.routing.perAppProxy.desktopUnavailable}
+      />
+    );
+  }
   return (
     <ListItem
       component="div"

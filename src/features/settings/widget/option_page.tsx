@@ -1,7 +1,8 @@
 /**
- * The frame and the switch row of the option pages (general, DNS, inbound, routing, TLS
+ * The frame and the rows of the option pages (general, DNS, inbound, routing, TLS
  * tricks): a titled list in the app's theme, under the routed pages' top bar.
  */
+import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import Box from "@mui/material/Box";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
@@ -27,6 +28,35 @@ export function OptionPage(props: {
         {props.children}
       </List>
     </Box>
+  );
+}
+
+/**
+ * A setting that cannot work here, with the reason instead of its value: nothing to tap, and
+ * the reason as readable as any subtitle.
+ */
+export function UnavailableRow(props: {
+  readonly icon: ReactNode;
+  readonly title: string;
+  readonly reason: string;
+}) {
+  return (
+    <ListItem component="div" aria-disabled="true">
+      <ListItemIcon sx={{ opacity: 0.38 }}>{props.icon}</ListItemIcon>
+      <ListItemText primary={props.title} secondary={props.reason} />
+    </ListItem>
+  );
+}
+
+/** A line that explains the rows around it; it edits nothing. */
+export function InfoRow(props: { readonly text: string; readonly testId?: string }) {
+  return (
+    <ListItem component="div" data-testid={props.testId}>
+      <ListItemIcon>
+        <InfoOutlinedIcon aria-hidden fontSize="small" sx={{ color: "text.secondary" }} />
+      </ListItemIcon>
+      <ListItemText secondary={props.text} />
+    </ListItem>
   );
 }
 

@@ -7,15 +7,20 @@ import AppsOutlinedIcon from "@mui/icons-material/AppsOutlined";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
-import { useAppLocale } from "#core/localization/use_translations.ts";
+import { useAppLocale, useTranslations } from "#core/localization/use_translations.ts";
 import { useAppRouter } from "#core/router/route_context.ts";
 import { DarkPalette as P } from "#core/theme/dark_palette.ts";
 import { PerAppProxyPage } from "#features/per_app_proxy/overview/per_app_proxy_page.tsx";
+import { useWatch } from "#platform/state/index.ts";
+import { desktopProxyModeProvider } from "#quorvelcore/core_backend_provider.ts";
 import { DarkPage } from "./dark_page.tsx";
 import { ExitButton } from "./exit_dialogs.tsx";
 
 export function PerAppProxyEntryPage() {
   const isZh = useAppLocale().languageCode === "zh";
+  const t = useTranslations();
+  // The desktop's core is a local proxy: there are no per-app rules to configure.
+  const desktop = useWatch(desktopProxyModeProvider);
   const router = useAppRouter();
   const title = isZh ? "分应用代理" : "Per-App Proxy";
   return (
@@ -43,9 +48,18 @@ export function PerAppProxyEntryPage() {
         <Typography sx={{ fontSize: 14, color: P.secondary }}>
           {isZh ? "选择哪些应用走VPN隧道，哪些直连" : "Choose which apps use the VPN tunnel"}
         </Typography>
+        {desktop ? (
+          <Typography
+            data-testid="per-app-desktop-reason"
+            sx={{ fontSize: 14, color: P.text, maxWidth: 480 }}
+          >
+            {t.pages.settings.routing.perAppProxy.desktopUnavailable}
+          </Typography>
+        ) : null}
         <Button
           variant="contained"
           startIcon={<AppsIcon />}
+          disabled={desktop}
           onClick={() => void router.push(() => <PerAppProxyPage />)}
           sx={{
             mt: 1,
@@ -56,6 +70,7 @@ export function PerAppProxyEntryPage() {
             borderRadius: 3,
             px: 3,
             "&:hover": { bgcolor: P.accent, filter: "brightness(1.08)" },
+            "&.Mui-disabled": { bgcolor: P.card, color: P.secondary },
           }}
         >
           {isZh ? "配置应用列表" : "Configure Apps"}
