@@ -84,7 +84,7 @@ describe("proxies page", () => {
 
   it("while connected lists the active profile's outbounds, at both sizes", async () => {
     const page = await open("en-US", 1280, 800);
-    // The group comes from the configuration committed in this session: update it first.
+    // An update commits the configuration in this session first.
     await goTo(page, "/profiles", "page-profiles");
     await page.getByRole("button", { name: "Update subscriptions" }).click();
     await page.getByText('"Only" updated successfully').waitFor();
@@ -126,6 +126,16 @@ describe("proxies page", () => {
     await tile.waitFor();
     expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: join(shots, "proxies_390_connected.png") });
+
+    // The host knows the tunnel runs: a reloaded page, and a new tab, show the same outbounds
+    // although neither has committed a configuration of its own.
+    await page.reload();
+    await page.getByTestId("page-proxies").waitFor({ timeout: 15_000 });
+    await tile.waitFor({ timeout: 10_000 });
+    const tab = await open("en-US", 1280, 800);
+    await goTo(tab, "/home/proxies", "page-proxies");
+    await tab.getByRole("listitem").filter({ hasText: "proxy" }).waitFor({ timeout: 10_000 });
+    await tab.context().close();
     await page.context().close();
   });
 });
