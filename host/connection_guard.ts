@@ -1,22 +1,34 @@
 /**
- * Limits what a local process can hold open without the launch token. Every connection counts
- * as unauthenticated until its channel upgrade is accepted; past `max` of them a new one is
- * closed at once, and one still unauthenticated and idle after `graceMs` is closed, so idle
- * connections cannot use up the host's file descriptors. The page's own few connections (its
- * files, then its one channel) stay far below the limit.
+ * Limits what a local process can hold open without the launch token, so that no process can
+ * use up the host's file descriptors or lock the user's page out. Every connection counts as
+ * unauthenticated until its channel upgrade is accepted. Such a connection
+ *
+ * - is closed once idle (no request being answered) for `graceMs`;
+ * - is closed after `lifetimeMs` in any case, answering or not (a client that asks for a file
+ *   and never reads the answer holds it no longer than that);
+ * - may have `maxPipelined` requests waiting for their answers; one more closes it.
+ *
+ * Past `maxUnauthenticated` of them the oldest goes to make room for the newcomer, so a
+ * reloading page always gets through; the page's own few connections (its files, then its one
+ * channel) are far below the limit. The server's own failures to accept (descriptors used up)
+ * are logged once per episode and never end the host.
  */
 import type { Server } from "node:http";
 import type { Socket } from "node:net";
-import { hostLog } from "./log.ts";
+import { hostLog, LogEpisodes } from "./log.ts";
 
 export interface ConnectionLimits {
   readonly maxUnauthenticated: number;
   readonly graceMs: number;
+  readonly lifetimeMs: number;
+  readonly maxPipelined: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   maxUnauthenticated: 64,
   graceMs: 5000,
+  lifetimeMs: 30_000,
+  maxPipelined: 8,
 };
 
 export interface ConnectionGuard {
@@ -24,45 +36,85 @@ export interface ConnectionGuard {
   authenticated(socket: Socket): void;
 }
 
-export function guardConnections(server: Server, limits: ConnectionLimits): ConnectionGuard {
-  const unauthenticated = new Set<Socket>();
-  const serving = new Map<Socket, number>();
-  let refusing = false;
+interface Watched {
+  readonly lifetime: ReturnType<typeof setTimeout>;
+  idle: ReturnType<typeof setTimeout> | undefined;
+  /** Requests read and not yet answered in full. */
+  open: number;
+}
+
+export function guardConnections(
+  server: Server,
+  limits: ConnectionLimits,
+  /** Names the port in the log ("the page's port"). */
+  label: string,
+): ConnectionGuard {
+  // Insertion order is age: the first entry is the oldest.
+  const unauthenticated = new Map<Socket, Watched>();
+  const evicting = new LogEpisodes();
+  const acceptFailing = new LogEpisodes();
+
+  const forget = (socket: Socket) => {
+    const w = unauthenticated.get(socket);
+    if (!w) return;
+    clearTimeout(w.lifetime);
+    clearTimeout(w.idle);
+    unauthenticated.delete(socket);
+  };
+  const armIdle = (socket: Socket, w: Watched) => {
+    clearTimeout(w.idle);
+    w.idle = setTimeout(() => socket.destroy(), limits.graceMs);
+    w.idle.unref();
+  };
 
   server.on("connection", (socket: Socket) => {
-    if (unauthenticated.size >= limits.maxUnauthenticated) {
-      if (!refusing) {
-        refusing = true;
-        hostLog.warn(
-          `refused connections: ${limits.maxUnauthenticated} are open without the launch token`,
-        );
-      }
+    while (unauthenticated.size >= limits.maxUnauthenticated) {
+      const oldest = unauthenticated.keys().next().value as Socket;
+      evicting.warn(
+        `${label}: ${limits.maxUnauthenticated} connections are open without the launch ` +
+          "token; closed the oldest for a new one",
+      );
+      forget(oldest);
+      oldest.destroy();
+    }
+    const lifetime = setTimeout(() => socket.destroy(), limits.lifetimeMs);
+    lifetime.unref();
+    const w: Watched = { lifetime, idle: undefined, open: 0 };
+    unauthenticated.set(socket, w);
+    armIdle(socket, w);
+    socket.once("close", () => forget(socket));
+  });
+  server.on("request", (req, res) => {
+    const socket = req.socket;
+    const w = unauthenticated.get(socket);
+    if (!w) return;
+    w.open++;
+    clearTimeout(w.idle);
+    w.idle = undefined;
+    if (w.open > limits.maxPipelined) {
       socket.destroy();
       return;
     }
-    unauthenticated.add(socket);
-    const timer = setTimeout(() => {
-      if (unauthenticated.has(socket) && !serving.get(socket)) socket.destroy();
-    }, limits.graceMs);
-    timer.unref();
-    socket.once("close", () => {
-      clearTimeout(timer);
-      unauthenticated.delete(socket);
-      serving.delete(socket);
-      if (unauthenticated.size < limits.maxUnauthenticated / 2) refusing = false;
+    res.once("close", () => {
+      w.open--;
+      if (w.open === 0 && unauthenticated.has(socket)) armIdle(socket, w);
     });
   });
-  // A connection in the middle of serving a file is not idle.
-  server.on("request", (req, res) => {
-    const socket = req.socket;
-    serving.set(socket, (serving.get(socket) ?? 0) + 1);
-    res.once("close", () => serving.set(socket, (serving.get(socket) ?? 1) - 1));
-  });
+  // Without a listener a failed accept (EMFILE, ENFILE) would end the host. (A failure to
+  // listen is the starter's to report.)
+  server.once("listening", () =>
+    server.on("error", (error: NodeJS.ErrnoException) => {
+      if (error.code === "EMFILE" || error.code === "ENFILE") {
+        acceptFailing.warn(`${label}: cannot accept connections: ${error.message}`);
+      } else {
+        hostLog.error(`${label}: the server failed`, error);
+      }
+    }),
+  );
 
   return {
     authenticated(socket) {
-      unauthenticated.delete(socket);
-      serving.delete(socket);
+      forget(socket);
     },
   };
 }

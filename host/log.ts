@@ -21,3 +21,26 @@ export const hostLog = {
     if (!quiet) process.stderr.write(`[host] error: ${message}${detail}\n`);
   },
 };
+
+/**
+ * Logs the first of a run of like events (a flood of refused connections), and the next only
+ * once the run has been quiet for `quietMs`, so a flood cannot grow the log without bound.
+ */
+export class LogEpisodes {
+  private last = Number.NEGATIVE_INFINITY;
+  private suppressed = 0;
+
+  constructor(private readonly quietMs = 10_000) {}
+
+  warn(message: string): void {
+    const now = Date.now();
+    if (now - this.last > this.quietMs) {
+      const earlier = this.suppressed > 0 ? ` (${this.suppressed} more in the previous run)` : "";
+      hostLog.warn(message + earlier);
+      this.suppressed = 0;
+    } else {
+      this.suppressed++;
+    }
+    this.last = now;
+  }
+}

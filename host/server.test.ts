@@ -163,7 +163,7 @@ describe("connections without the token", () => {
     const limited = await startHost({
       config: parseHostArgs(["--no-open", "--port", "0", "--data-dir", join(root, "data")], {}),
       distDir: join(root, "dist"),
-      connectionLimits: { maxUnauthenticated: 8, graceMs: 400 },
+      connectionLimits: { maxUnauthenticated: 8, graceMs: 400, lifetimeMs: 5000, maxPipelined: 4 },
     });
     const page = await openChannel(limited);
     const idle: Socket[] = [];

@@ -9,6 +9,7 @@ import { stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
+import { pipeline } from "node:stream";
 import { WebSocketServer } from "ws";
 import { encodeHostMessage, SOCKET_PATH, TOKEN_PARAM } from "../src/platform/protocol.ts";
 import { ChannelRouter } from "./channels/router.ts";
@@ -18,7 +19,7 @@ import {
   DEFAULT_CONNECTION_LIMITS,
   guardConnections,
 } from "./connection_guard.ts";
-import { hostLog } from "./log.ts";
+import { hostLog, LogEpisodes } from "./log.ts";
 import { cleanUpAfterCrash } from "./services/leftovers.ts";
 import { ensureAppDirs } from "./services/private_dir.ts";
 import { type HostServices, registerHostServices } from "./services/register.ts";
@@ -77,7 +78,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
   });
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
-  const guard = guardConnections(server, options.connectionLimits ?? DEFAULT_CONNECTION_LIMITS);
+  const guard = guardConnections(
+    server,
+    options.connectionLimits ?? DEFAULT_CONNECTION_LIMITS,
+    "the page's port",
+  );
+  const refusals = new LogEpisodes();
 
   server.on("upgrade", (req, socket, head) => {
     // An upgraded socket has no error listener of the server's; a reset must not end the host.
@@ -93,7 +99,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
             ? `foreign origin ${JSON.stringify(req.headers.origin ?? null)}`
             : undefined;
     if (refusal) {
-      hostLog.warn(`refused a channel connection: ${refusal}`);
+      refusals.warn(`refused a channel connection: ${refusal}`);
       socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n");
       return;
     }
@@ -242,5 +248,8 @@ async function serveStatic(
     res.end();
     return;
   }
-  createReadStream(file).pipe(res);
+  // Closes the file on every path: a client that resets mid-answer must not leave it open.
+  pipeline(createReadStream(file), res, (error) => {
+    if (error && !res.destroyed) res.destroy();
+  });
 }
