@@ -111,6 +111,8 @@ describe("start-up", () => {
     expect(await tryConnect(`${ws}`, host.origin)).toBe(403);
     expect(await tryConnect(`${ws}?token=wrong${token.slice(5)}`, host.origin)).toBe(403);
     expect(await tryConnect(`${ws}?token=${token}`, "http://evil.example")).toBe(403);
-    await expect.poll(() => host.stderr()).toMatch(/refused a channel connection: foreign origin/);
+    // One line for the run of refusals, naming the first one's reason.
+    await expect.poll(() => host.stderr()).toMatch(/refused a channel connection: missing/);
+    expect(host.stderr().match(/refused a channel connection/g)).toHaveLength(1);
   });
 });
