@@ -28,7 +28,7 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   maxUnauthenticated: 64,
   graceMs: 5000,
   lifetimeMs: 30_000,
-  maxPipelined: 8,
+  maxPipelined: 4,
 };
 
 export interface ConnectionGuard {
@@ -84,7 +84,8 @@ export function guardConnections(
     armIdle(socket, w);
     socket.once("close", () => forget(socket));
   });
-  server.on("request", (req, res) => {
+  // Before the server's own handler, which then sees a connection closed here as destroyed.
+  server.prependListener("request", (req, res) => {
     const socket = req.socket;
     const w = unauthenticated.get(socket);
     if (!w) return;

@@ -19,9 +19,10 @@ import {
   DEFAULT_CONNECTION_LIMITS,
   guardConnections,
 } from "./connection_guard.ts";
+import { HostAlreadyRunning, type HostLock, takeHostLock } from "./host_lock.ts";
 import { hostLog, LogEpisodes } from "./log.ts";
 import { cleanUpAfterCrash } from "./services/leftovers.ts";
-import { ensureAppDirs } from "./services/private_dir.ts";
+import { ensureAppDirs, ensurePrivateDir } from "./services/private_dir.ts";
 import { type HostServices, registerHostServices } from "./services/register.ts";
 
 const MIME: Record<string, string> = {
@@ -51,6 +52,8 @@ export interface HostOptions {
   readonly config: HostConfig;
   readonly distDir: string;
   /** Lets a module add its services (the stand-in core, for instance) before listening. */
+  /** The data directory's lock, when the starter took it already; else it is taken here. */
+  readonly lock?: HostLock;
   /** Limits of connections without the token (tests make them small). */
   readonly connectionLimits?: ConnectionLimits;
   readonly extend?: (
@@ -59,10 +62,31 @@ export interface HostOptions {
   ) => (() => Promise<void> | void) | undefined;
 }
 
+/** Takes the data directory's lock; undefined when another host holds it. */
+export async function lockDataDir(config: HostConfig): Promise<HostLock | undefined> {
+  const { support } = appDirs(config.dataDir);
+  if (config.dataDir) await ensurePrivateDir(config.dataDir);
+  await ensurePrivateDir(support);
+  return takeHostLock(support);
+}
+
+/** Starts a host; fails with `HostAlreadyRunning` when another one holds the data directory. */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const lock = options.lock ?? (await lockDataDir(options.config));
+  if (!lock) throw new HostAlreadyRunning();
+  try {
+    return await startLocked(options, lock);
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
+}
+
+async function startLocked(options: HostOptions, lock: HostLock): Promise<RunningHost> {
   const { config } = options;
   const dirs = appDirs(config.dataDir);
   await ensureAppDirs(config.dataDir, dirs);
+  // Only under the lock: another host's files in the middle of a write look like leftovers.
   const { notices } = await cleanUpAfterCrash(dirs);
   const token = randomBytes(24).toString("base64url");
   const router = new ChannelRouter();
@@ -72,6 +96,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let origin = "";
 
   const server = createServer((req, res) => {
+    // The connection guard may have closed it (too many requests waiting on it).
+    if (req.socket.destroyed) return;
     void serveStatic(req, res, distDir, origin).catch((error: unknown) => {
       hostLog.error("serving a file failed", error);
       if (!res.headersSent) res.writeHead(500).end();
@@ -155,6 +181,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       server.closeAllConnections();
       await stopExtension?.();
       await services.close();
+      lock.release();
     },
   };
 }

@@ -6,12 +6,12 @@
  */
 import { fileURLToPath } from "node:url";
 import { buildPage, pageIsStale } from "./build_page.ts";
-import { parseHostArgs, UsageError } from "./config.ts";
+import { type HostConfig, parseHostArgs, UsageError } from "./config.ts";
 import type { Desktop } from "./desktop/desktop.ts";
 import { extendHost } from "./extend.ts";
-import { handOverToRunningHost } from "./links/index.ts";
+import { type HandOver, handOverToRunningHost } from "./links/index.ts";
 import { hostLog } from "./log.ts";
-import { startHost } from "./server.ts";
+import { lockDataDir, startHost } from "./server.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 
@@ -30,16 +30,9 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  // A second start hands its link to the client that is already running, or brings its
-  // window back, instead of starting a second host on the same files.
-  if (await handOverToRunningHost(config)) {
-    process.stdout.write(
-      config.link === undefined
-        ? "The client is running already: brought its window back\n"
-        : "Handed the link to the running client\n",
-    );
-    process.exit(0);
-  }
+  // One host per data directory: a later start leaves the files to the running one.
+  const lock = await lockDataDir(config);
+  if (!lock) await yieldToRunningHost(config);
   // Test runs build the page once beforehand and say so, so parallel hosts never race a build.
   if (process.env.QUORVEL_PAGE_PREBUILT !== "1" && pageIsStale(root)) {
     hostLog.info("building the page");
@@ -49,6 +42,7 @@ async function main(): Promise<void> {
   let desktop: Desktop | undefined;
   const host = await startHost({
     config,
+    lock,
     distDir: `${root}/dist`,
     extend: extendHost(config, {
       quit: () => stop("quit"),
@@ -79,6 +73,25 @@ async function main(): Promise<void> {
   }
   process.on("SIGINT", () => stop("SIGINT"));
   process.on("SIGTERM", () => stop("SIGTERM"));
+}
+
+/**
+ * Hands this start's link to the client that is already running, or brings its window back,
+ * and exits: never a second host on the same files, even when the hand-over fails.
+ */
+async function yieldToRunningHost(config: HostConfig): Promise<never> {
+  const outcome = await handOverToRunningHost(config);
+  const said: Record<HandOver, string> = {
+    linkHanded: "Handed the link to the running client",
+    windowShown: "The client is running already: brought its window back",
+    nothingToHand: "The client is running already on this data directory",
+    failed:
+      config.link === undefined
+        ? "The client is running already but did not answer; its window was not brought back"
+        : "The client is running already but did not take the link; try again",
+  };
+  process.stdout.write(`${said[outcome]}\n`);
+  process.exit(outcome === "failed" ? 1 : 0);
 }
 
 /** Whether a browser window can be shown at all (a Linux session without a display cannot). */

@@ -73,8 +73,8 @@ export async function startHostProcess(
   child.stderr?.on("data", (d: Buffer) => {
     err += d.toString();
   });
+  let out = "";
   const url = await new Promise<string>((resolve, reject) => {
-    let out = "";
     const timer = setTimeout(() => reject(new Error(`host did not start:\n${err}`)), 60_000);
     child.stdout?.on("data", (d: Buffer) => {
       out += d.toString();
@@ -84,9 +84,10 @@ export async function startHostProcess(
         resolve(m[1]);
       }
     });
-    child.once("exit", (code) => {
+    // "close" comes after the output is read in full, "exit" may come before.
+    child.once("close", (code) => {
       clearTimeout(timer);
-      reject(new Error(`host exited with ${code}:\n${err}`));
+      reject(new Error(`host exited with ${code}:\n${out}${err}`));
     });
   });
   return {

@@ -2,9 +2,8 @@
  * Deep links on the host: the link given on the command line, and links handed over by a
  * second start, all delivered to the page on the link channel.
  *
- * - `handOverToRunningHost(config)`: call first in `npm start`; true when a host already runs
- *   on the same data directory and took this start's link, or without one showed its window
- *   (this start should then exit).
+ * - `handOverToRunningHost(config)`: for a start that found another host holding the data
+ *   directory: hands this start's link over, or without one asks for the window.
  * - `startLinks(router, supportDir, initialLink)`: call while extending the host; gives what
  *   stops it.
  */
@@ -17,12 +16,29 @@ import { LinkInbox } from "./link_inbox.ts";
 
 export { LinkInbox } from "./link_inbox.ts";
 
+/** What a start beside a running host did: the link handed, the window shown, or neither. */
+export type HandOver = "linkHanded" | "windowShown" | "nothingToHand" | "failed";
+
+/** How long a start waits for a running host's link port (it may be starting still). */
+const HANDOVER_WAIT_MS = 10_000;
+
 export async function handOverToRunningHost(
   config: Pick<HostConfig, "dataDir" | "link" | "open">,
-): Promise<boolean> {
+): Promise<HandOver> {
   // A start that opens no window and brings no link has nothing to hand over.
-  if (config.link === undefined && !config.open) return false;
-  return handOverLink(appDirs(config.dataDir).support, config.link);
+  if (config.link === undefined && !config.open) return "nothingToHand";
+  const support = appDirs(config.dataDir).support;
+  const deadline = Date.now() + HANDOVER_WAIT_MS;
+  let reason = "";
+  for (;;) {
+    if (await handOverLink(support, config.link, (r) => (reason = r))) {
+      return config.link === undefined ? "windowShown" : "linkHanded";
+    }
+    if (Date.now() > deadline) break;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  hostLog.warn(`could not reach the running client: ${reason}`);
+  return "failed";
 }
 
 export interface LinksHandle {

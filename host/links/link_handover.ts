@@ -8,8 +8,9 @@
  * A lock can outlive its host (a kill leaves it behind), and another process may then hold
  * the recorded port. So before anything is sent, the recorded process must be alive and the
  * listener must prove it knows the secret: it answers a fresh random challenge with an HMAC
- * of it under the secret, which a squatter cannot give and which reveals nothing. Otherwise
- * this start goes on as the host and replaces the lock.
+ * of it under the secret, which a squatter cannot give and which reveals nothing. Whether a
+ * host runs at all is the data directory's lock's to say, not this file's: a failed hand-over
+ * never makes a start a host. The port has the page port's limits on connections.
  */
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import { readFile, rm } from "node:fs/promises";
@@ -17,6 +18,7 @@ import { createServer, type IncomingMessage, request } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { z } from "zod";
+import { DEFAULT_CONNECTION_LIMITS, guardConnections } from "../connection_guard.ts";
 import { hostLog } from "../log.ts";
 import { writeFileAtomic } from "../services/atomic_write.ts";
 import { MAX_LINK_LENGTH } from "./link_inbox.ts";
@@ -126,6 +128,7 @@ export async function startLinkReceiver(
       res.writeHead(204).end();
     })();
   });
+  guardConnections(server, DEFAULT_CONNECTION_LIMITS, "the link port");
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(0, "127.0.0.1", () => resolve());
@@ -155,20 +158,25 @@ export async function readLock(supportDir: string): Promise<Lock | undefined> {
 
 /**
  * Hands a link (or, without one, the request to show the window) to the host running on this
- * data directory. True when it took it; false when no host runs there (no lock, or a stale
- * one), so this start goes on as the host.
+ * data directory. True when it took it; false when it could not be handed (no lock or a stale
+ * one, a listener that is not the client, no answer), with the reason to `refused`.
  */
-export async function handOverLink(supportDir: string, link: string | undefined): Promise<boolean> {
+export async function handOverLink(
+  supportDir: string,
+  link: string | undefined,
+  refused: (reason: string) => void = () => {},
+): Promise<boolean> {
   const lock = await readLock(supportDir);
-  if (!lock) return false;
+  if (!lock) {
+    refused("no running host has recorded its link port");
+    return false;
+  }
   if (!processAlive(lock.pid)) {
-    hostLog.info("the link lock is stale (its host is gone); starting as the host");
+    refused("the link lock is stale (its host is gone)");
     return false;
   }
   if (!(await listenerKnowsSecret(lock))) {
-    hostLog.warn(
-      `the process on the link lock's port ${lock.port} is not the client; handed nothing over`,
-    );
+    refused(`the process on the link lock's port ${lock.port} did not prove it is the client`);
     return false;
   }
   const body = JSON.stringify(link === undefined ? { show: true } : { link });
@@ -188,11 +196,15 @@ export async function handOverLink(supportDir: string, link: string | undefined)
       },
       (res) => {
         res.resume();
+        if (res.statusCode !== 204) refused(`the running client answered ${res.statusCode}`);
         resolve(res.statusCode === 204);
       },
     );
     req.on("timeout", () => req.destroy());
-    req.on("error", () => resolve(false));
+    req.on("error", (error) => {
+      refused(`the running client did not answer (${error.message})`);
+      resolve(false);
+    });
     req.end(body);
   });
 }
