@@ -44,11 +44,11 @@ function resetRequest(port: number, path: string): Promise<void> {
   });
 }
 
-/** A socket held open by a client that never finishes its request or never reads. */
-function holdSocket(port: number, text: string): Promise<void> {
+/** A socket held open by a client that never finishes its request, or never reads. */
+function holdSocket(port: number, text: string, reads: boolean): Promise<void> {
   return new Promise((resolve) => {
     const socket = connect(port, "127.0.0.1", () => {
-      socket.pause();
+      if (!reads) socket.pause();
       socket.write(text);
       resolve();
     });
@@ -97,9 +97,15 @@ describe("a local process without the token", () => {
     const pipelined = get(script).repeat(50);
     await Promise.all(
       Array.from({ length: 200 }, (_, i) =>
-        holdSocket(host.port, i % 2 === 0 ? halfRequest : pipelined),
+        i % 2 === 0
+          ? holdSocket(host.port, halfRequest, true)
+          : holdSocket(host.port, pipelined, false),
       ),
     );
+    // Until the host has taken every one of them in (connects finish before it accepts): then
+    // no more than its limit of the half requests are open.
+    const open = () => held.filter((s, i) => i % 2 === 0 && !s.closed).length;
+    for (let i = 0; i < 100 && open() > 64; i++) await new Promise((r) => setTimeout(r, 30));
     const began = Date.now();
     await reload(host, script);
     expect(Date.now() - began).toBeLessThan(5000);
