@@ -162,6 +162,21 @@ function endpoint(server: JsonRecord, list: string): Endpoint {
   };
 }
 
+/**
+ * The server list; newer writers put a single server's fields (and, for VMess and VLESS, its
+ * one user's) straight into "settings".
+ */
+function serverList(settings: JsonRecord, key: "vnext" | "servers"): JsonRecord[] {
+  if (settings[key] === undefined && settings.address !== undefined) {
+    return [
+      key === "vnext"
+        ? { address: settings.address, port: settings.port, users: [settings] }
+        : settings,
+    ];
+  }
+  return requiredRecords(settings, key, `settings.${key}`);
+}
+
 /** Refuses any flow: this core has none, and would send without the one asked for. */
 function noFlow(user: JsonRecord): void {
   const flow = user.flow;
@@ -172,7 +187,7 @@ function noFlow(user: JsonRecord): void {
 }
 
 function vmess(settings: JsonRecord, caps: CoreCapabilities): Servers {
-  const vnext = requiredRecords(settings, "vnext", "settings.vnext").map((server) => {
+  const vnext = serverList(settings, "vnext").map((server) => {
     const users = requiredRecords(server, "users", "settings.vnext.users").map((user) => {
       const security = (
         optionalString(user, "security", "settings.vnext.users.security") ?? "auto"
@@ -191,7 +206,7 @@ function vmess(settings: JsonRecord, caps: CoreCapabilities): Servers {
 }
 
 function vless(settings: JsonRecord): Servers {
-  const vnext = requiredRecords(settings, "vnext", "settings.vnext").map((server) => {
+  const vnext = serverList(settings, "vnext").map((server) => {
     const users = requiredRecords(server, "users", "settings.vnext.users").map((user) => {
       const encryption = optionalString(user, "encryption", "settings.vnext.users.encryption");
       if (encryption !== undefined && encryption !== "" && encryption !== "none") {
@@ -206,7 +221,7 @@ function vless(settings: JsonRecord): Servers {
 }
 
 function trojan(settings: JsonRecord): Servers {
-  const servers = requiredRecords(settings, "servers", "settings.servers").map((server) => {
+  const servers = serverList(settings, "servers").map((server) => {
     noFlow(server);
     return {
       ...endpoint(server, "servers"),
@@ -217,7 +232,7 @@ function trojan(settings: JsonRecord): Servers {
 }
 
 function shadowsocks(settings: JsonRecord, caps: CoreCapabilities, notes: Notes): Servers {
-  const servers = requiredRecords(settings, "servers", "settings.servers").map((server) => {
+  const servers = serverList(settings, "servers").map((server) => {
     const method = requiredString(server, "method", "settings.servers.method").toLowerCase();
     if (method.startsWith("2022-")) refuse(refusals.shadowsocks2022);
     if (!caps.shadowsocksMethods.has(method)) refuse(refusals.shadowsocksMethod);
@@ -235,7 +250,7 @@ function shadowsocks(settings: JsonRecord, caps: CoreCapabilities, notes: Notes)
 
 /** SOCKS and HTTP servers: an address, a port and optional user name and password pairs. */
 function plainProxy(settings: JsonRecord): Servers {
-  const servers = requiredRecords(settings, "servers", "settings.servers").map((server) => {
+  const servers = serverList(settings, "servers").map((server) => {
     const users = Array.isArray(server.users)
       ? requiredRecords(server, "users", "settings.servers.users").map((user) => ({
           user: requiredString(user, "user", "settings.servers.users.user"),

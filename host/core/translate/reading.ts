@@ -3,7 +3,7 @@
  * through these readers, which check its kind; a failed check raises a `Refusal` carrying one of
  * the texts of `messages.ts`, never the value itself.
  */
-import { invalidField } from "./messages.ts";
+import { droppedField, invalidField, notices } from "./messages.ts";
 
 export type JsonRecord = { readonly [key: string]: unknown };
 
@@ -147,4 +147,29 @@ export function isSet(value: unknown): boolean {
   if (Array.isArray(value)) return value.length > 0;
   if (isRecord(value)) return Object.keys(value).length > 0;
   return true;
+}
+
+/** Notes every key of `from` outside `kept`, naming the ones listed in `named`. */
+export function noteLeftOut(
+  from: JsonRecord,
+  section: string,
+  kept: readonly string[],
+  named: readonly string[],
+  notes: Notes,
+): void {
+  for (const [key, value] of Object.entries(from)) {
+    if (kept.includes(key) || value === undefined || value === null || value === false) continue;
+    notes.add(named.includes(key) ? droppedField(`${section}.${key}`) : notices.unknownFields);
+  }
+}
+
+/** A list of texts; one text is a comma-separated list, as the core's own string lists read it. */
+export function optionalStringList(
+  from: JsonRecord,
+  key: string,
+  field: string,
+): string[] | undefined {
+  const value = from[key];
+  const items = typeof value === "string" ? value.split(",") : optionalStrings(from, key, field);
+  return items?.map((item) => item.trim()).filter((item) => item !== "");
 }

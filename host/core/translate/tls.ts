@@ -11,7 +11,7 @@ import {
   type Notes,
   optionalBoolean,
   optionalString,
-  optionalStrings,
+  optionalStringList,
   refuse,
 } from "./reading.ts";
 
@@ -60,7 +60,7 @@ export function translateTls(settings: JsonRecord | undefined, notes: Notes): Js
   if (optionalBoolean(tls, "allowInsecure", "tlsSettings.allowInsecure") === true) {
     out.allowInsecure = true;
   }
-  const alpn = optionalStrings(tls, "alpn", "tlsSettings.alpn")?.filter((item) => item !== "");
+  const alpn = optionalStringList(tls, "alpn", "tlsSettings.alpn");
   if (alpn !== undefined && alpn.length > 0) out.alpn = alpn;
   if (optionalBoolean(tls, "enableSessionResumption", "tlsSettings.enableSessionResumption")) {
     out.enableSessionResumption = true;

@@ -365,6 +365,30 @@ export const CASES: readonly Case[] = [
     notices: [droppedField("mux.xudpConcurrency")],
   },
 
+  {
+    name: "a single server written straight into the settings",
+    config: one({
+      tag: SECRET.tag,
+      protocol: "vless",
+      settings: { address: SECRET.address, port: SECRET.port, id: SECRET.uuid, encryption: "none" },
+      streamSettings: { security: "tls", tlsSettings: tls({ alpn: "h2,http/1.1" }) },
+    }),
+    outbound: vlessOut({
+      network: "tcp",
+      security: "tls",
+      tlsSettings: { serverName: SECRET.serverName, alpn: ["h2", "http/1.1"] },
+    }),
+  },
+  {
+    name: "a single trojan server straight in the settings",
+    config: one({
+      tag: SECRET.tag,
+      protocol: "trojan",
+      settings: { address: SECRET.address, port: SECRET.port, password: SECRET.password },
+      streamSettings: { security: "tls" },
+    }),
+    outbound: trojanOut({ network: "tcp", security: "tls", tlsSettings: {} }),
+  },
   // Refused: security outside none and tls.
   {
     name: "REALITY",
@@ -420,6 +444,21 @@ export const CASES: readonly Case[] = [
     name: "an older XTLS flow",
     config: one(vless({ security: "tls" }, { flow: "xtls-rprx-direct" })),
     reason: refusals.flowOther,
+  },
+  {
+    name: "a flow in a single server written into the settings",
+    config: one({
+      tag: SECRET.tag,
+      protocol: "vless",
+      settings: {
+        address: SECRET.address,
+        port: SECRET.port,
+        id: SECRET.uuid,
+        flow: "xtls-rprx-vision",
+      },
+      streamSettings: { security: "tls" },
+    }),
+    reason: refusals.flowVision,
   },
   {
     name: "a trojan flow",
