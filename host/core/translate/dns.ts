@@ -18,39 +18,55 @@ export interface DnsPart {
   readonly dns: JsonRecord | undefined;
   /** Routing for the resolver's own queries; they come first. */
   readonly rules: readonly JsonRecord[];
+  /** A remote resolver is set: names may be resolved for address rules without asking in clear. */
+  readonly remote: boolean;
+  /** The direct resolver answers for the bypassed names, so the direct outbound asks the core. */
+  readonly direct: boolean;
 }
 
-export function buildDns(
-  remote: string | undefined,
-  direct: string | undefined,
-  proxyTag: string,
-  notes: Notes,
-): DnsPart {
-  const remoteServer = remote === undefined ? undefined : readServer(remote, "remote", notes);
-  const directServer = direct === undefined ? undefined : readServer(direct, "direct", notes);
+export interface DnsInput {
+  readonly remote: string | undefined;
+  readonly direct: string | undefined;
+  readonly proxyTag: string;
+  /** The names the user's rules send direct, as core domain matchers. */
+  readonly directDomains: readonly string[];
+}
+
+/**
+ * The remote resolver answers everything; the direct one only the names the user sends direct
+ * (it is never a fallback, which would ask it in clear about every name the remote one missed).
+ */
+export function buildDns(input: DnsInput, notes: Notes): DnsPart {
+  const remote = input.remote === undefined ? undefined : readServer(input.remote, "remote", notes);
+  const readDirect =
+    input.direct === undefined ? undefined : readServer(input.direct, "direct", notes);
+  const direct = input.directDomains.length > 0 ? readDirect : undefined;
   const servers: unknown[] = [];
   const rules: JsonRecord[] = [];
-  if (directServer?.kind === "udp") {
-    rules.push({
-      type: "field",
-      inboundTag: [Tags.dns],
-      ip: [directServer.ip],
-      port: String(directServer.port),
-      outboundTag: Tags.direct,
-    });
+  if (direct !== undefined) {
+    servers.push(withDomains(direct, input.directDomains));
+    if (direct.kind === "udp") {
+      rules.push({
+        type: "field",
+        inboundTag: [Tags.dns],
+        ip: [direct.ip],
+        port: String(direct.port),
+        outboundTag: Tags.direct,
+      });
+    }
   }
-  for (const server of [remoteServer, directServer]) {
-    if (server === undefined) continue;
-    const entry = serverEntry(server);
-    if (!servers.some((known) => JSON.stringify(known) === JSON.stringify(entry)))
-      servers.push(entry);
-  }
-  if (servers.length === 0) return { dns: undefined, rules: [] };
-  rules.push({ type: "field", inboundTag: [Tags.dns], outboundTag: proxyTag });
-  return { dns: { servers, tag: Tags.dns }, rules };
+  if (remote !== undefined) servers.unshift(serverEntry(remote));
+  if (servers.length === 0) return { dns: undefined, rules: [], remote: false, direct: false };
+  rules.push({ type: "field", inboundTag: [Tags.dns], outboundTag: input.proxyTag });
+  return {
+    dns: { servers, tag: Tags.dns },
+    rules,
+    remote: remote !== undefined,
+    direct: direct !== undefined,
+  };
 }
 
-function serverEntry(server: Server): unknown {
+function serverEntry(server: Server): string | JsonRecord {
   switch (server.kind) {
     case "system":
       return "localhost";
@@ -59,6 +75,11 @@ function serverEntry(server: Server): unknown {
     case "doh":
       return server.url;
   }
+}
+
+function withDomains(server: Server, domains: readonly string[]): JsonRecord {
+  const entry = serverEntry(server);
+  return typeof entry === "string" ? { address: entry, domains } : { ...entry, domains };
 }
 
 function readServer(text: string, role: "remote" | "direct", notes: Notes): Server | undefined {

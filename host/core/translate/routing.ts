@@ -25,7 +25,10 @@ export interface RoutingInput {
   readonly probes: readonly { readonly user: string; readonly tag: string }[];
   readonly dnsRules: readonly JsonRecord[];
   readonly bypassLan: boolean;
-  readonly rules: readonly UserRule[];
+  /** The user's rules as `translateRules` made them. */
+  readonly userRules: readonly JsonRecord[];
+  /** Names may be resolved to match address rules (a remote resolver is set). */
+  readonly resolve: boolean;
 }
 
 /** Loopback, private, link-local, shared and multicast ranges: what "the local network" covers. */
@@ -55,8 +58,25 @@ export interface Routing {
   readonly sniff: boolean;
 }
 
-export function buildRouting(input: RoutingInput, notes: Notes): Routing {
-  const targets = { proxy: input.selected, bypass: Tags.direct, block: Tags.block };
+/** The user's rules as core rules, in order; those the core cannot match whole are left out. */
+export function translateRules(
+  rules: readonly UserRule[],
+  selected: string,
+  notes: Notes,
+): JsonRecord[] {
+  const targets = { proxy: selected, bypass: Tags.direct, block: Tags.block };
+  return rules.flatMap((rule) => translateRule(rule, targets, notes));
+}
+
+/** The domain matchers of the rules that send names direct: what the direct resolver answers. */
+export function directDomains(userRules: readonly JsonRecord[]): string[] {
+  return userRules.flatMap((rule) =>
+    rule.outboundTag === Tags.direct && Array.isArray(rule.domain) ? (rule.domain as string[]) : [],
+  );
+}
+
+export function buildRouting(input: RoutingInput): Routing {
+  const userRules = input.userRules;
   const rules: JsonRecord[] = [
     { type: "field", inboundTag: [Tags.api], outboundTag: Tags.apiOut },
     ...input.probes.map(({ user, tag }) => ({
@@ -74,7 +94,6 @@ export function buildRouting(input: RoutingInput, notes: Notes): Routing {
       { type: "field", inboundTag: USER_INBOUNDS, domain: LOCAL_NAMES, outboundTag: Tags.direct },
     );
   }
-  const userRules = input.rules.flatMap((rule) => translateRule(rule, targets, notes));
   rules.push(...userRules);
   rules.push({
     type: "field",
@@ -82,8 +101,10 @@ export function buildRouting(input: RoutingInput, notes: Notes): Routing {
     network: "tcp,udp",
     outboundTag: input.selected,
   });
-  // Address rules only see addresses when names are resolved first for rules that miss.
-  const byAddress = input.bypassLan || userRules.some((rule) => rule.ip !== undefined);
+  // Address rules see only addresses unless names are resolved first; that is done only where a
+  // remote resolver is set, so no name is asked about in clear for the sake of a rule.
+  const byAddress =
+    input.resolve && (input.bypassLan || userRules.some((rule) => rule.ip !== undefined));
   return {
     routing: { domainStrategy: byAddress ? "IPIfNonMatch" : "AsIs", rules },
     sniff: userRules.some((rule) => rule.protocol !== undefined),

@@ -503,7 +503,8 @@ describe("routing from the settings", () => {
   const users = [Tags.socks, Tags.http];
 
   it("sends the local network direct when bypassed, resolving names for address rules", () => {
-    const result = ok(translateForCore(inputFor(config, { options: { "bypass-lan": true } })));
+    const options = { "bypass-lan": true, "remote-dns-address": "udp://192.0.2.1" };
+    const result = ok(translateForCore(inputFor(config, { options })));
     const rules = fromUser(result);
     expect(rules[0]).toMatchObject({ inboundTag: users, outboundTag: Tags.direct });
     expect(rules[0]?.ip).toEqual(
@@ -653,48 +654,47 @@ describe("routing from the settings", () => {
 
 describe("DNS from the settings", () => {
   const config = { outbounds: [{ ...vmess(), tag: "a" }] };
-  const dnsOf = (remote?: string, direct?: string) => {
-    const options: Json = {};
+  const bypassed = [{ domains: "example.org", outbound: "bypass" }];
+  const dnsOf = (remote?: string, direct?: string, rules: Json[] = []) => {
+    const options: Json = { rules };
     if (remote !== undefined) options["remote-dns-address"] = remote;
     if (direct !== undefined) options["direct-dns-address"] = direct;
     return ok(translateForCore(inputFor(config, { options })));
   };
   const dnsRules = (result: ReturnType<typeof dnsOf>) =>
     rulesOf(result).filter((r) => (r.inboundTag as string[])[0] === Tags.dns);
+  const directOut = (result: ReturnType<typeof dnsOf>) =>
+    (result.json.outbounds as Json[]).find((o) => o.tag === Tags.direct);
 
   it.each([
-    { name: "the system resolver", remote: "local", direct: undefined, servers: ["localhost"] },
+    { name: "the system resolver", remote: "local", servers: ["localhost"] },
     {
-      name: "plain and UDP servers",
+      name: "a UDP server",
       remote: "udp://192.0.2.1:5353",
-      direct: "192.0.2.2",
-      servers: [{ address: "192.0.2.1", port: 5353 }, "192.0.2.2"],
+      servers: [{ address: "192.0.2.1", port: 5353 }],
     },
+    { name: "a plain address", remote: "192.0.2.1", servers: ["192.0.2.1"] },
     {
-      name: "DNS over HTTPS, the direct one dialled locally",
+      name: "DNS over HTTPS",
       remote: "https://dns.example/dns-query",
-      direct: "https://192.0.2.3/dns-query",
-      servers: ["https://dns.example/dns-query", "https+local://192.0.2.3/dns-query"],
+      servers: ["https://dns.example/dns-query"],
     },
-    {
-      name: "IPv6 in brackets",
-      remote: "udp://[2001:db8::1]:53",
-      direct: undefined,
-      servers: ["2001:db8::1"],
-    },
-  ])("$name", ({ remote, direct, servers }) => {
-    const result = dnsOf(remote, direct);
+    { name: "IPv6 in brackets", remote: "udp://[2001:db8::1]:53", servers: ["2001:db8::1"] },
+  ])("asks $name through the proxy for every name", ({ remote, servers }) => {
+    const result = dnsOf(remote, "192.0.2.2");
     expect(result.json.dns).toEqual({ servers, tag: Tags.dns });
-    expect(dnsRules(result).at(-1)).toEqual({
-      type: "field",
-      inboundTag: [Tags.dns],
-      outboundTag: "a",
-    });
+    expect(dnsRules(result)).toEqual([{ type: "field", inboundTag: [Tags.dns], outboundTag: "a" }]);
+    expect(directOut(result)).toEqual({ tag: Tags.direct, protocol: "freedom", settings: {} });
     expect(result.notices).toEqual([]);
   });
 
-  it("sends the direct server's queries straight out and the rest through the proxy", () => {
-    expect(dnsRules(dnsOf("udp://192.0.2.1", "192.0.2.2:5300"))).toEqual([
+  it("asks the direct server, straight out, only about the names sent direct", () => {
+    const result = dnsOf("udp://192.0.2.1", "192.0.2.2:5300", bypassed);
+    expect(result.json.dns).toEqual({
+      servers: ["192.0.2.1", { address: "192.0.2.2", port: 5300, domains: ["domain:example.org"] }],
+      tag: Tags.dns,
+    });
+    expect(dnsRules(result)).toEqual([
       {
         type: "field",
         inboundTag: [Tags.dns],
@@ -704,10 +704,23 @@ describe("DNS from the settings", () => {
       },
       { type: "field", inboundTag: [Tags.dns], outboundTag: "a" },
     ]);
+    expect(directOut(result)).toEqual({
+      tag: Tags.direct,
+      protocol: "freedom",
+      settings: { domainStrategy: "UseIP" },
+    });
+  });
+
+  it("dials a direct DNS-over-HTTPS server itself, not through the proxy", () => {
+    const result = dnsOf("https://dns.example/dns-query", "https://192.0.2.3/dns-query", bypassed);
+    expect((result.json.dns as Json).servers).toEqual([
+      "https://dns.example/dns-query",
+      { address: "https+local://192.0.2.3/dns-query", domains: ["domain:example.org"] },
+    ]);
   });
 
   it("asks a TCP server over UDP, and says so", () => {
-    const result = dnsOf("tcp://192.0.2.1", undefined);
+    const result = dnsOf("tcp://192.0.2.1");
     expect(result.json.dns).toEqual({ servers: ["192.0.2.1"], tag: Tags.dns });
     expect(result.notices).toContain(notices.dnsOverTcp);
   });
@@ -720,7 +733,7 @@ describe("DNS from the settings", () => {
     "dhcp://auto",
     "https://user:secret@dns.example/q",
   ])("leaves out %s with a notice", (address) => {
-    const result = dnsOf(address, address);
+    const result = dnsOf(address, address, bypassed);
     expect(result.json).not.toHaveProperty("dns");
     expect(result.notices).toEqual(
       expect.arrayContaining([notices.remoteDnsUnsupported, notices.directDnsUnsupported]),
@@ -728,8 +741,16 @@ describe("DNS from the settings", () => {
     for (const text of result.notices) expect(text).not.toContain(address);
   });
 
-  it("uses the system resolver when the settings name none", () => {
-    expect(dnsOf().json).not.toHaveProperty("dns");
+  it("resolves names for address rules only when a remote resolver is set", () => {
+    const lan = (remote?: string) => {
+      const options: Json = { "bypass-lan": true };
+      if (remote !== undefined) options["remote-dns-address"] = remote;
+      return ok(translateForCore(inputFor(config, { options })));
+    };
+    expect((lan("udp://192.0.2.1").json.routing as Json).domainStrategy).toBe("IPIfNonMatch");
+    expect((lan().json.routing as Json).domainStrategy).toBe("AsIs");
+    expect((lan("tls://192.0.2.1").json.routing as Json).domainStrategy).toBe("AsIs");
+    expect(lan().json).not.toHaveProperty("dns");
   });
 });
 

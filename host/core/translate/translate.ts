@@ -30,7 +30,7 @@ import { droppedOutbound, notices, refusals } from "./messages.ts";
 import { coreLogLevel, readSettings } from "./options.ts";
 import { type Translated, translateOutbound } from "./outbounds.ts";
 import { isRecord, isSet, type JsonRecord, Notes, Refusal, refuse } from "./reading.ts";
-import { buildRouting } from "./routing.ts";
+import { buildRouting, directDomains, translateRules } from "./routing.ts";
 
 export { type CoreCapabilities, coreCapabilities, V2RAY_4_34 } from "./capabilities.ts";
 export { Tags } from "./inbounds.ts";
@@ -97,11 +97,24 @@ function translate(input: TranslateInput): TranslateResult {
 
   const selected = chooseSelected(input.selected, kept, proxies, profile.routing, notes);
   const probes = proxies.map(({ tag }) => ({ tag, ...input.secrets.probeUser(tag) }));
-  const dns = buildDns(settings.remoteDns, settings.directDns, selected, notes);
-  const { routing, sniff } = buildRouting(
-    { selected, probes, dnsRules: dns.rules, bypassLan: settings.bypassLan, rules: settings.rules },
+  const userRules = translateRules(settings.rules, selected, notes);
+  const dns = buildDns(
+    {
+      remote: settings.remoteDns,
+      direct: settings.directDns,
+      proxyTag: selected,
+      directDomains: directDomains(userRules),
+    },
     notes,
   );
+  const { routing, sniff } = buildRouting({
+    selected,
+    probes,
+    dnsRules: dns.rules,
+    bypassLan: settings.bypassLan,
+    userRules,
+    resolve: dns.remote,
+  });
   const inbounds = buildInbounds({
     socksPort: input.ports.socks,
     httpPort: input.ports.http,
@@ -122,7 +135,12 @@ function translate(input: TranslateInput): TranslateResult {
     inbounds,
     outbounds: [
       ...ordered.map(({ json }) => json),
-      { tag: Tags.direct, protocol: "freedom", settings: {} },
+      // With a direct resolver, direct names are resolved by it instead of the system's.
+      {
+        tag: Tags.direct,
+        protocol: "freedom",
+        settings: dns.direct ? { domainStrategy: "UseIP" } : {},
+      },
       { tag: Tags.block, protocol: "blackhole", settings: {} },
     ],
     routing,
