@@ -43,7 +43,7 @@ const combined = {
         tag: "a",
       },
       { ...vless({ network: "kcp", kcpSettings: { header: { type: "dtls" } } }), tag: "b" },
-      { ...trojan({ security: "tls", sockopt: { tcpFastOpen: true, mark: 255 } }), tag: "c" },
+      { ...trojan({ security: "tls", sockopt: { tcpFastOpen: true } }), tag: "c" },
       { ...vless({ security: "reality" }), tag: "refused" },
       { protocol: "freedom", tag: "direct", settings: { domainStrategy: "UseIP" } },
       { protocol: "blackhole", tag: "block", settings: { response: { type: "http" } } },

@@ -17,7 +17,6 @@ import {
   type JsonRecord,
   type Notes,
   noteLeftOut,
-  optionalInteger,
   optionalRecord,
   refuse,
 } from "./reading.ts";
@@ -136,7 +135,8 @@ function readNetwork(value: unknown, caps: CoreCapabilities): Network {
 
 /**
  * Socket options: chaining through another outbound cannot be left out (the server would then
- * be dialled straight from this machine); the rest only tunes the socket.
+ * be dialled straight from this machine); the rest only tunes the socket, and only the TCP Fast
+ * Open switch is this core's.
  */
 function translateSockopt(sockopt: JsonRecord | undefined, notes: Notes): JsonRecord | undefined {
   if (sockopt === undefined) return undefined;
@@ -146,8 +146,10 @@ function translateSockopt(sockopt: JsonRecord | undefined, notes: Notes): JsonRe
   noteLeftOut(
     sockopt,
     "sockopt",
-    ["tcpFastOpen", "mark", "dialerProxy"],
+    ["tcpFastOpen", "dialerProxy"],
     [
+      // A mark needs privileges the client does not have: every dial would fail.
+      "mark",
       "domainStrategy",
       "tcpKeepAliveInterval",
       "tcpKeepAliveIdle",
@@ -170,7 +172,5 @@ function translateSockopt(sockopt: JsonRecord | undefined, notes: Notes): JsonRe
   const tfo = sockopt.tcpFastOpen;
   if (typeof tfo === "boolean") out.tcpFastOpen = tfo;
   else if (tfo !== undefined && tfo !== null) notes.add(droppedField("sockopt.tcpFastOpen"));
-  const mark = optionalInteger(sockopt, "mark", "sockopt.mark", 0, 2 ** 31 - 1);
-  if (mark !== undefined && mark !== 0) out.mark = mark;
   return Object.keys(out).length > 0 ? out : undefined;
 }

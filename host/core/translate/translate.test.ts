@@ -168,6 +168,11 @@ describe("the leak guard", () => {
       const tags = (result.json.outbounds as Json[]).map((o) => o.tag);
       expect(tags).not.toContain(SECRET.tag);
       expect(result.selected).toBe("plain");
+      // Nothing of the refused server reaches the core, so the core can never dial it.
+      const refusedHost = "refused.secret-host.example";
+      const withHost = JSON.parse(JSON.stringify(outbound).replaceAll(SECRET.address, refusedHost));
+      const again = ok(translateForCore(inputFor({ outbounds: [withHost, plain] })));
+      expect(JSON.stringify(again.json)).not.toContain(refusedHost);
       for (const o of result.json.outbounds as Json[]) {
         const stream = o.streamSettings as Json | undefined;
         if (stream !== undefined && o.tag !== "plain") expect(stream.security).toBe("tls");

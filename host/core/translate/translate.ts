@@ -20,8 +20,12 @@
  * - the selected outbound first (the core's default) and as the final routing rule, then the
  *   other servers, then "core-direct" (freedom) and "core-block" (blackhole);
  * - log level from the settings, access log off, errors on standard output.
- * `outbounds` in the result lists the proxy servers in profile order; tags the profile leaves
- * out become "outbound-N" (N its position).
+ * `outbounds` in the result lists the proxy servers in profile order (`isSecure`: TLS is on);
+ * tags the profile leaves out become "outbound-N" (N its position). Counters read by tag:
+ * "inbound>>>socks-in>>>traffic>>>uplink", "outbound>>>TAG>>>traffic>>>downlink" and so on.
+ * `selected` may also name one of the profile's direct outbounds; an unknown or refused choice
+ * falls back to the default with a notice. `ports` must be whole numbers in 1..65535 (a
+ * `RangeError` otherwise: that is the caller's fault, not the profile's).
  */
 import { type CoreCapabilities, V2RAY_4_34 } from "./capabilities.ts";
 import { buildDns } from "./dns.ts";
