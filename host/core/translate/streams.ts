@@ -13,13 +13,7 @@ import {
   unsupportedSecurity,
   unsupportedTransport,
 } from "./messages.ts";
-import {
-  type JsonRecord,
-  type Notes,
-  noteLeftOut,
-  optionalRecord,
-  refuse,
-} from "./reading.ts";
+import { type JsonRecord, type Notes, noteLeftOut, optionalRecord, refuse } from "./reading.ts";
 import { translateTls } from "./tls.ts";
 import { transportSettings } from "./transports.ts";
 
