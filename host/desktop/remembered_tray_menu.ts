@@ -25,10 +25,7 @@ export function startTrayMenu(supportDir: string): TrayMenu {
   } catch {
     // none kept yet, or damaged: the page sets the menu once it loads
   }
-  return {
-    tooltip: kept.tooltip,
-    items: kept.items.filter((item) => HOST_ANSWERED_KEYS.has(item.key)),
-  };
+  return { ...kept, items: kept.items.filter((item) => HOST_ANSWERED_KEYS.has(item.key)) };
 }
 
 /** `tray`, keeping each menu the page sets for the next start. */

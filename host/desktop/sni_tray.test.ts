@@ -70,6 +70,11 @@ describe("the tray on a session bus", () => {
     await expect(itemProperty("Menu")).resolves.toBe("/MenuBar");
     await expect(itemProperty("Title")).resolves.toBe("Ostrelle VPN");
     await expect(itemProperty("Status")).resolves.toBe("Active");
+    // The page gives the words for the service mode in effect; the host's core picks one.
+    tray?.setSystemProxy("set");
+    await expect(itemProperty("ToolTip")).resolves.toMatchObject({ 3: "Proxy: system proxy set" });
+    tray?.setSystemProxy("off");
+    await expect(itemProperty("ToolTip")).resolves.toMatchObject({ 3: "Proxy only" });
     await clickMenuEntry("Connect");
     await t?.until("connected", 5000);
     // The menu follows the connection.
@@ -130,6 +135,40 @@ describe("the tray on a session bus", () => {
     ]);
     await menu.call("EventGroup", storm);
     expect(heard).toEqual([{ type: "menuItemClick", key: "connection" }]);
+  });
+
+  it("says in its tooltip which service mode is in effect, in the page's words", async () => {
+    bus = await startPrivateBus({ watcher: true });
+    tray = statusNotifierTray(bus.address);
+    await tray.setMenu({
+      tooltip: "Ostrelle VPN",
+      items: [],
+      proxyTexts: {
+        set: "Proxy: system proxy set",
+        notSupported: "No system proxy",
+        off: "Proxy only",
+      },
+    });
+    await vi.waitFor(() => expect(bus?.items).toHaveLength(1), { timeout: 5000 });
+    const tooltip = async () => ((await itemProperty("ToolTip")) as unknown[]).slice(2);
+    expect(await tooltip()).toEqual(["Ostrelle VPN", ""]);
+    for (const [state, line] of [
+      ["set", "Proxy: system proxy set"],
+      ["off", "Proxy only"],
+      ["notSupported", "No system proxy"],
+      [undefined, ""],
+    ] as const) {
+      tray.setSystemProxy(state);
+      expect(await tooltip()).toEqual(["Ostrelle VPN", line]);
+    }
+    // A menu set later (another language) keeps the state and gives its own words.
+    tray.setSystemProxy("set");
+    await tray.setMenu({
+      tooltip: "Ostrelle VPN",
+      items: [],
+      proxyTexts: { set: "代理：已设置系统代理", notSupported: "-", off: "仅代理" },
+    });
+    expect(await tooltip()).toEqual(["Ostrelle VPN", "代理：已设置系统代理"]);
   });
 
   it("is absent, not failing, on a bus without a watcher", async () => {

@@ -5,6 +5,7 @@
  */
 import dbus from "dbus-next";
 import { hostLog } from "../log.ts";
+import type { SystemProxyState } from "./system_proxy.ts";
 import { parseTrayMenu, type Tray, type TrayEvent, TrayEventPace, type TrayMenu } from "./tray.ts";
 import { type Pixmap, trayIconPixmaps } from "./tray_icon.ts";
 
@@ -19,6 +20,8 @@ type Emit = (event: TrayEvent) => void;
 
 class StatusNotifierItem extends Interface {
   title = "";
+  /** The tooltip's second line: the service mode in effect. */
+  detail = "";
   private pixmaps: readonly Pixmap[] | undefined;
   constructor(private readonly emitEvent: Emit) {
     super("org.kde.StatusNotifierItem");
@@ -44,7 +47,7 @@ class StatusNotifierItem extends Interface {
     return this.pixmaps.map((p) => [p.width, p.height, p.data]);
   }
   get ToolTip() {
-    return ["network-vpn", [], this.title, ""];
+    return ["network-vpn", [], this.title, this.detail];
   }
   get Menu() {
     return MENU_PATH;
@@ -187,6 +190,10 @@ export function statusNotifierTray(
   let connecting: Promise<void> | undefined;
   let registered = false;
   let lastRefusal = "";
+  let proxyState: SystemProxyState | undefined;
+  const showDetail = () => {
+    item.detail = (proxyState && menu.menu.proxyTexts?.[proxyState]) ?? "";
+  };
   /** Counts the destroys, so a connection that was still opening at one is dropped. */
   let destroyed = 0;
   const item = new StatusNotifierItem(emit);
@@ -258,6 +265,7 @@ export function statusNotifierTray(
       menu.revision += 1;
       pace.menuChanged();
       item.title = next.tooltip;
+      showDetail();
       connecting ??= connect(destroyed);
       await connecting;
       if (bus) {
@@ -277,6 +285,11 @@ export function statusNotifierTray(
     onEvent(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+    setSystemProxy(state) {
+      proxyState = state;
+      showDetail();
+      if (bus) item.NewToolTip();
     },
   };
 }

@@ -1,13 +1,17 @@
 /**
  * The tray icon as the host offers it to the page: a menu the page sets (a tooltip and items
- * with keys and labels), and the icon's events. Where the desktop has no tray, `setMenu`
+ * with keys and labels), and the icon's events; the host's core tells it the service mode in
+ * effect. Where the desktop has no tray, `setMenu`
  * answers false and no event ever comes.
  */
 import { z } from "zod";
 import { HostError } from "../channels/router.ts";
+import type { SystemProxyState } from "./system_proxy.ts";
+
+const text = z.string().max(200);
 
 export const trayMenuSchema = z.object({
-  tooltip: z.string().max(200),
+  tooltip: text,
   items: z
     .array(
       z.object({
@@ -17,6 +21,8 @@ export const trayMenuSchema = z.object({
       }),
     )
     .max(32),
+  /** The tooltip's line for each state of the system proxy while the client is connected. */
+  proxyTexts: z.object({ set: text, notSupported: text, off: text }).optional(),
 });
 export type TrayMenu = z.infer<typeof trayMenuSchema>;
 
@@ -31,6 +37,12 @@ export interface Tray {
   setMenu(raw: unknown): Promise<boolean>;
   destroy(): Promise<void>;
   onEvent(listener: (event: TrayEvent) => void): () => void;
+  /**
+   * The service mode in effect, for the tooltip (in the page's words, `proxyTexts`): "set" the
+   * system proxy points at the core, "off" a proxy service only, "notSupported" the system
+   * proxy cannot be set here; undefined while the core is not running.
+   */
+  setSystemProxy(state: SystemProxyState | undefined): void;
 }
 
 export function parseTrayMenu(raw: unknown): TrayMenu {
@@ -46,6 +58,7 @@ export const noTray: Tray = {
   },
   destroy: async () => {},
   onEvent: () => () => {},
+  setSystemProxy: () => {},
 };
 
 /** A repeat of one kind of event within this time is the same press. */

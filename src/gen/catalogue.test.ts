@@ -120,16 +120,16 @@ function expectMatchesSource(value: unknown, entry: Entry, chinese: boolean) {
 }
 
 describe("the listed keys", () => {
-  it("number 465 in 94 sections, each key once", () => {
-    expect(listedKeys).toHaveLength(465);
-    expect(new Set(listedKeys).size).toBe(465);
-    expect(listedSections).toHaveLength(94);
+  it("number 468 in 95 sections, each key once", () => {
+    expect(listedKeys).toHaveLength(468);
+    expect(new Set(listedKeys).size).toBe(468);
+    expect(listedSections).toHaveLength(95);
   });
 });
 
 describe.each([
-  { name: "English", build: () => new Translations(), chinese: false, own: 465 },
-  { name: "Chinese", build: () => new TranslationsZhCn(), chinese: true, own: 462 },
+  { name: "English", build: () => new Translations(), chinese: false, own: 468 },
+  { name: "Chinese", build: () => new TranslationsZhCn(), chinese: true, own: 465 },
 ])("the $name tree", ({ build, chinese, own }) => {
   const root = build();
   const { entries, sections } = walkTree(root);

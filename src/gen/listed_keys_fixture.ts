@@ -101,6 +101,7 @@ components.subscriptionInfo: upload download total expireDate expired noTraffic 
   remainingUsage profileSite profileSupport
 components.clientExit: quit background
 components.jsonEditor: duplicateKey invalidText
+components.tray: systemProxySet proxyOnly systemProxyNotSupported
 dialogs.sortProfiles: title
 dialogs.sortProfiles.sort: name lastUpdate
 dialogs.warpLicense: title description

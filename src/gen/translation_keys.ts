@@ -383,6 +383,9 @@ export interface TranslationValues {
   "components.clientExit.background": string;
   "components.jsonEditor.duplicateKey": ParamText<"name">;
   "components.jsonEditor.invalidText": ParamText<"reason">;
+  "components.tray.systemProxySet": string;
+  "components.tray.proxyOnly": string;
+  "components.tray.systemProxyNotSupported": string;
   "dialogs.sortProfiles.title": string;
   "dialogs.sortProfiles.sort.name": string;
   "dialogs.sortProfiles.sort.lastUpdate": string;

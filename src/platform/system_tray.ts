@@ -16,6 +16,13 @@ export interface TrayMenuItem {
   readonly checked?: boolean;
 }
 
+/** The tooltip's line for each state of the desktop's system proxy while connected. */
+export interface TrayProxyTexts {
+  readonly set: string;
+  readonly notSupported: string;
+  readonly off: string;
+}
+
 export const trayEventSchema = z.discriminatedUnion("type", [
   z.object({ type: z.literal("mouseDown") }),
   z.object({ type: z.literal("mouseUp") }),
@@ -25,8 +32,15 @@ export const trayEventSchema = z.discriminatedUnion("type", [
 export type TrayEvent = z.infer<typeof trayEventSchema>;
 
 export interface SystemTray {
-  /** Shows the icon with this menu, or replaces the menu; false where there is no tray. */
-  setMenu(tooltip: string, items: readonly TrayMenuItem[]): Promise<boolean>;
+  /**
+   * Shows the icon with this menu, or replaces the menu; false where there is no tray. The host
+   * picks the line of `proxyTexts` for the service mode in effect.
+   */
+  setMenu(
+    tooltip: string,
+    items: readonly TrayMenuItem[],
+    proxyTexts?: TrayProxyTexts,
+  ): Promise<boolean>;
   popUpContextMenu(): Promise<void>;
   destroy(): Promise<void>;
   /** The tray's events; an unknown one is skipped. */
@@ -34,8 +48,8 @@ export interface SystemTray {
 }
 
 export const systemTray: SystemTray = {
-  setMenu: async (tooltip, items) =>
-    z.boolean().parse(await channel().invokeMethod("setMenu", { tooltip, items })),
+  setMenu: async (tooltip, items, proxyTexts) =>
+    z.boolean().parse(await channel().invokeMethod("setMenu", { tooltip, items, proxyTexts })),
   popUpContextMenu: async () => void (await channel().invokeMethod("popUpContextMenu")),
   destroy: async () => void (await channel().invokeMethod("destroy")),
   events: () =>

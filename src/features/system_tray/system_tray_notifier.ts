@@ -51,7 +51,12 @@ export class SystemTrayNotifier extends Notifier<void> {
     const t = translations.hasValue ? translations.value : undefined;
     if (t) {
       const connected = connection.hasValue && connection.value?.type === "connected";
-      tray.setMenu(t.common.appTitle, trayMenu(t, connected, mode)).then(
+      const proxyTexts = {
+        set: t.components.tray.systemProxySet,
+        notSupported: t.components.tray.systemProxyNotSupported,
+        off: t.components.tray.proxyOnly,
+      };
+      tray.setMenu(t.common.appTitle, trayMenu(t, connected, mode), proxyTexts).then(
         (present) => present || this.logger.debug("no tray on this desktop"),
         (error: unknown) => this.logger.warning("setting up the tray failed", error),
       );

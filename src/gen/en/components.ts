@@ -15,6 +15,8 @@ export class TranslationsComponentsEn extends TranslationSection {
   get clientExit(): TranslationsComponentsClientExitEn { this.#clientExit ??= new TranslationsComponentsClientExitEn(this._root); return this.#clientExit; }
   #jsonEditor?: TranslationsComponentsJsonEditorEn;
   get jsonEditor(): TranslationsComponentsJsonEditorEn { this.#jsonEditor ??= new TranslationsComponentsJsonEditorEn(this._root); return this.#jsonEditor; }
+  #tray?: TranslationsComponentsTrayEn;
+  get tray(): TranslationsComponentsTrayEn { this.#tray ??= new TranslationsComponentsTrayEn(this._root); return this.#tray; }
 }
 
 /** Section `components.stats`. */
@@ -59,6 +61,13 @@ export class TranslationsComponentsJsonEditorEn extends TranslationSection {
   get invalidText(): ParamText<"reason"> { return ({ reason }) => `The text is not valid JSON: ${reason}`; }
 }
 
+/** Section `components.tray`. */
+export class TranslationsComponentsTrayEn extends TranslationSection {
+  get systemProxySet(): string { return "Proxy: system proxy set"; }
+  get proxyOnly(): string { return "Proxy only"; }
+  get systemProxyNotSupported(): string { return "Proxy only: this desktop's system proxy can't be set"; }
+}
+
 /** The entries of `components` by dotted key; undefined for any other key. */
 export function lookupComponentsEn(root: Translations, key: string): TranslationValue | undefined {
   switch (key) {
@@ -88,6 +97,9 @@ export function lookupComponentsEn(root: Translations, key: string): Translation
     case "components.clientExit.background": return root.components.clientExit.background;
     case "components.jsonEditor.duplicateKey": return root.components.jsonEditor.duplicateKey;
     case "components.jsonEditor.invalidText": return root.components.jsonEditor.invalidText;
+    case "components.tray.systemProxySet": return root.components.tray.systemProxySet;
+    case "components.tray.proxyOnly": return root.components.tray.proxyOnly;
+    case "components.tray.systemProxyNotSupported": return root.components.tray.systemProxyNotSupported;
     default: return undefined;
   }
 }
