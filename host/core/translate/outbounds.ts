@@ -11,6 +11,7 @@ import {
   notices,
   refusals,
   unsupportedProtocol,
+  unsupportedSecurity,
 } from "./messages.ts";
 import {
   hasUnknownKeys,
@@ -50,6 +51,27 @@ const REFUSED_PROTOCOLS: Readonly<Record<string, KnownProtocol>> = {
   ssh: "ssh",
 };
 
+/** Other writers' names for the direct and blocking outbounds. */
+const ALIASES: Readonly<Record<string, string>> = { direct: "freedom", block: "blackhole" };
+
+/**
+ * An outbound in the other format ("type", "server", "server_port"): its direct, block and DNS
+ * outbounds mean what ours do; its servers are not read (this client converts only REALITY
+ * servers from that format, which this core cannot run), so each is refused with its reason.
+ */
+export function fromOtherFormat(outbound: JsonRecord): JsonRecord {
+  const type = typeof outbound.type === "string" ? outbound.type.trim().toLowerCase() : "";
+  if (ALIASES[type] !== undefined || HELPERS[type] !== undefined) {
+    return { tag: outbound.tag, protocol: type };
+  }
+  const tls = optionalRecord(outbound, "tls", "tls");
+  const reality = tls === undefined ? undefined : optionalRecord(tls, "reality", "tls.reality");
+  if (reality?.enabled === true) refuse(unsupportedSecurity.reality);
+  const refused = REFUSED_PROTOCOLS[type];
+  if (refused !== undefined) refuse(unsupportedProtocol(refused));
+  return refuse(refusals.legacyFormat);
+}
+
 /** Routing helpers of other cores; the app brings its own DNS and routing. */
 const HELPERS: Readonly<Record<string, string>> = {
   dns: notices.profileDns,
@@ -74,7 +96,8 @@ export function translateOutbound(
   notes: Notes,
 ): Translated | undefined {
   const raw = outbound.protocol;
-  const protocol = typeof raw === "string" ? raw.trim().toLowerCase() : "";
+  const named = typeof raw === "string" ? raw.trim().toLowerCase() : "";
+  const protocol = ALIASES[named] ?? named;
   const helper = HELPERS[protocol];
   if (helper !== undefined) {
     notes.add(helper);

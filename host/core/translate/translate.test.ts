@@ -256,6 +256,33 @@ describe("refused servers beside usable ones", () => {
     expect(reserved).toEqual({ ok: false, reason: refusals.reservedTag });
   });
 
+  it("reads the other format's direct and block outbounds, and the names direct and block, as ours", () => {
+    const result = ok(
+      translateForCore(
+        inputFor({
+          outbounds: [
+            vmess(),
+            { type: "direct", tag: "d1" },
+            { type: "block", tag: "b1" },
+            { protocol: "direct", tag: "d2" },
+            { protocol: "block", tag: "b2" },
+            { type: "dns", tag: "dns-out" },
+          ],
+        }),
+      ),
+    );
+    const outbounds = (result.json.outbounds as Json[]).map((o) => [o.tag, o.protocol]);
+    expect(outbounds).toEqual(
+      expect.arrayContaining([
+        ["d1", "freedom"],
+        ["b1", "blackhole"],
+        ["d2", "freedom"],
+        ["b2", "blackhole"],
+      ]),
+    );
+    expect(outbounds.map(([tag]) => tag)).not.toContain("dns-out");
+  });
+
   it("passes direct and block outbounds as freedom and blackhole with their own settings only", () => {
     const result = ok(
       translateForCore(

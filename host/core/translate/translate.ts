@@ -32,7 +32,7 @@ import { buildDns } from "./dns.ts";
 import { buildApiSections, buildInbounds, RESERVED_OUTBOUND_TAGS, Tags } from "./inbounds.ts";
 import { droppedOutbound, notices, refusals } from "./messages.ts";
 import { coreLogLevel, readSettings } from "./options.ts";
-import { type Translated, translateOutbound } from "./outbounds.ts";
+import { fromOtherFormat, type Translated, translateOutbound } from "./outbounds.ts";
 import { isRecord, isSet, type JsonRecord, Notes, Refusal, refuse } from "./reading.ts";
 import { buildRouting, directDomains, translateRules } from "./routing.ts";
 
@@ -199,13 +199,12 @@ function translateOutbounds(
   const kept: Kept[] = [];
   const dropped: string[] = [];
   let firstRefusal: string | undefined;
-  outbounds.forEach((outbound, index) => {
+  outbounds.forEach((raw, index) => {
     const own = new Notes();
     try {
-      if (!isRecord(outbound)) refuse(refusals.notObject);
-      if (!Object.hasOwn(outbound, "protocol") && Object.hasOwn(outbound, "type")) {
-        refuse(refusals.legacyFormat);
-      }
+      if (!isRecord(raw)) refuse(refusals.notObject);
+      const outbound =
+        !Object.hasOwn(raw, "protocol") && Object.hasOwn(raw, "type") ? fromOtherFormat(raw) : raw;
       const tag = tagOf(outbound, index, declared);
       if (RESERVED_OUTBOUND_TAGS.includes(tag)) refuse(refusals.reservedTag);
       if (kept.some((other) => other.tag === tag)) refuse(refusals.duplicateTag);

@@ -592,6 +592,32 @@ export const CASES: readonly Case[] = [
     }),
     reason: refusals.legacyFormat,
   },
+  {
+    name: "a REALITY server in the type/server format",
+    config: one({
+      type: "vless",
+      tag: SECRET.tag,
+      server: SECRET.address,
+      server_port: SECRET.port,
+      uuid: SECRET.uuid,
+      tls: {
+        enabled: true,
+        server_name: SECRET.serverName,
+        reality: { enabled: true, public_key: SECRET.publicKey },
+      },
+    }),
+    reason: unsupportedSecurity.reality,
+  },
+  {
+    name: "a hysteria2 server in the type/server format",
+    config: one({
+      type: "hysteria2",
+      tag: SECRET.tag,
+      server: SECRET.address,
+      password: SECRET.password,
+    }),
+    reason: unsupportedProtocol("hysteria2"),
+  },
   // Refused: the profile itself.
   { name: "not JSON", config: `{"outbounds": [${SECRET.password}`, reason: refusals.notJson },
   { name: "not an object", config: [vmess()], reason: refusals.notObject },
