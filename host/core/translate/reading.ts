@@ -21,12 +21,12 @@ export function refuse(reason: string): never {
 
 /** Notices in the order they arose, each once. */
 export class Notes {
-  private readonly items: string[] = [];
+  private readonly items = new Set<string>();
   add(text: string): void {
-    if (!this.items.includes(text)) this.items.push(text);
+    this.items.add(text);
   }
   get all(): readonly string[] {
-    return this.items;
+    return [...this.items];
   }
 }
 

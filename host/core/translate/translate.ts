@@ -197,6 +197,7 @@ function translateOutbounds(
     outbounds.flatMap((o) => (isRecord(o) && typeof o.tag === "string" ? [o.tag.trim()] : [])),
   );
   const kept: Kept[] = [];
+  const keptTags = new Set<string>();
   const dropped: string[] = [];
   let firstRefusal: string | undefined;
   outbounds.forEach((raw, index) => {
@@ -207,9 +208,12 @@ function translateOutbounds(
         !Object.hasOwn(raw, "protocol") && Object.hasOwn(raw, "type") ? fromOtherFormat(raw) : raw;
       const tag = tagOf(outbound, index, declared);
       if (RESERVED_OUTBOUND_TAGS.includes(tag)) refuse(refusals.reservedTag);
-      if (kept.some((other) => other.tag === tag)) refuse(refusals.duplicateTag);
+      if (keptTags.has(tag)) refuse(refusals.duplicateTag);
       const translated = translateOutbound(outbound, tag, caps, own);
-      if (translated !== undefined) kept.push({ ...translated, tag });
+      if (translated !== undefined) {
+        kept.push({ ...translated, tag });
+        keptTags.add(tag);
+      }
       for (const text of own.all) notes.add(text);
     } catch (error) {
       if (!(error instanceof Refusal)) throw error;
