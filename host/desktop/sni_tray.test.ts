@@ -176,7 +176,11 @@ describe("the tray on a session bus", () => {
     expect(await tray?.setMenu({ tooltip: "x", items: [] })).toBe(false);
   });
 
-  it("is absent without a session bus", async () => {
-    expect(await statusNotifierTray(undefined).setMenu({ tooltip: "x", items: [] })).toBe(false);
+  it.each([
+    { name: "without a session bus", address: undefined },
+    { name: "where the session bus cannot be reached", address: "unix:path=/nonexistent" },
+    { name: "with a session bus address it cannot read", address: "garbage" },
+  ])("is absent $name", async ({ address }) => {
+    expect(await statusNotifierTray(address).setMenu({ tooltip: "x", items: [] })).toBe(false);
   });
 });

@@ -15,6 +15,7 @@ const { Variant } = dbus;
 const ITEM_PATH = "/StatusNotifierItem";
 const MENU_PATH = "/MenuBar";
 const WATCHER = "org.kde.StatusNotifierWatcher";
+const CONNECT_MS = 5000;
 
 type Emit = (event: TrayEvent) => void;
 
@@ -236,10 +237,16 @@ export function statusNotifierTray(
 
   async function connect(generation: number): Promise<void> {
     if (!busAddress) return;
-    const opened = dbus.sessionBus({ busAddress });
-    opened.on("error", (error: unknown) => hostLog.warn(`tray bus: ${String(error)}`));
+    let opened: dbus.MessageBus | undefined;
     try {
-      await opened.requestName(name, 0);
+      opened = dbus.sessionBus({ busAddress });
+      // A bus that cannot be reached reports it as an error event, and its calls never end.
+      const unreachable = new Promise<never>((_, reject) => {
+        opened?.once("error", reject);
+        setTimeout(() => reject(new Error("the session bus does not answer")), CONNECT_MS).unref();
+      });
+      opened.on("error", (error: unknown) => hostLog.warn(`tray bus: ${String(error)}`));
+      await Promise.race([opened.requestName(name, 0), unreachable]);
       opened.export(ITEM_PATH, item);
       opened.export(MENU_PATH, menu);
       await followWatcher(opened);
@@ -254,7 +261,7 @@ export function statusNotifierTray(
       }
     } catch (error) {
       hostLog.info(`no tray on this desktop (${errorText(error)})`);
-      opened.disconnect();
+      opened?.disconnect();
     }
   }
 

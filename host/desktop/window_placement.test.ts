@@ -75,7 +75,13 @@ describe("the app window's saved place", { timeout: 30_000 }, () => {
       saved: at(5000, 4000),
       opens: at(900, 440),
     },
-  ])("$name", async ({ saved, opens }) => {
+    {
+      name: "of a maximised window on a screen that is gone opens maximised on a screen",
+      saved: at(5000, 4000),
+      maximized: true,
+      opens: at(0, 0, 1600, 1000),
+    },
+  ])("$name", async ({ saved, opens, maximized = false }) => {
     const dir = mkdtempSync(join(tmpdir(), "quorvel-placement-"));
     dirs.push(dir);
     writeFileSync(join(dir, "page.html"), "<!doctype html><body>client</body>");
@@ -87,6 +93,7 @@ describe("the app window's saved place", { timeout: 30_000 }, () => {
         url: pathToFileURL(join(dir, "page.html")).href,
         profileDir: join(dir, "profile"),
         bounds: saved,
+        maximized,
         headless: true,
         headlessScreens: "{1600x1000}{1600,0 1200x800}",
       },
@@ -94,5 +101,6 @@ describe("the app window's saved place", { timeout: 30_000 }, () => {
     );
     windows.push(window);
     expect(await window.getBounds()).toEqual(opens);
+    expect(await window.isMaximized()).toBe(maximized);
   });
 });
