@@ -80,6 +80,8 @@ export const refusals = {
     'The profile checks the certificate against other names ("verifyPeerCertInNames"), which this proxy core cannot do; choose a profile without it.',
   chaining:
     'The profile sends this server\'s connection through another outbound ("dialerProxy" or "proxySettings"), which this proxy core cannot do the same way; choose a profile without chaining.',
+  securityNotOn:
+    'The profile has transport security settings (or a field this proxy core does not know) but no "security" field, so this proxy core would send without encryption; set "security": "tls" or "none" in the profile or choose another profile.',
   h2WithoutTls:
     'The profile uses the HTTP/2 transport without TLS, which this proxy core cannot run; choose a profile with "security": "tls" for HTTP/2.',
   duplicateTag: 'Two outbounds of the profile have the same name ("tag"); rename one of them.',

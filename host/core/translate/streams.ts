@@ -13,7 +13,15 @@ import {
   unsupportedSecurity,
   unsupportedTransport,
 } from "./messages.ts";
-import { type JsonRecord, type Notes, noteLeftOut, optionalRecord, refuse } from "./reading.ts";
+import {
+  isRecord,
+  isSet,
+  type JsonRecord,
+  type Notes,
+  noteLeftOut,
+  optionalRecord,
+  refuse,
+} from "./reading.ts";
 import { translateTls } from "./tls.ts";
 import { transportSettings } from "./transports.ts";
 
@@ -74,8 +82,13 @@ export function translateStream(
   const stream = raw ?? {};
   const secure = readSecurity(stream.security);
   const network = readNetwork(stream.network, caps);
-  if (Object.keys(stream).some((key) => !STREAM_KEYS.includes(key)))
-    notes.add(notices.unknownFields);
+  const unknownKey = Object.keys(stream).some((key) => !STREAM_KEYS.includes(key));
+  if (!secure && !isSet(stream.security) && (unknownKey || asksForSecurity(stream))) {
+    // No security named, yet something says one was meant (a misspelt key, TLS settings):
+    // running it would send in clear what the profile meant to encrypt.
+    refuse(refusals.securityNotOn);
+  }
+  if (unknownKey) notes.add(notices.unknownFields);
 
   const json: Record<string, unknown> = { network, security: secure ? "tls" : "none" };
   if (secure)
@@ -86,6 +99,16 @@ export function translateStream(
   const sockopt = translateSockopt(optionalRecord(stream, "sockopt", "sockopt"), notes);
   if (sockopt !== undefined) json.sockopt = sockopt;
   return { json, isSecure: secure };
+}
+
+const SECURITY_SETTINGS = ["tlsSettings", "realitySettings", "xtlsSettings"];
+
+/** Settings of a security are filled in (not merely present and empty). */
+function asksForSecurity(stream: JsonRecord): boolean {
+  return SECURITY_SETTINGS.some((key) => {
+    const settings = stream[key];
+    return isRecord(settings) && Object.values(settings).some(isSet);
+  });
 }
 
 /** True for TLS, false for none; anything else refused. */

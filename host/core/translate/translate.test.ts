@@ -151,6 +151,7 @@ describe("the leak guard", () => {
     vless({ security: "reality", realitySettings: { publicKey: SECRET.publicKey } }),
     vless({ security: "tsl", tlsSettings: tls() }),
     vless({ security: "xtls" }),
+    vless({ tlsSettings: tls() }),
     vless({ security: "tls", tlsSettings: tls() }, { flow: "xtls-rprx-vision" }),
     trojan({
       security: "tls",

@@ -434,6 +434,26 @@ export const CASES: readonly Case[] = [
     config: one(vmess({ network: "quic", quicSettings: { security: "aes-256-gcm" } })),
     reason: unsupportedSecurity.unknown,
   },
+  {
+    name: "TLS settings without a security field",
+    config: one(vless({ tlsSettings: tls() })),
+    reason: refusals.securityNotOn,
+  },
+  {
+    name: "REALITY settings without a security field",
+    config: one(vless({ realitySettings: { publicKey: SECRET.publicKey } })),
+    reason: refusals.securityNotOn,
+  },
+  {
+    name: "a misspelt security key",
+    config: one(vless({ securty: "TLS", tlsSettings: {} })),
+    reason: refusals.securityNotOn,
+  },
+  {
+    name: "TLS settings beside an explicit none stay unused",
+    config: one(vless({ security: "none", tlsSettings: tls() })),
+    outbound: vlessOut(),
+  },
   // Refused: flows and fields the core would ignore while they decide what is sent.
   {
     name: "Vision over tls",
