@@ -125,6 +125,12 @@ export function translateOutbound(
     caps,
     notes,
   );
+  // The core reads keys regardless of case, so "StreamSettings" or a misspelt key may well be
+  // where the profile asked for TLS; without it this server would run in clear.
+  const streamLike = Object.keys(outbound).some(
+    (key) => key !== "streamSettings" && /stream|secur|tls|reality/i.test(key),
+  );
+  if (!stream.isSecure && streamLike) refuse(refusals.securityNotOn);
   const servers = SERVERS[type](settings, notes, caps);
   const json: Record<string, unknown> = {
     tag,

@@ -450,6 +450,11 @@ export const CASES: readonly Case[] = [
     reason: refusals.securityNotOn,
   },
   {
+    name: "stream settings under another spelling",
+    config: one({ ...vless(), StreamSettings: { Security: "TLS" } }),
+    reason: refusals.securityNotOn,
+  },
+  {
     name: "TLS settings beside an explicit none stay unused",
     config: one(vless({ security: "none", tlsSettings: tls() })),
     outbound: vlessOut(),
