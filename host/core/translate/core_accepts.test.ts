@@ -8,7 +8,8 @@ import { existsSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { CASES, inputFor, SECRET, tls, trojan, vless, vmess } from "./testing/translate_cases.ts";
+import { inputFor, SECRET, tls, trojan, vless, vmess } from "./testing/fixtures.ts";
+import { CASES } from "./testing/translate_cases.ts";
 import { translateForCore } from "./translate.ts";
 
 const CORE =
