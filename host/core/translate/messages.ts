@@ -127,6 +127,8 @@ export const notices = {
   blockAds: "Blocking ads needs domain lists this proxy core does not have; ads are not blocked.",
   region:
     "Routing by region needs geoip and geosite data this proxy core does not have; traffic of your region goes through the proxy.",
+  ipv6Mode:
+    "The IPv6 mode is not available in this proxy core; direct connections use the system's choice and proxied ones the server's.",
   tlsTricks:
     "TLS fragmenting, padding and mixed-case server names are not available in this proxy core; TLS is sent as usual.",
   selectedUnavailable:

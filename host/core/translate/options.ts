@@ -37,6 +37,7 @@ const optionsSchema = z.object({
   "direct-dns-address": z.string().optional(),
   "block-ads": z.boolean().optional(),
   region: z.string().optional(),
+  "ipv6-mode": z.string().optional(),
   rules: z.array(ruleSchema).optional(),
   "tls-tricks": tlsTricksSchema.optional(),
 });
@@ -62,6 +63,9 @@ export function readSettings(
   const options = parsed.data;
   if (options["block-ads"] === true) notes.add(notices.blockAds);
   if (options.region !== undefined && options.region !== "other") notes.add(notices.region);
+  // This core has no resolver strategy; only the default (IPv4 first, as the system dials) holds.
+  const ipv6 = options["ipv6-mode"];
+  if (ipv6 !== undefined && ipv6 !== "ipv4_only") notes.add(notices.ipv6Mode);
   const tricks = options["tls-tricks"];
   if (tricks?.["enable-fragment"] || tricks?.["mixed-sni-case"] || tricks?.["enable-padding"]) {
     notes.add(notices.tlsTricks);

@@ -156,12 +156,18 @@ describe("routing from the settings", () => {
   });
 
   it("says what the settings ask for that the core cannot do", () => {
-    const result = ok(
-      userRules([], { "block-ads": true, region: "cn", "tls-tricks": { "enable-fragment": true } }),
-    );
+    const asked = { "block-ads": true, region: "cn", "tls-tricks": { "enable-fragment": true } };
+    const result = ok(userRules([], { ...asked, "ipv6-mode": "prefer_ipv6" }));
     expect(result.notices).toEqual(
-      expect.arrayContaining([notices.blockAds, notices.region, notices.tlsTricks]),
+      expect.arrayContaining([
+        notices.blockAds,
+        notices.region,
+        notices.tlsTricks,
+        notices.ipv6Mode,
+      ]),
     );
+    const defaults = { "block-ads": false, region: "other", "ipv6-mode": "ipv4_only" };
+    expect(ok(userRules([], defaults)).notices).toEqual([]);
   });
 });
 
