@@ -1,6 +1,15 @@
 // The host as `npm start` runs it: what its child processes show other local users on their
 // command lines, and how it stops.
-import { chmodSync, existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -80,5 +89,49 @@ describe("stopping", () => {
     expect(await host.stop()).toBe(0);
     expect(Date.now() - started).toBeLessThan(8000);
     channel.close();
+  });
+});
+
+describe("a temporary directory squatted by another user", () => {
+  it.each([
+    ["$XDG_RUNTIME_DIR", true],
+    ["a fresh directory of the run's own", false],
+  ])("gives way to %s, said once", async (_name, withRuntimeDir) => {
+    const home = mkdtempSync(join(tmpdir(), "quorvel-home-"));
+    const tmp = join(home, "tmp");
+    const runtime = join(home, "run");
+    mkdirSync(runtime, { mode: 0o700 });
+    // The guessable name, made first by someone else: writable by all, and not ours.
+    const squatted = join(tmp, `quorvel-${process.getuid?.()}`);
+    mkdirSync(squatted, { recursive: true });
+    chmodSync(squatted, 0o777);
+    if (process.getuid?.() === 0) chownSync(squatted, 65534, 65534);
+    const host = await startHostProcess([], {
+      defaultPlaces: true,
+      env: {
+        HOME: home,
+        XDG_DATA_HOME: join(home, "data"),
+        XDG_CONFIG_HOME: join(home, "config"),
+        TMPDIR: tmp,
+        XDG_RUNTIME_DIR: withRuntimeDir ? runtime : "",
+      },
+    });
+    let temp = "";
+    try {
+      const ch = await openChannelSocket(host.url);
+      temp = String(await ch.invoke("platform/path_provider", "getTemporaryDirectory"));
+      ch.close();
+      if (withRuntimeDir) expect(temp).toBe(join(runtime, "quorvel"));
+      else expect(temp.startsWith(join(tmp, "quorvel-"))).toBe(true);
+      expect(temp).not.toBe(squatted);
+      expect(statSync(temp).mode & 0o777).toBe(0o700);
+      expect(host.stderr().match(/instead/g)).toHaveLength(1);
+      expect(host.stderr()).toContain(squatted);
+      expect(host.stderr()).not.toMatch(/\n\s+at /);
+    } finally {
+      expect(await host.stop()).toBe(0);
+    }
+    // A directory made for this run alone goes with it.
+    expect(existsSync(temp)).toBe(withRuntimeDir);
   });
 });

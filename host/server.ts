@@ -84,13 +84,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
 async function startLocked(options: HostOptions, lock: HostLock): Promise<RunningHost> {
   const { config } = options;
-  const dirs = appDirs(config.dataDir);
-  await ensureAppDirs(config.dataDir, dirs);
+  const prepared = await ensureAppDirs(config.dataDir, appDirs(config.dataDir));
+  const { dirs } = prepared;
   // Only under the lock: another host's files in the middle of a write look like leftovers.
   const { notices } = await cleanUpAfterCrash(dirs);
   const token = randomBytes(24).toString("base64url");
   const router = new ChannelRouter();
-  const services = registerHostServices(router, { ...config, startNotices: notices });
+  const services = registerHostServices(router, { ...config, dirs, startNotices: notices });
   const stopExtension = options.extend?.(router, services);
   const distDir = resolve(options.distDir);
   let origin = "";
@@ -181,6 +181,7 @@ async function startLocked(options: HostOptions, lock: HostLock): Promise<Runnin
       server.closeAllConnections();
       await stopExtension?.();
       await services.close();
+      await prepared.release();
       lock.release();
     },
   };

@@ -12,6 +12,7 @@ import { extendHost } from "./extend.ts";
 import { type HandOver, handOverToRunningHost } from "./links/index.ts";
 import { hostLog } from "./log.ts";
 import { lockDataDir, startHost } from "./server.ts";
+import { UnsafeDirectoryError } from "./services/private_dir.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 
@@ -100,6 +101,11 @@ function desktopShown(): boolean {
 }
 
 main().catch((error: unknown) => {
-  hostLog.error("the host could not start", error);
+  // A directory the host refuses is the user's to mend: its reason is enough, not a trace.
+  if (error instanceof UnsafeDirectoryError) {
+    hostLog.error(`the host could not start: ${error.message}`);
+  } else {
+    hostLog.error("the host could not start", error);
+  }
   process.exit(1);
 });

@@ -36,6 +36,8 @@ export interface HostProcessOptions {
   readonly env?: Readonly<Record<string, string>>;
   /** Use this data directory instead of a fresh one (a restart on the same files). */
   readonly dataDir?: string;
+  /** No --data-dir: the user's default places (the environment should point them somewhere). */
+  readonly defaultPlaces?: boolean;
 }
 
 export async function startHostProcess(
@@ -50,7 +52,7 @@ export async function startHostProcess(
     [
       "host/launch.mjs",
       ...(options.open ? [] : ["--no-open"]),
-      ...["--port", "0", "--data-dir", dataDir, ...extraArgs],
+      ...["--port", "0", ...(options.defaultPlaces ? [] : ["--data-dir", dataDir]), ...extraArgs],
     ],
     {
       stdio: ["ignore", "pipe", "pipe"],

@@ -4,7 +4,7 @@
  */
 import { Channels } from "../../src/platform/protocol.ts";
 import type { ChannelRouter } from "../channels/router.ts";
-import { appDirs, type HostConfig } from "../config.ts";
+import { type AppDirs, appDirs, type HostConfig } from "../config.ts";
 import { type RegisteredNativeStandIn, registerNativeStandIn } from "../native/index.ts";
 import { registerAppServices } from "./app_services.ts";
 import { ConfinedPaths } from "./confined_paths.ts";
@@ -35,11 +35,13 @@ export function registerHostServices(
   config: Pick<HostConfig, "dataDir" | "settings" | "testControl"> & {
     /** Run SQLite in this thread rather than a worker (tests). */
     readonly sqliteInProcess?: boolean;
+    /** The directories as the start made them ready; by default those of the data directory. */
+    readonly dirs?: AppDirs;
     /** What the start found wrong with the stored files; the page takes them once. */
     readonly startNotices?: readonly StartNotice[];
   },
 ): HostServices {
-  const dirs = appDirs(config.dataDir);
+  const dirs = config.dirs ?? appDirs(config.dataDir);
   const paths = new ConfinedPaths([dirs.support, dirs.documents, dirs.working, dirs.temp]);
   const prefs = new PrefsStore(dirs.support);
   registerAppServices(router, dirs, config.settings);
