@@ -25,7 +25,13 @@ export class HostError extends Error {
   }
 }
 
-export type MethodHandler = (args: unknown) => unknown | Promise<unknown>;
+/** What a handler knows of the call besides its arguments. */
+export interface CallContext {
+  /** Aborted when the page that made the call is gone (its connection ended, or taken over). */
+  readonly pageGone: AbortSignal;
+}
+
+export type MethodHandler = (args: unknown, call: CallContext) => unknown | Promise<unknown>;
 export type MethodHandlers = Readonly<Record<string, MethodHandler>>;
 
 export interface EventSink {
@@ -79,7 +85,12 @@ export class ChannelRouter {
   }
 
   /** Calls a method; a handler's `RawJson` result is passed on as it is, for the wire. */
-  async invokeRaw(channel: string, method: string, args?: unknown): Promise<unknown> {
+  async invokeRaw(
+    channel: string,
+    method: string,
+    args?: unknown,
+    call: CallContext = HOST_CALL,
+  ): Promise<unknown> {
     const handlers = this.methods.get(channel);
     // Only a registered method answers: "constructor" or "toString" are not methods of a channel.
     const handler = handlers && Object.hasOwn(handlers, method) ? handlers[method] : undefined;
@@ -89,7 +100,7 @@ export class ChannelRouter {
         `No implementation found for method ${method} on channel ${channel}`,
       );
     }
-    return handler(args);
+    return handler(args, call);
   }
 
   /**
@@ -115,8 +126,13 @@ export class ChannelRouter {
   }
 }
 
+/** A call of the host's own, which no page's going ends. */
+const HOST_CALL: CallContext = { pageGone: new AbortController().signal };
+
 class Session implements RouterSession {
   private readonly streams = new Map<string, () => void>();
+  private readonly gone = new AbortController();
+  private readonly call: CallContext = { pageGone: this.gone.signal };
   closed = false;
 
   constructor(
@@ -160,7 +176,7 @@ class Session implements RouterSession {
 
   private async answer(id: number, channel: string, method: string, args: unknown): Promise<void> {
     try {
-      const value = await this.router.invokeRaw(channel, method, args);
+      const value = await this.router.invokeRaw(channel, method, args, this.call);
       this.post({ type: "result", id, ok: true, value: value ?? null });
     } catch (error) {
       this.post({ type: "result", id, ok: false, error: toPlatformError(error) });
@@ -242,5 +258,6 @@ class Session implements RouterSession {
     if (this.closed) return;
     for (const channel of [...this.streams.keys()]) this.cancel(channel);
     this.closed = true;
+    this.gone.abort();
   }
 }

@@ -96,6 +96,7 @@ interface Hop {
 
 export class HttpService {
   private readonly inFlight = new Map<string, AbortController>();
+  private readonly running = new Set<Promise<unknown>>();
   private readonly ca: string[] | undefined;
   private readonly limits: HttpLimits;
 
@@ -104,8 +105,11 @@ export class HttpService {
     this.limits = { ...DEFAULT_HTTP_LIMITS, ...options.limits };
   }
 
-  async request(args: RequestArgs): Promise<HttpAnswer & { readonly body: string }> {
-    return this.run(args, async (hop) => ({
+  async request(
+    args: RequestArgs,
+    pageGone?: AbortSignal,
+  ): Promise<HttpAnswer & { readonly body: string }> {
+    return this.run(args, pageGone, async (hop) => ({
       status: hop.statusCode,
       headers: hop.headers,
       url: hop.url.href,
@@ -115,9 +119,10 @@ export class HttpService {
 
   async download(
     args: RequestArgs & { readonly path: string },
+    pageGone?: AbortSignal,
   ): Promise<HttpAnswer & { body?: string }> {
     const target = this.options.paths.check(args.path);
-    return this.run(args, async (hop, signal) => {
+    return this.run(args, pageGone, async (hop, signal) => {
       const answer = { status: hop.statusCode, headers: hop.headers, url: hop.url.href };
       // A refused answer must not replace what the file held.
       if (hop.statusCode < 200 || hop.statusCode > 299) {
@@ -155,18 +160,41 @@ export class HttpService {
     return true;
   }
 
-  /** Cancels everything (host shutdown). */
-  close(): void {
+  /** Cancels everything and waits until each transfer has removed its files (host shutdown). */
+  async close(): Promise<void> {
     for (const id of [...this.inFlight.keys()]) this.cancel(id);
+    await Promise.allSettled(this.running);
   }
 
-  private async run<T>(
+  /** A transfer of a page that is gone has no one to answer: it ends with the page. */
+  private run<T>(
     args: RequestArgs,
+    pageGone: AbortSignal | undefined,
     consume: (hop: Hop, signal: AbortSignal) => Promise<T>,
   ): Promise<T> {
-    if (this.inFlight.has(args.id)) throw new HostError("bad_args", "Duplicate request id");
-    const routes = parseProxyChoice(args.proxy);
+    if (this.inFlight.has(args.id)) {
+      return Promise.reject(new HostError("bad_args", "Duplicate request id"));
+    }
     const controller = new AbortController();
+    const end = () =>
+      controller.abort(new AbortReason("cancel", "The page that asked for it is gone"));
+    if (pageGone?.aborted) end();
+    pageGone?.addEventListener("abort", end, { once: true });
+    const running = this.exchange(args, controller, consume).finally(() =>
+      pageGone?.removeEventListener("abort", end),
+    );
+    this.running.add(running);
+    const forget = () => this.running.delete(running);
+    running.then(forget, forget);
+    return running;
+  }
+
+  private async exchange<T>(
+    args: RequestArgs,
+    controller: AbortController,
+    consume: (hop: Hop, signal: AbortSignal) => Promise<T>,
+  ): Promise<T> {
+    const routes = parseProxyChoice(args.proxy);
     this.inFlight.set(args.id, controller);
     const total = args.timeouts.totalMs ?? this.limits.totalMs;
     const deadline = setTimeout(

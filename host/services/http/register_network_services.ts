@@ -76,8 +76,8 @@ export function registerNetworkServices(
   const secureStore = new SecureStore(support);
 
   router.registerMethods(Channels.http, {
-    request: (raw) => http.request(parse(requestArgsSchema, raw)),
-    download: (raw) => http.download(parse(downloadArgsSchema, raw)),
+    request: (raw, call) => http.request(parse(requestArgsSchema, raw), call.pageGone),
+    download: (raw, call) => http.download(parse(downloadArgsSchema, raw), call.pageGone),
     cancel: (raw) => http.cancel(parse(cancelArgs, raw).id),
   });
   router.registerMethods(Channels.tcpProbe, {
@@ -103,7 +103,7 @@ export function registerNetworkServices(
     http,
     secureStore,
     async close() {
-      http.close();
+      await http.close();
       await secureStore.flush();
     },
   };
