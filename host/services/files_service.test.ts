@@ -40,6 +40,26 @@ describe("reading text", () => {
   });
 });
 
+describe("reading a file past the read limit", () => {
+  it.each(["readText", "readBase64"] as const)(
+    "%s refuses it with its size and the limit",
+    async (method) => {
+      await host.dispose();
+      host = startInProcessHost({ settings: { filesReadMaxBytes: String(1024 * 1024) } });
+      dir = await pathProvider.getApplicationSupportDirectory();
+      await files.createDirectory(dir);
+      const file = join(dir, "big.log");
+      writeFileSync(file, Buffer.alloc(1024 * 1024 + 1, 97));
+      await expect(files[method](file)).rejects.toMatchObject({
+        code: "file_too_large",
+        message: expect.stringMatching(/1 MiB, more than the 1 MiB a read may take/),
+      });
+      writeFileSync(file, Buffer.alloc(1024 * 1024, 97));
+      expect((await files[method](file)).length).toBeGreaterThanOrEqual(1024 * 1024);
+    },
+  );
+});
+
 describe("copying", () => {
   it.each([
     [true, 0o600],

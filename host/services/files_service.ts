@@ -5,17 +5,7 @@
 import { isAscii } from "node:buffer";
 import { randomBytes } from "node:crypto";
 import { constants } from "node:fs";
-import {
-  chmod,
-  copyFile,
-  mkdir,
-  open,
-  readdir,
-  readFile,
-  rename,
-  rm,
-  stat,
-} from "node:fs/promises";
+import { chmod, copyFile, mkdir, open, readdir, rename, rm, stat } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { z } from "zod";
 import { Channels } from "../../src/platform/protocol.ts";
@@ -106,7 +96,54 @@ async function guarded<T>(path: string, op: () => Promise<T>): Promise<T> {
   }
 }
 
-export function registerFilesService(router: ChannelRouter, paths: ConfinedPaths): void {
+export interface FilesLimits {
+  /** The most a whole-file read may take (it is held in memory, then sent to the page). */
+  readonly readMaxBytes: number;
+}
+
+/** Well above the largest configuration or log the app keeps. */
+export const DEFAULT_FILES_LIMITS: FilesLimits = { readMaxBytes: 64 * 1024 * 1024 };
+
+/** Host settings that replace the file limits (tests make them small). */
+export const FILES_LIMIT_SETTINGS = { readMaxBytes: "filesReadMaxBytes" } as const;
+
+const mib = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10} MiB`;
+
+/**
+ * A whole file, refused past `max` bytes before anything is read. What is read is the file as
+ * long as it was then: one that grows meanwhile cannot carry the read past the limit.
+ */
+async function readCapped(path: string, max: number): Promise<Buffer> {
+  const handle = await open(path, constants.O_RDONLY);
+  try {
+    const info = await handle.stat();
+    if (info.isDirectory()) throw new HostError("is_directory", `Is a directory: ${path}`);
+    if (info.size > max) {
+      throw new HostError(
+        "file_too_large",
+        `The file is ${mib(info.size)}, more than the ${mib(max)} a read may take: ${path}`,
+        { size: info.size, limit: max },
+      );
+    }
+    const buffer = Buffer.allocUnsafe(info.size);
+    let filled = 0;
+    while (filled < info.size) {
+      const { bytesRead } = await handle.read(buffer, filled, info.size - filled, filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    return buffer.subarray(0, filled);
+  } finally {
+    await handle.close();
+  }
+}
+
+export function registerFilesService(
+  router: ChannelRouter,
+  paths: ConfinedPaths,
+  limits: Partial<FilesLimits> = {},
+): void {
+  const { readMaxBytes } = { ...DEFAULT_FILES_LIMITS, ...limits };
   router.registerMethods(Channels.files, {
     exists: async (raw) => {
       const p = paths.check(args(pathArgs, raw).path);
@@ -131,11 +168,11 @@ export function registerFilesService(router: ChannelRouter, paths: ConfinedPaths
     },
     readText: async (raw) => {
       const p = paths.check(args(pathArgs, raw).path);
-      return guarded(p, async () => decodeText(await readFile(p)));
+      return guarded(p, async () => decodeText(await readCapped(p, readMaxBytes)));
     },
     readBase64: async (raw) => {
       const p = paths.check(args(pathArgs, raw).path);
-      return guarded(p, async () => (await readFile(p)).toString("base64"));
+      return guarded(p, async () => (await readCapped(p, readMaxBytes)).toString("base64"));
     },
     writeText: async (raw) => {
       const a = args(writeArgs, raw);

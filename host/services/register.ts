@@ -8,7 +8,7 @@ import { type AppDirs, appDirs, type HostConfig } from "../config.ts";
 import { type RegisteredNativeStandIn, registerNativeStandIn } from "../native/index.ts";
 import { registerAppServices } from "./app_services.ts";
 import { ConfinedPaths } from "./confined_paths.ts";
-import { registerFilesService } from "./files_service.ts";
+import { FILES_LIMIT_SETTINGS, registerFilesService } from "./files_service.ts";
 import { registerNetworkServices } from "./http/register_network_services.ts";
 import { registerInstalledAppsService } from "./installed_apps_service.ts";
 import type { StartNotice } from "./leftovers.ts";
@@ -47,7 +47,7 @@ export function registerHostServices(
   registerAppServices(router, dirs, config.settings);
   const notices = [...(config.startNotices ?? [])];
   router.registerMethods(Channels.startNotices, { take: () => notices.splice(0) });
-  registerFilesService(router, paths);
+  registerFilesService(router, paths, numberSettings(config.settings, FILES_LIMIT_SETTINGS));
   registerPrefsService(router, prefs);
   registerInstalledAppsService(router, dirs.support);
   const sqlite = registerSqliteService(router, {
