@@ -30,17 +30,23 @@ export interface DnsInput {
   readonly proxyTag: string;
   /** The names the user's rules send direct, as core domain matchers. */
   readonly directDomains: readonly string[];
+  /** Routing resolves every name that no name rule matches (address rules are in use). */
+  readonly resolvesAll: boolean;
 }
 
 /**
- * The remote resolver answers everything; the direct one only the names the user sends direct
- * (it is never a fallback, which would ask it in clear about every name the remote one missed).
+ * The remote resolver answers everything; the direct one only the names the user sends direct,
+ * and only where it cannot become the fallback for other names.
  */
 export function buildDns(input: DnsInput, notes: Notes): DnsPart {
   const remote = input.remote === undefined ? undefined : readServer(input.remote, "remote", notes);
   const readDirect =
     input.direct === undefined ? undefined : readServer(input.direct, "direct", notes);
-  const direct = input.directDomains.length > 0 ? readDirect : undefined;
+  // This core asks every server in turn when one times out: with all names resolved for
+  // routing, a silent remote server would have the direct one asked about each name in clear.
+  const fallsBack = remote !== undefined && input.resolvesAll && readDirect !== undefined;
+  if (fallsBack && input.directDomains.length > 0) notes.add(notices.directDnsFallback);
+  const direct = input.directDomains.length > 0 && !fallsBack ? readDirect : undefined;
   const servers: unknown[] = [];
   const rules: JsonRecord[] = [];
   if (direct !== undefined) {

@@ -119,6 +119,8 @@ export const notices = {
     "The remote DNS address uses a form this proxy core does not support; the system resolver is used instead. Choose a plain, UDP or HTTPS DNS address.",
   directDnsUnsupported:
     "The direct DNS address uses a form this proxy core does not support and was left out. Choose a plain, UDP or HTTPS DNS address.",
+  directDnsFallback:
+    "The direct DNS server is not used while LAN bypass or address rules are on: this proxy core would ask it about every name whenever the remote server is slow. Names sent direct are resolved by the system.",
   ruleNeedsData:
     "A routing rule uses a rule set, geosite or geoip list, which needs data files this proxy core does not have; that rule was left out.",
   ruleInvalid: "A routing rule has an entry this proxy core cannot read; that rule was left out.",

@@ -68,10 +68,8 @@ describe("the settings record the page sends", () => {
     );
     expect(result.json.log).toEqual({ access: "none", loglevel: "info" });
     expect((result.json.inbounds as { listen: string }[])[0]?.listen).toBe("0.0.0.0");
-    expect(result.json.dns).toEqual({
-      servers: ["192.0.2.1", { address: "192.0.2.2", domains: ["domain:example.org"] }],
-      tag: Tags.dns,
-    });
+    // LAN bypass resolves names, so the direct server would be every name's fallback.
+    expect(result.json.dns).toEqual({ servers: ["192.0.2.1"], tag: Tags.dns });
     const userRules = rulesOf(result).filter(
       (r) => r.outboundTag !== "a" || r.domain !== undefined,
     );
@@ -89,7 +87,7 @@ describe("the settings record the page sends", () => {
         }),
       ]),
     );
-    expect(result.notices).toEqual([]);
+    expect(result.notices).toEqual([notices.directDnsFallback]);
   });
 
   it("says what it cannot do of a record asking for more", () => {

@@ -260,6 +260,18 @@ describe("DNS from the settings", () => {
     for (const text of result.notices) expect(text).not.toContain(address);
   });
 
+  it("leaves the direct server out, with a notice, where it would become every name's fallback", () => {
+    const options = {
+      "remote-dns-address": "udp://192.0.2.1",
+      "direct-dns-address": "192.0.2.2",
+      rules: [...bypassed, { ip: "203.0.113.0/24", outbound: "bypass" }],
+    };
+    const result = ok(translateForCore(inputFor(config, { options })));
+    expect(result.json.dns).toEqual({ servers: ["192.0.2.1"], tag: Tags.dns });
+    expect(result.notices).toContain(notices.directDnsFallback);
+    expect(directOut(result)).toEqual({ tag: Tags.direct, protocol: "freedom", settings: {} });
+  });
+
   it("resolves names for address rules only when a remote resolver is set", () => {
     const lan = (remote?: string) => {
       const options: Json = { "bypass-lan": true };

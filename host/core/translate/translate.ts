@@ -102,12 +102,14 @@ function translate(input: TranslateInput): TranslateResult {
   const selected = chooseSelected(input.selected, kept, proxies, profile.routing, notes);
   const probes = proxies.map(({ tag }) => ({ tag, ...input.secrets.probeUser(tag) }));
   const userRules = translateRules(settings.rules, selected, notes);
+  const addressRules = settings.bypassLan || userRules.some((rule) => rule.ip !== undefined);
   const dns = buildDns(
     {
       remote: settings.remoteDns,
       direct: settings.directDns,
       proxyTag: selected,
       directDomains: directDomains(userRules),
+      resolvesAll: addressRules,
     },
     notes,
   );
