@@ -30,47 +30,67 @@ const forThisCore = CASES.filter(
   (c) => c.reason === undefined && c.extra?.capabilities === undefined,
 );
 
-const combined = {
-  name: "every server kind, the settings' DNS, LAN bypass and rules together",
-  config: {
-    outbounds: [
-      {
-        ...vmess({
-          network: "ws",
-          security: "tls",
-          tlsSettings: tls(),
-          wsSettings: { path: SECRET.path },
-        }),
-        tag: "a",
-      },
-      { ...vless({ network: "kcp", kcpSettings: { header: { type: "dtls" } } }), tag: "b" },
-      { ...trojan({ security: "tls", sockopt: { tcpFastOpen: true } }), tag: "c" },
-      { ...vless({ security: "reality" }), tag: "refused" },
-      { protocol: "freedom", tag: "direct", settings: { domainStrategy: "UseIP" } },
-      { protocol: "blackhole", tag: "block", settings: { response: { type: "http" } } },
-      { protocol: "dns", tag: "dns-out" },
-    ],
-    routing: { rules: [{ type: "field", outboundTag: "c", network: "tcp,udp" }] },
-  },
-  options: {
-    "allow-connection-from-lan": true,
-    "bypass-lan": true,
-    "log-level": "debug",
-    "remote-dns-address": "https://dns.example/dns-query",
-    "direct-dns-address": "udp://192.0.2.53:5353",
-    rules: [
-      { domains: "example.org,.test,full:exact.example,regexp:^ads\\.", outbound: "bypass" },
-      {
-        ip: "203.0.113.0/24,2001:db8::/32",
-        port: "443,1000-2000",
-        network: "udp",
-        outbound: "block",
-      },
-      { protocol: "bittorrent", outbound: "block" },
-      { domains: "geosite:cn", outbound: "bypass" },
-    ],
-  },
+const servers = {
+  outbounds: [
+    {
+      ...vmess({
+        network: "ws",
+        security: "tls",
+        tlsSettings: tls(),
+        wsSettings: { path: SECRET.path },
+      }),
+      tag: "a",
+    },
+    { ...vless({ network: "kcp", kcpSettings: { header: { type: "dtls" } } }), tag: "b" },
+    { ...trojan({ security: "tls", sockopt: { tcpFastOpen: true } }), tag: "c" },
+    { ...vless({ security: "reality" }), tag: "refused" },
+    { protocol: "freedom", tag: "direct", settings: { domainStrategy: "UseIP" } },
+    { protocol: "blackhole", tag: "block", settings: { response: { type: "http" } } },
+    { protocol: "dns", tag: "dns-out" },
+  ],
+  routing: { rules: [{ type: "field", outboundTag: "c", network: "tcp,udp" }] },
 };
+
+/** Settings that reach every part of the output: LAN, DNS forms, each kind of rule. */
+const SETTINGS: readonly { name: string; options: Record<string, unknown> }[] = [
+  {
+    name: "LAN bypass, address, port and protocol rules, remote DNS over HTTPS",
+    options: {
+      "allow-connection-from-lan": true,
+      "bypass-lan": true,
+      "log-level": "debug",
+      "remote-dns-address": "https://dns.example/dns-query",
+      "direct-dns-address": "udp://192.0.2.53:5353",
+      rules: [
+        { domains: "example.org,.test,full:exact.example,regexp:^ads\\.", outbound: "bypass" },
+        {
+          ip: "203.0.113.0/24,2001:db8::/32",
+          port: "443,1000-2000",
+          network: "udp",
+          outbound: "block",
+        },
+        { protocol: "bittorrent", outbound: "block" },
+        { domains: "geosite:cn", outbound: "bypass" },
+      ],
+    },
+  },
+  {
+    name: "a direct UDP server for the names sent direct",
+    options: {
+      "remote-dns-address": "udp://192.0.2.1:5353",
+      "direct-dns-address": "udp://192.0.2.53",
+      rules: [{ domains: "example.org,.test", outbound: "bypass" }],
+    },
+  },
+  {
+    name: "a direct DNS-over-HTTPS server for the names sent direct",
+    options: {
+      "remote-dns-address": "local",
+      "direct-dns-address": "https://192.0.2.3/dns-query",
+      rules: [{ domains: "example.org", outbound: "bypass" }],
+    },
+  },
+];
 
 describe("the real core loads what the translator writes", () => {
   it("finds the core", () => {
@@ -87,10 +107,8 @@ describe("the real core loads what the translator writes", () => {
     expect(run.ok, run.output).toBe(true);
   });
 
-  it(combined.name, () => {
-    const result = translateForCore(
-      inputFor(combined.config, { options: combined.options, selected: "a" }),
-    );
+  it.each(SETTINGS)("every server kind with $name", ({ options }) => {
+    const result = translateForCore(inputFor(servers, { options, selected: "a" }));
     if (!result.ok) throw new Error(result.reason);
     const run = coreTest(result.json);
     expect(run.ok, run.output).toBe(true);

@@ -186,7 +186,7 @@ interface Servers {
 
 function endpoint(server: JsonRecord, list: string): Endpoint {
   return {
-    address: requiredString(server, "address", `settings.${list}.address`),
+    address: requiredString(server, "address", `settings.${list}.address`).trim(),
     port: requiredPort(server, "port", `settings.${list}.port`),
   };
 }
@@ -262,7 +262,7 @@ function trojan(settings: JsonRecord): Servers {
 
 function shadowsocks(settings: JsonRecord, caps: CoreCapabilities, notes: Notes): Servers {
   const servers = serverList(settings, "servers").map((server) => {
-    const method = requiredString(server, "method", "settings.servers.method").toLowerCase();
+    const method = requiredString(server, "method", "settings.servers.method").trim().toLowerCase();
     if (method.startsWith("2022-")) refuse(refusals.shadowsocks2022);
     if (!caps.shadowsocksMethods.has(method)) refuse(refusals.shadowsocksMethod);
     for (const key of ["uot", "UoT", "uotVersion"]) {

@@ -57,10 +57,10 @@ export function optionalString(from: JsonRecord, key: string, field: string): st
   return value;
 }
 
-/** A non-empty text, trimmed. */
+/** A text that is not blank, as it stands: passwords and ids may hold spaces on purpose. */
 export function requiredString(from: JsonRecord, key: string, field: string): string {
-  const value = optionalString(from, key, field)?.trim();
-  if (value === undefined || value === "") refuse(invalidField(field));
+  const value = optionalString(from, key, field);
+  if (value === undefined || value.trim() === "") refuse(invalidField(field));
   return value;
 }
 

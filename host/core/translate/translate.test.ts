@@ -86,6 +86,16 @@ describe("translating each feature of the accepted profiles", () => {
     });
   });
 
+  it("keeps passwords and ids as they stand, spaces included", () => {
+    const spaced = ` ${SECRET.password} `;
+    const result = translateForCore(
+      inputFor({ outbounds: [trojan({ security: "tls" }, { password: spaced })] }),
+    );
+    expect(((selectedOutbound(result).settings as Json).servers as Json[])[0]?.password).toBe(
+      spaced,
+    );
+  });
+
   it("writes a port given as a numeric text as the number the core needs", () => {
     const result = translateForCore(
       inputFor({ outbounds: [trojan({ security: "tls" }, { port: "443" })] }),
