@@ -148,6 +148,16 @@ describe("routing from the settings", () => {
     { name: "a malformed address", rule: { ip: "10.0.0.0/40" }, notice: notices.ruleInvalid },
     { name: "a malformed port", rule: { port: "0-99999" }, notice: notices.ruleInvalid },
     { name: "a wildcard name", rule: { domains: "*.example.org" }, notice: notices.ruleInvalid },
+    {
+      name: "a lookahead the core cannot compile",
+      rule: { domains: "regexp:^(?!ads)" },
+      notice: notices.ruleInvalid,
+    },
+    {
+      name: "a pattern that does not compile",
+      rule: { domains: "regexp:([a-z]" },
+      notice: notices.ruleInvalid,
+    },
   ])("leaves out the whole rule with $name", ({ rule, notice }) => {
     const result = ok(userRules([rule]));
     expect(fromUser(result)).toEqual([]);

@@ -172,8 +172,12 @@ function domainMatcher(entry: string): string {
   const prefix = colon > 0 ? entry.slice(0, colon).toLowerCase() : "";
   const value = colon > 0 ? entry.slice(colon + 1) : entry;
   if (prefix === "geosite" || prefix === "ext") throw new Skip(notices.ruleNeedsData);
-  if (prefix === "regexp" || prefix === "keyword") {
+  if (prefix === "keyword") {
     if (value === "") throw new Skip(notices.ruleInvalid);
+    return `${prefix}:${value}`;
+  }
+  if (prefix === "regexp") {
+    if (!isCoreRegexp(value)) throw new Skip(notices.ruleInvalid);
     return `${prefix}:${value}`;
   }
   if (prefix !== "" && prefix !== "domain" && prefix !== "full")
@@ -181,6 +185,20 @@ function domainMatcher(entry: string): string {
   const name = value.startsWith(".") ? value.slice(1) : value;
   if (!DOMAIN.test(name)) throw new Skip(notices.ruleInvalid);
   return `${prefix === "full" ? "full" : "domain"}:${name.toLowerCase()}`;
+}
+
+/**
+ * A pattern the core's RE2 engine compiles, as far as it can be told here: it must compile at
+ * all, and without lookaround or back-references, which RE2 lacks (the core would not start).
+ */
+function isCoreRegexp(pattern: string): boolean {
+  if (pattern === "" || /\(\?<?[=!]|\\[1-9]/.test(pattern)) return false;
+  try {
+    new RegExp(pattern);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function ipMatcher(entry: string): string {
