@@ -4,9 +4,11 @@
  * change what goes on the wire if the core ignored them (flows, chaining, unknown ciphers)
  * refuse the outbound instead of being dropped.
  */
+import { createHash } from "node:crypto";
 import type { CoreCapabilities, OutboundProtocol } from "./capabilities.ts";
 import {
   droppedField,
+  invalidField,
   type KnownProtocol,
   notices,
   refusals,
@@ -206,6 +208,26 @@ function serverList(settings: JsonRecord, key: "vnext" | "servers"): JsonRecord[
   return requiredRecords(settings, key, `settings.${key}`);
 }
 
+const UUID = /^[0-9a-f]{8}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{12}$/i;
+
+/**
+ * A VMess or VLESS user id this core reads: a UUID as it stands, or, as other cores allow, a
+ * short text (1 to 30 bytes) standing for the name-based UUID of it in the all-zero namespace
+ * (RFC 4122 version 5), which is what servers of that kind expect. This core would not start
+ * with the text itself.
+ */
+function userId(user: JsonRecord): string {
+  const id = requiredString(user, "id", "settings.vnext.users.id");
+  if (UUID.test(id)) return id;
+  const name = Buffer.from(id, "utf8");
+  if (name.length > 30) refuse(invalidField("settings.vnext.users.id"));
+  const hash = createHash("sha1").update(Buffer.alloc(16)).update(name).digest();
+  hash[6] = (hash[6]! & 0x0f) | 0x50;
+  hash[8] = (hash[8]! & 0x3f) | 0x80;
+  const hex = hash.subarray(0, 16).toString("hex");
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
 /** Refuses any flow: this core has none, and would send without the one asked for. */
 function noFlow(user: JsonRecord): void {
   const flow = user.flow;
@@ -224,7 +246,7 @@ function vmess(settings: JsonRecord, caps: CoreCapabilities): Servers {
       if (!caps.vmessSecurities.has(security)) refuse(refusals.vmessSecurity);
       noFlow(user);
       return {
-        id: requiredString(user, "id", "settings.vnext.users.id"),
+        id: userId(user),
         alterId: optionalInteger(user, "alterId", "settings.vnext.users.alterId", 0, 65535) ?? 0,
         security,
       };
@@ -242,7 +264,7 @@ function vless(settings: JsonRecord): Servers {
         refuse(refusals.vlessEncryption);
       }
       noFlow(user);
-      return { id: requiredString(user, "id", "settings.vnext.users.id"), encryption: "none" };
+      return { id: userId(user), encryption: "none" };
     });
     return { ...endpoint(server, "vnext"), users };
   });

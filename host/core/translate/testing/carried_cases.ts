@@ -243,6 +243,14 @@ export const CARRIED: readonly Case[] = [
       tlsSettings: { serverName: SECRET.serverName, alpn: ["h2", "http/1.1"] },
     }),
   },
+  ...[
+    { text: "hello", uuid: "b7502f40-1152-59f2-ba10-69aeed522cdf" },
+    { text: "我的节点", uuid: "0377e499-12fb-598e-b34c-d49aa9607a82" },
+  ].map(({ text, uuid }) => ({
+    name: `a text id stands for its name-based UUID (${text})`,
+    config: one(vless(undefined, { id: text })),
+    outbound: { ...vlessOut(), settings: { vnext: vnextOut({ id: uuid, encryption: "none" }) } },
+  })),
   {
     name: "a single trojan server straight in the settings",
     config: one({

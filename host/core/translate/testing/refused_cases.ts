@@ -3,6 +3,7 @@
  * with the exact reason the start is refused with.
  */
 import {
+  invalidField,
   refusals,
   unsupportedProtocol,
   unsupportedSecurity,
@@ -166,6 +167,11 @@ export const REFUSED: readonly Case[] = [
     name: "VLESS encryption",
     config: one(vless(undefined, { encryption: "mlkem768x25519plus.native.0rtt.secret" })),
     reason: refusals.vlessEncryption,
+  },
+  {
+    name: "an id that is neither a UUID nor a short text",
+    config: one(vmess(undefined, { id: "x".repeat(31) })),
+    reason: invalidField("settings.vnext.users.id"),
   },
   // Refused: transports and protocols the core cannot run.
   {
