@@ -6,6 +6,8 @@
  *
  * Only versions whose support is known get more than the base row; any other version line,
  * including other core families, gets the base row (Debian's v2ray 4.34, the one we test with).
+ * The fields kept inside each protocol, transport and TLS section are those of the v2ray 4
+ * configuration format, which every row shares; the lists live beside the code that reads them.
  */
 
 export type OutboundProtocol =
