@@ -231,7 +231,7 @@ function userId(user: JsonRecord): string {
 /** Refuses any flow: this core has none, and would send without the one asked for. */
 function noFlow(user: JsonRecord): void {
   const flow = user.flow;
-  if (flow === undefined || flow === null || flow === "") return;
+  if (flow === undefined || flow === null || flow === "" || flow === "none") return;
   refuse(
     typeof flow === "string" && flow.includes("vision") ? refusals.flowVision : refusals.flowOther,
   );

@@ -75,6 +75,11 @@ export const CARRIED: readonly Case[] = [
     }),
   },
   {
+    name: "a flow of none is no flow",
+    config: one(vless(undefined, { flow: "none" })),
+    outbound: vlessOut(),
+  },
+  {
     name: "vless with the newer raw transport name",
     config: one(vless({ network: "raw", rawSettings: { header: { type: "none" } } })),
     outbound: vlessOut({
