@@ -42,7 +42,10 @@ export async function runHostMemoryBench(): Promise<string[]> {
   mkdirSync(dist, { recursive: true });
   writeFileSync(join(dist, "index.html"), "<!doctype html><title>bench</title>");
   const host = await startHost({
-    config: parseHostArgs(["--no-open", "--port", "0", "--data-dir", join(root, "data")], {}),
+    config: parseHostArgs(["--no-open", "--port", "0", "--data-dir", join(root, "data")], {
+      // Its figure is the host's own memory across connects, with the scripted core.
+      QUORVEL_CORE: "stand-in",
+    }),
     distDir: dist,
   });
   const channel = await openChannelSocket(host.url);

@@ -15,6 +15,8 @@ export interface HostConfig {
   readonly open: boolean;
   /** Exposes the stand-in core's control channel. Never set in a normal run. */
   readonly testControl: boolean;
+  /** QUORVEL_CORE: the proxy core's path, or "stand-in"; absent: looked for on PATH and in the cache. */
+  readonly core: string | undefined;
   /** Deep link given on the command line. */
   readonly link: string | undefined;
   /** Overrides of outside addresses and other page-visible settings, by name. */
@@ -73,6 +75,7 @@ export function parseHostArgs(
     dataDir: dataDir ? resolve(dataDir) : undefined,
     open,
     testControl,
+    core: env.QUORVEL_CORE || undefined,
     link,
     settings,
   };

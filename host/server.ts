@@ -19,6 +19,8 @@ import {
   DEFAULT_CONNECTION_LIMITS,
   guardConnections,
 } from "./connection_guard.ts";
+import type { CoreHostOptions } from "./core/core_host.ts";
+import { findCore } from "./core/find_core.ts";
 import { HostAlreadyRunning, type HostLock, takeHostLock } from "./host_lock.ts";
 import { hostLog, LogEpisodes } from "./log.ts";
 import { cleanUpAfterCrash } from "./services/leftovers.ts";
@@ -56,6 +58,8 @@ export interface HostOptions {
   readonly lock?: HostLock;
   /** Limits of connections without the token (tests make them small). */
   readonly connectionLimits?: ConnectionLimits;
+  /** The real core's host settings beyond the core (the desktop's system proxy). */
+  readonly coreHost?: Partial<Omit<CoreHostOptions, "core" | "workingDir">>;
   readonly extend?: (
     router: ChannelRouter,
     services: HostServices,
@@ -90,7 +94,16 @@ async function startLocked(options: HostOptions, lock: HostLock): Promise<Runnin
   const { notices } = await cleanUpAfterCrash(dirs);
   const token = randomBytes(24).toString("base64url");
   const router = new ChannelRouter();
-  const services = registerHostServices(router, { ...config, dirs, startNotices: notices });
+  const core = await findCore({ ...process.env, QUORVEL_CORE: config.core });
+  if (core.kind === "core") hostLog.info(`proxy core ${core.version} at ${core.path}`);
+  else if (core.reason) hostLog.warn(core.reason);
+  const services = registerHostServices(router, {
+    ...config,
+    dirs,
+    startNotices: notices,
+    core,
+    ...(options.coreHost ? { coreHost: options.coreHost } : {}),
+  });
   const stopExtension = options.extend?.(router, services);
   const distDir = resolve(options.distDir);
   let origin = "";

@@ -38,6 +38,11 @@ export interface HostProcessOptions {
   readonly dataDir?: string;
   /** No --data-dir: the user's default places (the environment should point them somewhere). */
   readonly defaultPlaces?: boolean;
+  /**
+   * Run the real proxy core (found as `npm start` finds it). Without it the host runs the
+   * scripted stand-in, so that no test binds the user's proxy port unless it asks to.
+   */
+  readonly realCore?: boolean;
 }
 
 export async function startHostProcess(
@@ -63,6 +68,7 @@ export async function startHostProcess(
         QUORVEL_HOST_QUIET: "0",
         // built above, once: hosts started side by side must not race a build
         QUORVEL_PAGE_PREBUILT: "1",
+        ...(options.realCore ? {} : { QUORVEL_CORE: "stand-in" }),
         ...options.env,
       },
     },

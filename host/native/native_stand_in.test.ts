@@ -100,4 +100,36 @@ describe("the stand-in core", () => {
     const last = calls.at(-1)?.args as { config?: string } | undefined;
     expect(last?.config).toContain(`"n":${RECORD_LIMIT + 9}`);
   });
+
+  it("takes the real core's further calls, changes nothing and says it is the stand-in", async () => {
+    const router = start(true);
+    const events: unknown[] = [];
+    router.eventHandler(Channels.vpnGroup)?.(undefined, {
+      next: (v) => events.push(v),
+      error: () => {},
+      end: () => {},
+    });
+    router.eventHandler(Channels.vpnLogs)?.(undefined, {
+      next: (v) => events.push(v),
+      error: () => {},
+      end: () => {},
+    });
+    expect(events).toEqual([null, { lines: [] }]);
+    expect(await router.invoke(Channels.vpn, "coreInfo")).toEqual({ kind: "standIn" });
+    for (const [method, args] of [
+      ["changeOptions", { options: { "mixed-port": 1080 } }],
+      ["selectOutbound", { groupTag: "proxy", outboundTag: "b" }],
+      ["urlTest", { groupTag: "proxy" }],
+      ["clearLogs", undefined],
+    ] as const) {
+      expect(await router.invoke(Channels.vpn, method, args)).toBeNull();
+    }
+    await expect(
+      router.invoke(Channels.vpn, "selectOutbound", { groupTag: "proxy" }),
+    ).rejects.toMatchObject({
+      code: "bad_args",
+      message: "Invalid arguments of selectOutbound: outboundTag",
+    });
+    expect(standIn?.control.snapshot()).toEqual({ status: "Stopped", replay: true });
+  });
 });

@@ -14,9 +14,10 @@
  * are for tests only.
  */
 import { randomUUID } from "node:crypto";
-import { Channels } from "../../src/platform/protocol.ts";
+import { Channels, type CoreInfo } from "../../src/platform/protocol.ts";
 import { type EventSink, HostError } from "../channels/router.ts";
 import type { BoxLog } from "./box_log.ts";
+import type { NativeSide, StartVpnArgs } from "./native_channels.ts";
 import {
   NETWORK_LOSS_MESSAGES,
   type RecordedCall,
@@ -26,6 +27,7 @@ import {
   type StandInTiming,
   type StopDetails,
 } from "./stand_in_scripts.ts";
+import { statusEvent } from "./status_event.ts";
 
 export * from "./stand_in_scripts.ts";
 
@@ -48,11 +50,7 @@ interface Session {
   statsTimer?: ReturnType<typeof setInterval>;
 }
 
-export interface StartVpnArgs {
-  readonly config: string;
-  readonly perAppMode: string;
-  readonly perAppPackages: readonly string[];
-}
+export type { StartVpnArgs };
 
 function failure(script: { code?: string; message?: string }): HostError {
   return new HostError(script.code ?? "core_error", script.message ?? "the core failed the call");
@@ -82,7 +80,7 @@ function unusableReason(config: string): string | undefined {
   return usable ? undefined : "configuration has no usable outbounds";
 }
 
-export class NativeStandIn {
+export class NativeStandIn implements NativeSide {
   private session: Session | undefined;
   private permissionGranted = true;
   /** The next permission request is answered only when released (a user who never decides). */
@@ -107,6 +105,8 @@ export class NativeStandIn {
     private readonly log: BoxLog,
     timing: StandInTiming = {},
     private readonly recordLimit = RECORD_LIMIT,
+    /** Why no real core answers (told to the page); absent when the stand-in was asked for. */
+    private readonly reason?: string,
   ) {
     this.startedDelayMs = timing.startedDelayMs ?? 150;
     this.statsIntervalMs = timing.statsIntervalMs ?? 1000;
@@ -187,6 +187,45 @@ export class NativeStandIn {
       await this.wait(undefined);
     }
     return this.permissionGranted;
+  }
+
+  coreInfo(): CoreInfo {
+    return { kind: "standIn", ...(this.reason === undefined ? {} : { reason: this.reason }) };
+  }
+
+  // The stand-in has no options, outbounds, delays or log to act on: it takes these calls and
+  // changes nothing.
+
+  changeOptions(options: Readonly<Record<string, unknown>>): null {
+    this.record(Channels.vpn, "changeOptions", { options });
+    return null;
+  }
+
+  selectOutbound(outboundTag: string): null {
+    this.record(Channels.vpn, "selectOutbound", { outboundTag });
+    return null;
+  }
+
+  urlTest(): null {
+    this.record(Channels.vpn, "urlTest", undefined);
+    return null;
+  }
+
+  clearLogs(): null {
+    this.record(Channels.vpn, "clearLogs", undefined);
+    return null;
+  }
+
+  /** No core runs: the group is null. */
+  listenGroup(sink: EventSink): () => void {
+    sink.next(null);
+    return () => {};
+  }
+
+  /** The stand-in's core writes no log lines. */
+  listenLogs(sink: EventSink): () => void {
+    sink.next({ lines: [] });
+    return () => {};
   }
 
   listenStatus(sink: EventSink): () => void {
@@ -277,15 +316,7 @@ export class NativeStandIn {
 
   /** The current state as a snapshot would report it, without recording a call. */
   snapshot(): Record<string, unknown> {
-    const s = this.session;
-    if (!s) return { status: "Stopped", replay: true };
-    return {
-      status: s.phase,
-      sessionId: s.id,
-      seq: s.seq,
-      replay: true,
-      ...(s.phase === "Stopped" ? stopEntries(s.stop) : {}),
-    };
+    return statusEvent(this.session, true);
   }
 
   /** Stops every timer and answers every held reply (host shutdown, end of a test). */
@@ -353,13 +384,7 @@ export class NativeStandIn {
     session.phase = phase;
     session.seq += 1;
     if (stop) session.stop = stop;
-    this.injectStatus({
-      status: phase,
-      sessionId: session.id,
-      seq: session.seq,
-      replay: false,
-      ...(phase === "Stopped" ? stopEntries(session.stop) : {}),
-    });
+    this.injectStatus(statusEvent(session, false));
   }
 
   private clearTimers(session: Session): void {
@@ -382,12 +407,4 @@ export class NativeStandIn {
       this.waits.add(timer);
     });
   }
-}
-
-function stopEntries(stop: StopDetails): Record<string, string> {
-  return {
-    ...(stop.alert === undefined ? {} : { alert: stop.alert }),
-    ...(stop.message === undefined ? {} : { message: stop.message }),
-    ...(stop.errorCode === undefined ? {} : { errorCode: stop.errorCode }),
-  };
 }

@@ -3,10 +3,10 @@
  * event channels, the VPN permission request on the app's method channel and, only when the
  * host runs with the explicit test flag, the control channel for tests.
  */
-import { z } from "zod";
 import { Channels } from "../../src/platform/protocol.ts";
-import { type ChannelRouter, HostError, type MethodHandlers } from "../channels/router.ts";
+import type { ChannelRouter, MethodHandlers } from "../channels/router.ts";
 import { BoxLog } from "./box_log.ts";
+import { registerNativeChannels } from "./native_channels.ts";
 import { NativeStandIn, RECORD_LIMIT, type StandInTiming } from "./native_stand_in.ts";
 import { testControlMethods } from "./test_control.ts";
 
@@ -17,9 +17,12 @@ export interface NativeStandInOptions extends StandInTiming {
   readonly testControl: boolean;
   /** Further methods of "com.quorvel.app/method", served beside "requestVpnPermission". */
   readonly appMethods?: MethodHandlers;
+  /** Why no real core answers, for the page to tell; absent when the stand-in was asked for. */
+  readonly reason?: string;
 }
 
 export interface RegisteredNativeStandIn {
+  readonly kind: "standIn";
   /** The control interface, in-process. */
   readonly control: NativeStandIn;
   readonly boxLogPath: string;
@@ -27,40 +30,22 @@ export interface RegisteredNativeStandIn {
   close(): Promise<void>;
 }
 
-const startArgs = z.object({
-  config: z.string(),
-  perAppMode: z.string(),
-  perAppPackages: z.array(z.string()),
-});
-
 export function registerNativeStandIn(
   router: ChannelRouter,
   options: NativeStandInOptions,
 ): RegisteredNativeStandIn {
   const log = new BoxLog(options.workingDir);
   // Only the control interface reads the record of calls.
-  const core = new NativeStandIn(log, options, options.testControl ? RECORD_LIMIT : 0);
-  router.registerMethods(Channels.vpn, {
-    startVpn: (raw) => {
-      const args = startArgs.safeParse(raw);
-      if (!args.success) {
-        // Names the faulty entry only: the arguments carry the whole configuration.
-        const path = args.error.issues[0]?.path.join(".") ?? "";
-        throw new HostError("bad_args", `Invalid arguments of startVpn: ${path || "not a map"}`);
-      }
-      return core.startVpn(args.data);
-    },
-    stopVpn: () => core.stopVpn(),
-    statusSnapshot: () => core.statusSnapshot(),
-  });
-  router.registerEvents(Channels.vpnStatus, (_args, sink) => core.listenStatus(sink));
-  router.registerEvents(Channels.vpnStats, (_args, sink) => core.listenStats(sink));
-  router.registerMethods(Channels.appMethod, {
-    ...options.appMethods,
-    requestVpnPermission: () => core.requestVpnPermission(),
-  });
+  const core = new NativeStandIn(
+    log,
+    options,
+    options.testControl ? RECORD_LIMIT : 0,
+    options.reason,
+  );
+  registerNativeChannels(router, core, options.appMethods);
   if (options.testControl) router.registerMethods(Channels.testControl, testControlMethods(core));
   return {
+    kind: "standIn",
     control: core,
     boxLogPath: log.path,
     async close() {

@@ -5,6 +5,9 @@
 import { Channels } from "../../src/platform/protocol.ts";
 import type { ChannelRouter } from "../channels/router.ts";
 import { type AppDirs, appDirs, type HostConfig } from "../config.ts";
+import type { CoreHostOptions } from "../core/core_host.ts";
+import type { CoreChoice } from "../core/find_core.ts";
+import { type RegisteredCoreHost, registerCoreHost } from "../core/register_core_host.ts";
 import { type RegisteredNativeStandIn, registerNativeStandIn } from "../native/index.ts";
 import { registerAppServices } from "./app_services.ts";
 import { ConfinedPaths } from "./confined_paths.ts";
@@ -22,8 +25,8 @@ import {
 
 export interface HostServices {
   readonly dirs: ReturnType<typeof appDirs>;
-  /** The stand-in native core; its control interface is for tests. */
-  readonly native: RegisteredNativeStandIn;
+  /** The native core's side: the real proxy core, or the stand-in (its control is for tests). */
+  readonly native: RegisteredNativeStandIn | RegisteredCoreHost;
   /** The always-on VPN, battery and Wi-Fi answers; scriptable in tests. */
   readonly systemSettings: RegisteredSystemSettings;
   /** Ends what the services hold open (pending preference writes, workers). */
@@ -39,6 +42,10 @@ export function registerHostServices(
     readonly dirs?: AppDirs;
     /** What the start found wrong with the stored files; the page takes them once. */
     readonly startNotices?: readonly StartNotice[];
+    /** Which native side answers: a found core runs for real; absent means the stand-in. */
+    readonly core?: CoreChoice;
+    /** The real core's host settings beyond the core itself (the system proxy, tests' pace). */
+    readonly coreHost?: Partial<Omit<CoreHostOptions, "core" | "workingDir">>;
   },
 ): HostServices {
   const dirs = config.dirs ?? appDirs(config.dataDir);
@@ -65,11 +72,20 @@ export function registerHostServices(
     testControl: config.testControl,
   });
   const systemSettings = registerSystemSettings(router, { testControl: config.testControl });
-  const native = registerNativeStandIn(router, {
-    workingDir: dirs.working,
-    testControl: config.testControl,
-    appMethods: systemSettings.appMethods,
-  });
+  const native =
+    config.core?.kind === "core"
+      ? registerCoreHost(router, {
+          ...config.coreHost,
+          core: config.core,
+          workingDir: dirs.working,
+          appMethods: systemSettings.appMethods,
+        })
+      : registerNativeStandIn(router, {
+          workingDir: dirs.working,
+          testControl: config.testControl,
+          appMethods: systemSettings.appMethods,
+          ...(config.core?.reason === undefined ? {} : { reason: config.core.reason }),
+        });
   const closers: (() => Promise<void> | void)[] = [
     () => native.close(),
     () => network.close(),

@@ -6,6 +6,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ChannelRouter } from "../../host/channels/router.ts";
+import type { CoreHost, CoreHostOptions } from "../../host/core/core_host.ts";
+import type { CoreChoice } from "../../host/core/find_core.ts";
+import type { RegisteredNativeStandIn } from "../../host/native/index.ts";
 import { type HostServices, registerHostServices } from "../../host/services/register.ts";
 import { ChannelClient, setChannelClient } from "../../src/platform/channels/channel_client.ts";
 import {
@@ -19,6 +22,10 @@ export interface InProcessHost {
   readonly services: HostServices;
   readonly transport: InMemoryTransport;
   readonly client: ChannelClient;
+  /** The stand-in native core; fails when the host runs the real core. */
+  standIn(): RegisteredNativeStandIn;
+  /** The real core's host; fails when the host runs the stand-in. */
+  coreHost(): CoreHost;
   dispose(): Promise<void>;
 }
 
@@ -32,6 +39,12 @@ export function startInProcessHost(
     sqliteWorker?: boolean;
     /** Work in this data directory and leave it in place (default: a fresh one, removed after). */
     dataDir?: string;
+    /**
+     * A real core (from `findCore`) instead of the stand-in tests script by default, so that
+     * no test binds the user's proxy port unless it asks to.
+     */
+    core?: CoreChoice;
+    coreHost?: Partial<Omit<CoreHostOptions, "core" | "workingDir">>;
   } = {},
 ): InProcessHost {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "quorvel-test-"));
@@ -41,6 +54,8 @@ export function startInProcessHost(
     settings: options.settings ?? {},
     testControl: true,
     sqliteInProcess: !options.sqliteWorker,
+    ...(options.core ? { core: options.core } : {}),
+    ...(options.coreHost ? { coreHost: options.coreHost } : {}),
   });
   options.extend?.(router, services);
   const failing = new Set(options.failing ?? []);
@@ -73,6 +88,14 @@ export function startInProcessHost(
     services,
     transport,
     client,
+    standIn() {
+      if (services.native.kind !== "standIn") throw new Error("this host runs the real core");
+      return services.native;
+    },
+    coreHost() {
+      if (services.native.kind !== "core") throw new Error("this host runs the stand-in core");
+      return services.native.core;
+    },
     async dispose() {
       transport.close();
       router.closeAll();

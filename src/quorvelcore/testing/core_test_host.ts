@@ -33,7 +33,7 @@ export function startCoreTestHost(
 ): CoreTestHost {
   const host = startInProcessHost();
   // The host's services include the stand-in core; tests run it at their own pace.
-  const registered = host.services.native;
+  const registered = host.standIn();
   registered.control.setTiming({
     startedDelayMs: options.startedDelayMs ?? 40,
     statsIntervalMs: options.statsIntervalMs ?? 1000,

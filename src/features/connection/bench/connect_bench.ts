@@ -55,7 +55,7 @@ export interface BenchConnection {
 /** Starts the host, the stand-in (started 50 ms after a start) and a client with a profile. */
 export async function startBenchConnection(): Promise<BenchConnection> {
   const host = startInProcessHost();
-  const core = host.services.native.control;
+  const core = host.standIn().control;
   core.setTiming({ startedDelayMs: 50, statsIntervalMs: 1000 });
   const profile = ProfileEntity.local({
     id: "bench",

@@ -95,7 +95,7 @@ export async function startConnectionTestHost(
     ...(options.extraCa ? { extraCa: options.extraCa } : {}),
   });
   ProbeTargets.resetForTests();
-  const core = host.services.native.control;
+  const core = host.standIn().control;
   core.setTiming({ startedDelayMs: options.startedDelayMs ?? 20, statsIntervalMs: 50 });
   const bridgeLines: string[] = [];
   const dialogs: PresentedError[] = [];

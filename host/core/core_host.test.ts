@@ -1,0 +1,332 @@
+/**
+ * The real proxy core behind the host's native channels, on loopback: a server core with four
+ * protocols, an HTTP target, and the host's core started through its own channels with
+ * hand-built client configurations. Without a core these tests fail; they never skip.
+ */
+import { spawn } from "node:child_process";
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { createServer, type Server } from "node:net";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import {
+  Channels,
+  type CoreGroupEvent,
+  type CoreInfo,
+  type CoreLogEvent,
+} from "../../src/platform/protocol.ts";
+import {
+  download,
+  invokeVpn,
+  type Recorded,
+  record,
+  type StatusItem,
+} from "../../test/support/core_channels.ts";
+import { type InProcessHost, startInProcessHost } from "../../test/support/in_process_host.ts";
+import {
+  type FoundCore,
+  freeMixedPort,
+  handProfile,
+  handTranslate,
+  patternBytes,
+  requireRealCore,
+  type ServerCore,
+  startServerCore,
+  startTargetServer,
+  type TargetServer,
+} from "../../test/support/real_core.ts";
+import { freeLoopbackPort, portIsFree } from "./ports.ts";
+
+let core: FoundCore;
+let server: ServerCore;
+let target: TargetServer;
+let host: InProcessHost | undefined;
+let announced: string[];
+let status: Recorded<StatusItem>;
+let stats: Recorded<{ txBytes: number; rxBytes: number }>;
+
+beforeAll(async () => {
+  core = await requireRealCore();
+  [server, target] = await Promise.all([startServerCore(core), startTargetServer()]);
+});
+
+afterAll(async () => {
+  await server?.close();
+  await target?.close();
+});
+
+afterEach(async () => {
+  status?.cancel();
+  stats?.cancel();
+  await host?.dispose();
+  host = undefined;
+});
+
+/** A host with the real core and hand-built translations, options set, streams recorded. */
+async function startHost(options: Record<string, unknown> = {}): Promise<{ socks: number }> {
+  announced = [];
+  host = startInProcessHost({
+    core,
+    coreHost: {
+      translate: handTranslate,
+      announce: (line) => announced.push(line),
+      statsIntervalMs: 100,
+      urlTestTimeoutMs: 2000,
+    },
+  });
+  const socks = await freeMixedPort();
+  await invokeVpn("changeOptions", {
+    options: { "mixed-port": socks, "connection-test-url": `${target.url}/`, ...options },
+  });
+  status = record<StatusItem>(Channels.vpnStatus);
+  stats = record(Channels.vpnStats);
+  return { socks };
+}
+
+async function connect(profile: Record<string, Record<string, unknown>>): Promise<string> {
+  const reply = await invokeVpn<{ accepted: boolean; sessionId: string }>("startVpn", {
+    config: handProfile(profile),
+    perAppMode: "off",
+    perAppPackages: [],
+  });
+  expect(reply.accepted).toBe(true);
+  return reply.sessionId;
+}
+
+const isAlive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? filesUnder(join(dir, e.name)) : [join(dir, e.name)],
+  );
+}
+
+describe("the real core behind the native channels", { timeout: 30_000 }, () => {
+  it.each([
+    ["vmess over ws", "vmessWs"],
+    ["vless over tls", "vlessTls"],
+    ["trojan over tls", "trojanTls"],
+    ["shadowsocks AEAD", "shadowsocks"],
+  ] as const)(
+    "carries %s through the SOCKS5 and HTTP inbounds, counts it and stops clean",
+    async (_name, key) => {
+      const { socks } = await startHost();
+      const sessionId = await connect({ node: server.outbounds[key] });
+      const started = await status.waitFor((s) => s.status === "Started" || s.status === "Stopped");
+      expect(started).toMatchObject({ status: "Started", sessionId });
+      expect(status.items.map((s) => s.status)).toEqual(["Starting", "Started"]);
+      // Started means the port accepts already.
+      expect(await portIsFree(socks, "127.0.0.1")).toBe(false);
+      expect(announced).toEqual([
+        `Proxy: socks5://127.0.0.1:${socks} http://127.0.0.1:${socks + 1}`,
+      ]);
+      expect(await invokeVpn<CoreInfo>("coreInfo")).toMatchObject({
+        kind: "core",
+        version: core.version,
+        socksAddress: `socks5://127.0.0.1:${socks}`,
+        httpAddress: `http://127.0.0.1:${socks + 1}`,
+      });
+
+      const size = 300_000;
+      const viaSocks = await download(
+        `${target.url}/bytes/${size}`,
+        `socks5h://127.0.0.1:${socks}`,
+      );
+      const viaHttp = await download(
+        `${target.url}/bytes/${size}`,
+        `http://127.0.0.1:${socks + 1}`,
+      );
+      expect(viaSocks.equals(patternBytes(size))).toBe(true);
+      expect(viaHttp.equals(patternBytes(size))).toBe(true);
+      await stats.waitFor((s) => s.rxBytes >= 2 * size && s.txBytes > 0);
+
+      const pid = host!.coreHost().corePid()!;
+      await invokeVpn("stopVpn");
+      expect(status.items.map((s) => s.status)).toEqual([
+        "Starting",
+        "Started",
+        "Stopping",
+        "Stopped",
+      ]);
+      expect(isAlive(pid)).toBe(false);
+      expect(await portIsFree(socks, "127.0.0.1")).toBe(true);
+      expect(await portIsFree(socks + 1, "127.0.0.1")).toBe(true);
+      // The configuration went in on standard input: no credential of it is on disk.
+      const secret = JSON.stringify(server.outbounds[key]).match(
+        /"(?:id|password)":"([^"]+)"/,
+      )![1]!;
+      for (const file of filesUnder(host!.dataDir)) {
+        expect(readFileSync(file, "latin1"), file).not.toContain(secret);
+      }
+    },
+  );
+
+  it("reports a core killed from outside as Stopped with an alert within a second", async () => {
+    await startHost();
+    await connect({ node: server.outbounds.vmessWs });
+    await status.waitFor((s) => s.status === "Started");
+    const killedAt = Date.now();
+    process.kill(host!.coreHost().corePid()!, "SIGKILL");
+    const stopped = await status.waitFor((s) => s.status === "Stopped", 1000);
+    expect(Date.now() - killedAt).toBeLessThan(1000);
+    expect(stopped.alert).toBe("unknown");
+    expect(stopped.message).toContain("SIGKILL");
+    expect(await invokeVpn("statusSnapshot")).toMatchObject({
+      status: "Stopped",
+      alert: "unknown",
+    });
+  });
+
+  it("names a mixed port another program holds, and starts no core", async () => {
+    const holder: Server = createServer();
+    const port = await freeLoopbackPort();
+    await new Promise<void>((r) => holder.listen(port, "127.0.0.1", () => r()));
+    try {
+      await startHost({ "mixed-port": port });
+      await connect({ node: server.outbounds.vmessWs });
+      const stopped = await status.waitFor((s) => s.status === "Stopped");
+      expect(stopped.message).toContain(`Port ${port} is in use`);
+      expect(host!.coreHost().corePid()).toBeUndefined();
+    } finally {
+      holder.close();
+    }
+  });
+
+  it("ends a profile the translator refuses with its reason, running nothing", async () => {
+    await startHost();
+    await invokeVpn("startVpn", {
+      config: '{"outbounds":[]}',
+      perAppMode: "off",
+      perAppPackages: [],
+    });
+    const stopped = await status.waitFor((s) => s.status === "Stopped");
+    expect(stopped).toMatchObject({
+      alert: "emptyConfiguration",
+      message: "not a hand-built test profile",
+    });
+    expect(host!.coreHost().corePid()).toBeUndefined();
+  });
+
+  it("measures a live outbound's delay, fails one aimed at a closed port, and switches outbounds without a status change", async () => {
+    const { socks } = await startHost();
+    const closed = await freeLoopbackPort();
+    await connect({
+      live: server.outbounds.vmessWs,
+      dead: {
+        protocol: "vless",
+        settings: {
+          vnext: [
+            {
+              address: "127.0.0.1",
+              port: closed,
+              users: [{ id: "00000000-0000-4000-8000-000000000000", encryption: "none" }],
+            },
+          ],
+        },
+      },
+    });
+    await status.waitFor((s) => s.status === "Started");
+    const group = record<CoreGroupEvent>(Channels.vpnGroup);
+    try {
+      expect((await group.waitFor((g) => g !== null))?.selected).toBe("live");
+      await invokeVpn("urlTest", { groupTag: "proxy" });
+      const tested = await group.waitFor(
+        (g) => !!g && g.items.every((i) => i.urlTestTime !== undefined),
+        8000,
+      );
+      const [live, dead] = tested!.items;
+      expect(live).toMatchObject({ tag: "live", type: "vmess", port: expect.any(Number) });
+      expect(live!.urlTestDelay).toBeGreaterThan(0);
+      expect(live!.urlTestError).toBeUndefined();
+      expect(dead).toMatchObject({
+        tag: "dead",
+        urlTestDelay: 0,
+        urlTestError: expect.any(String),
+      });
+
+      const before = status.items.length;
+      const pid = host!.coreHost().corePid();
+      await invokeVpn("selectOutbound", { groupTag: "proxy", outboundTag: "dead" });
+      expect(host!.coreHost().corePid()).not.toBe(pid);
+      expect(status.items.length).toBe(before);
+      expect(await invokeVpn("statusSnapshot")).toMatchObject({ status: "Started" });
+      const switched = await group.waitFor((g) => g?.selected === "dead", 2000);
+      // The delays of the same outbounds survive the restart.
+      expect(switched!.items[0]!.urlTestDelay).toBe(live!.urlTestDelay);
+      await expect(
+        download(`${target.url}/bytes/10`, `socks5h://127.0.0.1:${socks}`, 3000),
+      ).rejects.toThrow();
+      await invokeVpn("selectOutbound", { groupTag: "proxy", outboundTag: "live" });
+      expect(
+        (await download(`${target.url}/bytes/1000`, `socks5h://127.0.0.1:${socks}`)).length,
+      ).toBe(1000);
+    } finally {
+      group.cancel();
+    }
+  });
+
+  it("feeds the core's log normalised, replays it to a late listener and rotates box.log per session", async () => {
+    const { socks } = await startHost();
+    await connect({ node: server.outbounds.vmessWs });
+    await status.waitFor((s) => s.status === "Started");
+    const logs = record<CoreLogEvent>(Channels.vpnLogs);
+    const started = await logs.waitFor((e) =>
+      e.lines.some((l) => l.includes("V2Ray 4.34.0 started")),
+    );
+    const line = started.lines.find((l) => l.includes("V2Ray 4.34.0 started"))!;
+    expect(line).toMatch(
+      /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d WARN v2ray\.com\/core: V2Ray 4\.34\.0 started$/,
+    );
+    logs.cancel();
+    // A reloaded page: the kept lines come at listen, the state from the snapshot.
+    const again = record<CoreLogEvent>(Channels.vpnLogs);
+    const replay = await again.waitFor(() => true);
+    expect(replay.lines).toContain(line);
+    again.cancel();
+    const listening = `listening TCP on 127.0.0.1:${socks}`;
+    expect(replay.lines.some((l) => / INFO .*listening TCP on/.test(l))).toBe(true);
+
+    await invokeVpn("stopVpn");
+    await invokeVpn("changeOptions", { options: { "mixed-port": await freeMixedPort() } });
+    await connect({ node: server.outbounds.shadowsocks });
+    await status.waitFor((s) => s.status === "Started", 5000, 4);
+    await host!.coreHost().log.flush();
+    const dir = host!.services.dirs.working;
+    expect(readFileSync(join(dir, "box.log.1"), "utf8")).toContain(listening);
+    expect(readFileSync(join(dir, "box.log"), "utf8")).not.toContain(listening);
+    expect(statSync(join(dir, "box.log")).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe("a host killed outright", () => {
+  it("takes its core with it", async () => {
+    const child = spawn(process.execPath, ["--import", "tsx", "test/support/core_child_host.ts"], {
+      stdio: ["ignore", "pipe", "inherit"],
+      env: { ...process.env, QUORVEL_HOST_QUIET: "1" },
+    });
+    try {
+      const pid = await new Promise<number>((resolve, reject) => {
+        let out = "";
+        child.stdout.on("data", (d: Buffer) => {
+          out += d.toString();
+          const m = /core (\d+)/.exec(out);
+          if (m) resolve(Number(m[1]));
+        });
+        child.once("exit", (code) => reject(new Error(`the host ended first (${code})`)));
+      });
+      expect(isAlive(pid)).toBe(true);
+      child.kill("SIGKILL");
+      const deadline = Date.now() + 2000;
+      while (isAlive(pid) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+      expect(isAlive(pid)).toBe(false);
+    } finally {
+      child.kill("SIGKILL");
+    }
+  }, 20_000);
+});

@@ -1,0 +1,519 @@
+/**
+ * The native core's channels answered by a real proxy core. The page's road is the one the
+ * stand-in serves: "startVpn" is accepted at once and reports "Starting"; "Started" follows
+ * only once the core's SOCKS port accepts connections; a core that ends on its own, a busy port
+ * or a profile the translator refuses end in "Stopped" with an alert and a message. Traffic
+ * goes from the user's programs to the core directly; the host only starts, watches and stops
+ * it, reads its counters and log, and measures delays through its probe inbound.
+ */
+import { randomBytes, randomUUID } from "node:crypto";
+import type { CoreInfo } from "../../src/platform/protocol.ts";
+import { type EventSink, HostError } from "../channels/router.ts";
+import type { NativeSide, StartVpnArgs } from "../native/native_channels.ts";
+import type { StandInPhase, StopDetails } from "../native/stand_in_scripts.ts";
+import { statusEvent } from "../native/status_event.ts";
+import { CoreGroup } from "./core_group.ts";
+import { CoreLog } from "./core_log.ts";
+import { connectionTestUrl, listenHost, mixedPort, serviceMode } from "./core_options.ts";
+import { type CoreExit, CoreProcess, waitForPort } from "./core_process.ts";
+import { CoreStatsClient, type Counter } from "./core_stats.ts";
+import type { CoreChoice } from "./find_core.ts";
+import { freeLoopbackPort, portIsFree } from "./ports.ts";
+import {
+  type CorePorts,
+  type ProbeAccount,
+  type Translate,
+  type TranslateResult,
+  translateForCore,
+} from "./translator.ts";
+import { measureDelay, URL_TEST_TIMEOUT_MS } from "./url_test.ts";
+
+/** The desktop's system proxy, as the desktop layer offers it. */
+export interface SystemProxyHook {
+  /** Points the system proxy at the core; "notSupported" where no supported desktop is found. */
+  apply(ports: { socksPort: number; httpPort: number }): Promise<"set" | "notSupported">;
+  restore(): Promise<void>;
+}
+
+export interface CoreHostOptions {
+  readonly core: Extract<CoreChoice, { kind: "core" }>;
+  readonly workingDir: string;
+  readonly translate?: Translate;
+  readonly systemProxy?: SystemProxyHook;
+  /** Where the proxy line goes once the core is up (the host's standard output by default). */
+  readonly announce?: (line: string) => void;
+  /** From spawn to the SOCKS port accepting. */
+  readonly startTimeoutMs?: number;
+  readonly statsIntervalMs?: number;
+  readonly urlTestTimeoutMs?: number;
+}
+
+type Translated = Extract<TranslateResult, { ok: true }>;
+type Totals = {
+  tx: number;
+  rx: number;
+  outbounds: Map<string, { upload: number; download: number }>;
+};
+
+interface Run {
+  readonly process: CoreProcess;
+  readonly ports: CorePorts;
+  readonly stats: CoreStatsClient;
+  readonly accounts: ReadonlyMap<string, ProbeAccount>;
+  readonly translated: Translated;
+  /** Tags of the user's SOCKS and HTTP inbounds, whose counters are the session's traffic. */
+  readonly userInbounds: ReadonlySet<string>;
+  last: Totals;
+  ready: boolean;
+  /** The host ends it on purpose (stop, restart): its exit is no failure. */
+  ending: boolean;
+  statsTimer?: ReturnType<typeof setTimeout>;
+}
+
+interface Session {
+  readonly id: string;
+  readonly config: string;
+  /** The options in force when the session began; a restart keeps them. */
+  readonly options: Readonly<Record<string, unknown>>;
+  seq: number;
+  phase: StandInPhase;
+  stop: StopDetails;
+  selected?: string;
+  run?: Run;
+  /** Counters of the session's earlier runs (an outbound change restarts the core). */
+  base: Totals;
+  systemProxy: "set" | "notSupported" | "off";
+}
+
+const URL_TEST_PARALLEL = 32;
+const emptyTotals = (): Totals => ({ tx: 0, rx: 0, outbounds: new Map() });
+
+export class CoreHost implements NativeSide {
+  readonly log: CoreLog;
+  private readonly group = new CoreGroup();
+  private session: Session | undefined;
+  private options: Readonly<Record<string, unknown>> = {};
+  /** The outbound last chosen, tried again when the same profile starts next. */
+  private lastChoice: { config: string; tag: string } | undefined;
+  private readonly statusSinks = new Set<EventSink>();
+  private readonly statsSinks = new Set<EventSink>();
+  private ops: Promise<unknown> = Promise.resolve();
+  private testing = false;
+  private readonly translate: Translate;
+  private readonly startTimeoutMs: number;
+  private readonly statsIntervalMs: number;
+
+  constructor(private readonly o: CoreHostOptions) {
+    this.log = new CoreLog(o.workingDir);
+    this.translate = o.translate ?? translateForCore;
+    this.startTimeoutMs = o.startTimeoutMs ?? 5000;
+    this.statsIntervalMs = o.statsIntervalMs ?? 1000;
+  }
+
+  // ---- the channels ------------------------------------------------------------------------
+
+  startVpn(args: StartVpnArgs): Promise<unknown> {
+    return this.serial(async () => {
+      await this.stopSession();
+      const session: Session = {
+        id: randomUUID(),
+        config: args.config,
+        options: this.options,
+        seq: 0,
+        phase: "Starting",
+        stop: {},
+        base: emptyTotals(),
+        systemProxy: "off",
+        ...(this.lastChoice?.config === args.config ? { selected: this.lastChoice.tag } : {}),
+      };
+      this.session = session;
+      this.log.startSession();
+      this.change(session, "Starting");
+      void this.launch(session, false);
+      return { accepted: true, permissionRequired: false, sessionId: session.id };
+    });
+  }
+
+  stopVpn(): Promise<unknown> {
+    return this.serial(async () => {
+      await this.stopSession();
+      return null;
+    });
+  }
+
+  async statusSnapshot(): Promise<unknown> {
+    return statusEvent(this.session, true);
+  }
+
+  /** The desktop runs the core as a proxy: there is no VPN permission to ask for. */
+  async requestVpnPermission(): Promise<boolean> {
+    return true;
+  }
+
+  coreInfo(): CoreInfo {
+    const s = this.session;
+    const up = s?.phase === "Started" && s.run?.ready ? s.run : undefined;
+    return {
+      kind: "core",
+      version: this.o.core.version,
+      serviceMode: serviceMode(s && s.phase !== "Stopped" ? s.options : this.options),
+      systemProxy: s && s.phase !== "Stopped" ? s.systemProxy : "off",
+      ...(up
+        ? {
+            socksAddress: `socks5://127.0.0.1:${up.ports.socks}`,
+            httpAddress: `http://127.0.0.1:${up.ports.http}`,
+          }
+        : {}),
+    };
+  }
+
+  changeOptions(options: Readonly<Record<string, unknown>>): null {
+    this.options = options;
+    return null;
+  }
+
+  /** Restarts the running core with `tag` as its final outbound, keeping the session Started. */
+  selectOutbound(tag: string): Promise<null> {
+    return this.serial(async () => {
+      const session = this.session;
+      if (session?.phase !== "Started" || !session.run) {
+        if (session) this.lastChoice = { config: session.config, tag };
+        return null;
+      }
+      if (!this.group.tags.includes(tag)) {
+        throw new HostError("unknown_outbound", `The running profile has no outbound "${tag}"`);
+      }
+      this.lastChoice = { config: session.config, tag };
+      if (session.run.translated.selected === tag) return null;
+      session.selected = tag;
+      await this.endRun(session);
+      await this.launch(session, true);
+      return null;
+    });
+  }
+
+  /** Starts a delay test of every outbound; the figures arrive on the group channel. */
+  urlTest(): null {
+    const session = this.session;
+    const run = session?.run;
+    if (!session || !run?.ready || this.testing) return null;
+    this.testing = true;
+    void this.testDelays(session, run).finally(() => {
+      this.testing = false;
+    });
+    return null;
+  }
+
+  clearLogs(): null {
+    this.log.clear();
+    return null;
+  }
+
+  listenStatus(sink: EventSink): () => void {
+    this.statusSinks.add(sink);
+    return () => this.statusSinks.delete(sink);
+  }
+
+  listenStats(sink: EventSink): () => void {
+    this.statsSinks.add(sink);
+    return () => this.statsSinks.delete(sink);
+  }
+
+  listenGroup(sink: EventSink): () => void {
+    return this.group.listen(sink);
+  }
+
+  listenLogs(sink: EventSink): () => void {
+    return this.log.listen(sink);
+  }
+
+  /** The core's process id while one runs (tests). */
+  corePid(): number | undefined {
+    return this.session?.run?.process.pid;
+  }
+
+  /** Stops the core and puts the system proxy back (host shutdown). */
+  async close(): Promise<void> {
+    await this.serial(() => this.stopSession());
+    this.group.close();
+    this.log.close();
+    await this.log.flush();
+  }
+
+  // ---- one run of the core -----------------------------------------------------------------
+
+  /** Stopping, then Stopped once the core is gone, its system proxy put back. */
+  private async stopSession(): Promise<void> {
+    const session = this.session;
+    if (!session || (session.phase !== "Starting" && session.phase !== "Started")) return;
+    this.change(session, "Stopping");
+    await this.end(session);
+    this.change(session, "Stopped", {});
+  }
+
+  private async launch(session: Session, restart: boolean): Promise<void> {
+    const live = () =>
+      this.session === session && (session.phase === "Starting" || session.phase === "Started");
+    const options = session.options;
+    const socks = mixedPort(options);
+    const http = socks + 1;
+    const host = listenHost(options);
+    for (const port of [socks, http]) {
+      if (!(await portIsFree(port, host))) {
+        if (live()) this.fail(session, busyPortMessage(port));
+        return;
+      }
+    }
+    const api = await freeLoopbackPort();
+    let probe = await freeLoopbackPort();
+    while (probe === api || probe === socks || probe === http) probe = await freeLoopbackPort();
+    if (!live()) return;
+    const ports: CorePorts = { socks, http, api, probe };
+    const accounts = new Map<string, ProbeAccount>();
+    const probeUser = (tag: string): ProbeAccount => {
+      let account = accounts.get(tag);
+      if (!account) {
+        account = { user: randomBytes(6).toString("hex"), pass: randomBytes(16).toString("hex") };
+        accounts.set(tag, account);
+      }
+      return account;
+    };
+    let translated: TranslateResult;
+    try {
+      translated = this.translate({
+        config: session.config,
+        options,
+        ports,
+        secrets: { probeUser },
+        ...(session.selected === undefined ? {} : { selected: session.selected }),
+        capabilities: this.o.core.versionLine,
+      });
+    } catch {
+      translated = { ok: false, reason: "The profile could not be translated for the proxy core" };
+    }
+    if (!translated.ok) {
+      this.log.note("ERROR", `the profile was not started: ${translated.reason}`);
+      this.fail(session, translated.reason, "emptyConfiguration");
+      return;
+    }
+    for (const notice of translated.notices) this.log.note("WARN", notice);
+    const process = new CoreProcess({
+      binary: this.o.core.path,
+      json: translated.json,
+      onLine: (line) => this.log.add(line),
+    });
+    const run: Run = {
+      process,
+      ports,
+      stats: new CoreStatsClient(api),
+      accounts,
+      translated,
+      userInbounds: inboundTagsOn(translated.json, [socks, http]),
+      last: emptyTotals(),
+      ready: false,
+      ending: false,
+    };
+    session.run = run;
+    void process.exited.then((exit) => this.exited(session, run, exit));
+    const up = await waitForPort(socks, this.startTimeoutMs, process.exited);
+    if (!live() || session.run !== run) return;
+    if (!up) {
+      const message = process.running
+        ? `The proxy core did not open port ${socks} within ${this.startTimeoutMs / 1000} s`
+        : exitMessage(process, await process.exited, "could not start");
+      await this.endRun(session);
+      this.fail(session, message);
+      return;
+    }
+    run.ready = true;
+    session.selected = translated.selected;
+    this.group.show(translated.outbounds, translated.selected);
+    this.pollStats(session, run);
+    if (restart) return;
+    this.change(session, "Started");
+    (this.o.announce ?? ((line) => globalThis.process.stdout.write(`${line}\n`)))(
+      `Proxy: socks5://127.0.0.1:${socks} http://127.0.0.1:${http}`,
+    );
+    await this.applySystemProxy(session, run);
+  }
+
+  private async applySystemProxy(session: Session, run: Run): Promise<void> {
+    if (serviceMode(session.options) !== "vpn") return;
+    const hook = this.o.systemProxy;
+    session.systemProxy = hook
+      ? await hook.apply({ socksPort: run.ports.socks, httpPort: run.ports.http }).catch(() => {
+          this.log.note("WARN", "the system proxy could not be set");
+          return "notSupported" as const;
+        })
+      : "notSupported";
+  }
+
+  /** The core ended; only an end the host did not ask for is a failure. */
+  private exited(session: Session, run: Run, exit: CoreExit): void {
+    if (run.ending || !run.ready || session.run !== run) return;
+    this.finishRun(session, run);
+    if (this.session !== session || session.phase !== "Started") return;
+    const message = exitMessage(run.process, exit, "stopped on its own");
+    this.log.note("ERROR", message);
+    void this.afterCore(session);
+    this.change(session, "Stopped", { alert: "unknown", message });
+  }
+
+  /** Ends the session's core, system proxy and group (a stop, or before a new start). */
+  private async end(session: Session): Promise<void> {
+    await this.endRun(session);
+    await this.afterCore(session);
+  }
+
+  private async afterCore(session: Session): Promise<void> {
+    this.group.hide();
+    if (session.systemProxy === "set") {
+      session.systemProxy = "off";
+      await this.o.systemProxy?.restore().catch(() => {
+        this.log.note("WARN", "the system proxy could not be put back");
+      });
+    }
+  }
+
+  /** Stops the current run of the core, keeping its counters in the session's totals. */
+  private async endRun(session: Session): Promise<void> {
+    const run = session.run;
+    if (!run) return;
+    run.ending = true;
+    if (run.ready) await this.readCounters(session, run).catch(() => {});
+    await run.process.stop();
+    this.finishRun(session, run);
+  }
+
+  private finishRun(session: Session, run: Run): void {
+    if (run.statsTimer) clearTimeout(run.statsTimer);
+    run.statsTimer = undefined;
+    run.stats.close();
+    session.base = addTotals(session.base, run.last);
+    run.last = emptyTotals();
+    if (session.run === run) session.run = undefined;
+  }
+
+  private fail(session: Session, message: string, alert = "unknown"): void {
+    if (this.session !== session) return;
+    void this.afterCore(session);
+    this.change(session, "Stopped", { alert, message });
+  }
+
+  // ---- live data ---------------------------------------------------------------------------
+
+  private pollStats(session: Session, run: Run): void {
+    run.statsTimer = setTimeout(() => {
+      void this.readCounters(session, run)
+        .catch(() => {})
+        .finally(() => {
+          if (session.run === run && !run.ending) this.pollStats(session, run);
+        });
+    }, this.statsIntervalMs);
+  }
+
+  private async readCounters(session: Session, run: Run): Promise<void> {
+    const counters = await run.stats.query();
+    if (session.run !== run) return;
+    run.last = totalsOf(counters, run.userInbounds);
+    const all = addTotals(session.base, run.last);
+    const sample = { txBytes: all.tx, rxBytes: all.rx, tsMs: Date.now() };
+    for (const sink of [...this.statsSinks]) sink.next(sample);
+    this.group.setTraffic(all.outbounds);
+  }
+
+  private async testDelays(session: Session, run: Run): Promise<void> {
+    const url = connectionTestUrl(session.options);
+    const queue = [...this.group.tags];
+    const worker = async () => {
+      for (let tag = queue.shift(); tag !== undefined; tag = queue.shift()) {
+        const account = run.accounts.get(tag);
+        const result = account
+          ? await measureDelay({
+              probePort: run.ports.probe,
+              account,
+              url,
+              timeoutMs: this.o.urlTestTimeoutMs ?? URL_TEST_TIMEOUT_MS,
+            })
+          : ({ ok: false, error: "failed" } as const);
+        if (session.run !== run) return;
+        this.group.setDelay(tag, result);
+      }
+    };
+    await Promise.all(Array.from({ length: URL_TEST_PARALLEL }, worker));
+  }
+
+  // ---- status ------------------------------------------------------------------------------
+
+  private change(session: Session, phase: StandInPhase, stop?: StopDetails): void {
+    session.phase = phase;
+    session.seq += 1;
+    if (stop) session.stop = stop;
+    const event = statusEvent(session, false);
+    for (const sink of [...this.statusSinks]) sink.next(event);
+  }
+
+  private serial<T>(op: () => Promise<T>): Promise<T> {
+    const next = this.ops.then(op, op);
+    this.ops = next.catch(() => {});
+    return next;
+  }
+}
+
+function busyPortMessage(port: number): string {
+  return (
+    `Port ${port} is in use by another program. Choose another mixed port in the inbound ` +
+    "settings, or close that program."
+  );
+}
+
+function exitMessage(process: CoreProcess, exit: CoreExit, what: string): string {
+  const last = process.lastErrorLine();
+  const busy = last ? /failed to listen TCP on (?:[\d.]+:)?(\d+)/.exec(last)?.[1] : undefined;
+  if (busy) return busyPortMessage(Number(busy));
+  const how = exit.signal ? `signal ${exit.signal}` : `exit code ${exit.code}`;
+  return `The proxy core ${what} (${how})${last ? `: ${last}` : ""}`;
+}
+
+/** Tags of the configuration's inbounds that listen on these ports. */
+function inboundTagsOn(json: string, ports: readonly number[]): ReadonlySet<string> {
+  const tags = new Set<string>();
+  try {
+    const inbounds = (JSON.parse(json) as { inbounds?: unknown }).inbounds;
+    if (!Array.isArray(inbounds)) return tags;
+    for (const inbound of inbounds as { port?: unknown; tag?: unknown }[]) {
+      if (typeof inbound?.tag === "string" && ports.includes(Number(inbound.port))) {
+        tags.add(inbound.tag);
+      }
+    }
+  } catch {}
+  return tags;
+}
+
+function totalsOf(counters: readonly Counter[], userInbounds: ReadonlySet<string>): Totals {
+  const totals = emptyTotals();
+  for (const c of counters) {
+    if (c.scope === "inbound" && userInbounds.has(c.tag)) {
+      if (c.link === "uplink") totals.tx += c.value;
+      else totals.rx += c.value;
+    } else if (c.scope === "outbound") {
+      const t = totals.outbounds.get(c.tag) ?? { upload: 0, download: 0 };
+      totals.outbounds.set(
+        c.tag,
+        c.link === "uplink"
+          ? { ...t, upload: t.upload + c.value }
+          : { ...t, download: t.download + c.value },
+      );
+    }
+  }
+  return totals;
+}
+
+function addTotals(a: Totals, b: Totals): Totals {
+  const outbounds = new Map(a.outbounds);
+  for (const [tag, t] of b.outbounds) {
+    const old = outbounds.get(tag) ?? { upload: 0, download: 0 };
+    outbounds.set(tag, { upload: old.upload + t.upload, download: old.download + t.download });
+  }
+  return { tx: a.tx + b.tx, rx: a.rx + b.rx, outbounds };
+}
