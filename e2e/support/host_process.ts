@@ -13,6 +13,8 @@ export interface HostProcess {
   readonly child: ChildProcess;
   /** Everything the host wrote to stderr so far. */
   stderr(): string;
+  /** Everything the host wrote to stdout so far (its address, the proxy line). */
+  stdout(): string;
   stop(): Promise<number | null>;
 }
 
@@ -82,10 +84,12 @@ export async function startHostProcess(
     err += d.toString();
   });
   let out = "";
+  child.stdout?.on("data", (d: Buffer) => {
+    out += d.toString();
+  });
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`host did not start:\n${err}`)), 60_000);
-    child.stdout?.on("data", (d: Buffer) => {
-      out += d.toString();
+    child.stdout?.on("data", () => {
       const m = /running at (\S+)/.exec(out);
       if (m?.[1]) {
         clearTimeout(timer);
@@ -104,6 +108,7 @@ export async function startHostProcess(
     dataDir,
     child,
     stderr: () => err,
+    stdout: () => out,
     stop: () =>
       new Promise((resolve) => {
         if (child.exitCode !== null) return resolve(child.exitCode);

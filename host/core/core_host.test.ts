@@ -3,9 +3,8 @@
  * protocols, an HTTP target, and the host's core started through its own channels with
  * hand-built client configurations. Without a core these tests fail; they never skip.
  */
-import { spawn } from "node:child_process";
 import { readdirSync, readFileSync, statSync } from "node:fs";
-import { createServer, type Server } from "node:net";
+import { type AddressInfo, createServer, type Server } from "node:net";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -28,6 +27,7 @@ import {
   handProfile,
   handTranslate,
   patternBytes,
+  processAlive,
   requireRealCore,
   type ServerCore,
   startServerCore,
@@ -61,13 +61,19 @@ afterEach(async () => {
   host = undefined;
 });
 
-/** A host with the real core and hand-built translations, options set, streams recorded. */
-async function startHost(options: Record<string, unknown> = {}): Promise<{ socks: number }> {
+/**
+ * A host with the real core, options set, streams recorded; hand-built translations unless
+ * `translator` asks for the client's own.
+ */
+async function startHost(
+  options: Record<string, unknown> = {},
+  translator: "hand" | "client" = "hand",
+): Promise<{ socks: number }> {
   announced = [];
   host = startInProcessHost({
     core,
     coreHost: {
-      translate: handTranslate,
+      ...(translator === "hand" ? { translate: handTranslate } : {}),
       announce: (line) => announced.push(line),
       statsIntervalMs: 100,
       urlTestTimeoutMs: 2000,
@@ -82,24 +88,15 @@ async function startHost(options: Record<string, unknown> = {}): Promise<{ socks
   return { socks };
 }
 
-async function connect(profile: Record<string, Record<string, unknown>>): Promise<string> {
+async function connect(profile: Record<string, Record<string, unknown>> | string): Promise<string> {
   const reply = await invokeVpn<{ accepted: boolean; sessionId: string }>("startVpn", {
-    config: handProfile(profile),
+    config: typeof profile === "string" ? profile : handProfile(profile),
     perAppMode: "off",
     perAppPackages: [],
   });
   expect(reply.accepted).toBe(true);
   return reply.sessionId;
 }
-
-const isAlive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
@@ -154,7 +151,7 @@ describe("the real core behind the native channels", { timeout: 30_000 }, () => 
         "Stopping",
         "Stopped",
       ]);
-      expect(isAlive(pid)).toBe(false);
+      expect(processAlive(pid)).toBe(false);
       expect(await portIsFree(socks, "127.0.0.1")).toBe(true);
       expect(await portIsFree(socks + 1, "127.0.0.1")).toBe(true);
       // The configuration went in on standard input: no credential of it is on disk.
@@ -304,29 +301,116 @@ describe("the real core behind the native channels", { timeout: 30_000 }, () => 
   });
 });
 
-describe("a host killed outright", () => {
-  it("takes its core with it", async () => {
-    const child = spawn(process.execPath, ["--import", "tsx", "test/support/core_child_host.ts"], {
-      stdio: ["ignore", "pipe", "inherit"],
-      env: { ...process.env, QUORVEL_HOST_QUIET: "1" },
+/** A plain TCP listener that counts what reaches it. */
+async function countingListener(): Promise<{
+  port: number;
+  bytes: () => number;
+  close: () => void;
+}> {
+  let bytes = 0;
+  const listener = createServer((socket) => {
+    socket.on("data", (d) => {
+      bytes += d.length;
     });
+    socket.on("error", () => {});
+  });
+  await new Promise<void>((r) => listener.listen(0, "127.0.0.1", () => r()));
+  const { port } = listener.address() as AddressInfo;
+  return { port, bytes: () => bytes, close: () => listener.close() };
+}
+
+const vlessTo = (port: number, stream: Record<string, unknown>) => ({
+  tag: "guarded",
+  protocol: "vless",
+  settings: {
+    vnext: [
+      {
+        address: "127.0.0.1",
+        port,
+        users: [{ id: "6f1c2d3e-4b5a-4978-8c9d-0e1f2a3b4c5d", encryption: "none" }],
+      },
+    ],
+  },
+  streamSettings: { network: "tcp", ...stream },
+});
+
+describe("profiles through the client's translator", { timeout: 30_000 }, () => {
+  it("carries a classic JSON profile's traffic", async () => {
+    const { socks } = await startHost({}, "client");
+    await connect(JSON.stringify({ outbounds: [{ tag: "ws-node", ...server.outbounds.vmessWs }] }));
+    await status.waitFor((s) => s.status === "Started");
+    const bytes = await download(`${target.url}/bytes/5000`, `socks5h://127.0.0.1:${socks}`);
+    expect(bytes.equals(patternBytes(5000))).toBe(true);
+  });
+
+  it.each([
+    [
+      "REALITY",
+      {
+        security: "reality",
+        realitySettings: {
+          serverName: "a.example",
+          publicKey: "Rk9PQkFSLXJlYWxpdHkta2V5",
+          shortId: "a1b2",
+        },
+      },
+      /REALITY/,
+    ],
+    [
+      "a mistyped security",
+      { security: "tsl", tlsSettings: { serverName: "a.example" } },
+      /only "tls" and "none" can run/,
+    ],
+  ])(
+    "refuses %s before the core, and nothing reaches the server",
+    async (_name, stream, reason) => {
+      const listener = await countingListener();
+      try {
+        await startHost({}, "client");
+        await connect(JSON.stringify({ outbounds: [vlessTo(listener.port, stream)] }));
+        const stopped = await status.waitFor((s) => s.status === "Stopped");
+        expect(stopped.alert).toBe("emptyConfiguration");
+        expect(stopped.message).toMatch(reason);
+        expect(stopped.message).not.toContain(String(listener.port));
+        expect(host!.coreHost().corePid()).toBeUndefined();
+        await new Promise((r) => setTimeout(r, 200));
+        expect(listener.bytes()).toBe(0);
+      } finally {
+        listener.close();
+      }
+    },
+  );
+
+  it("drops a REALITY server beside a usable one: traffic and delay tests never touch it", async () => {
+    const listener = await countingListener();
     try {
-      const pid = await new Promise<number>((resolve, reject) => {
-        let out = "";
-        child.stdout.on("data", (d: Buffer) => {
-          out += d.toString();
-          const m = /core (\d+)/.exec(out);
-          if (m) resolve(Number(m[1]));
-        });
-        child.once("exit", (code) => reject(new Error(`the host ended first (${code})`)));
-      });
-      expect(isAlive(pid)).toBe(true);
-      child.kill("SIGKILL");
-      const deadline = Date.now() + 2000;
-      while (isAlive(pid) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
-      expect(isAlive(pid)).toBe(false);
+      const { socks } = await startHost({}, "client");
+      await connect(
+        JSON.stringify({
+          outbounds: [
+            vlessTo(listener.port, {
+              security: "reality",
+              realitySettings: { publicKey: "Rk9PQkFSLXJlYWxpdHkta2V5" },
+            }),
+            { tag: "ws-node", ...server.outbounds.vmessWs },
+          ],
+        }),
+      );
+      await status.waitFor((s) => s.status === "Started");
+      const group = record<CoreGroupEvent>(Channels.vpnGroup);
+      try {
+        expect((await group.waitFor((g) => g !== null))?.items.map((i) => i.tag)).toEqual([
+          "ws-node",
+        ]);
+        await invokeVpn("urlTest", { groupTag: "proxy" });
+        await group.waitFor((g) => !!g?.items[0]?.urlTestTime);
+      } finally {
+        group.cancel();
+      }
+      await download(`${target.url}/bytes/100`, `socks5h://127.0.0.1:${socks}`);
+      expect(listener.bytes()).toBe(0);
     } finally {
-      child.kill("SIGKILL");
+      listener.close();
     }
-  }, 20_000);
+  });
 });

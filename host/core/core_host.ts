@@ -286,7 +286,7 @@ export class CoreHost implements NativeSide {
         ports,
         secrets: { probeUser },
         ...(session.selected === undefined ? {} : { selected: session.selected }),
-        capabilities: this.o.core.versionLine,
+        versionLine: this.o.core.versionLine,
       });
     } catch {
       translated = { ok: false, reason: "The profile could not be translated for the proxy core" };

@@ -1,51 +1,33 @@
 /**
- * The one road from a delivered configuration and the settings to the core's own JSON. The
- * whitelist translator is a module of its own; until it is part of this build every profile is
- * refused here, so the core is never handed a profile's text as it stands (4.34 accepts fields
- * it then ignores, and sends in clear text on some of them).
+ * The one road from a delivered configuration and the settings to the core's own JSON: the
+ * whitelist translator (`translate/`), with the capabilities of the core version found. The
+ * core is never handed a profile's text as it stands (4.34 accepts fields it then ignores, and
+ * sends in clear text on some of them).
  */
+import {
+  coreCapabilities,
+  type TranslateInput as FullInput,
+  type OutboundSummary,
+  translateForCore as translateProfile,
+} from "./translate/translate.ts";
 
-export interface CorePorts {
-  /** The SOCKS5 inbound: the options' mixed port. */
-  readonly socks: number;
-  /** The HTTP inbound: the mixed port + 1. */
-  readonly http: number;
-  /** The StatsService API inbound, loopback only. */
-  readonly api: number;
-  /** The delay-test inbound: HTTP with one account per outbound. */
-  readonly probe: number;
-}
+export type { CorePorts } from "./translate/translate.ts";
+export type TranslatedOutbound = OutboundSummary;
 
 export interface ProbeAccount {
   readonly user: string;
   readonly pass: string;
 }
 
-export interface TranslateInput {
-  /** The profile's delivered configuration, as text. */
-  readonly config: string;
-  /** The core options record in its JSON form (hyphenated keys). */
-  readonly options: Readonly<Record<string, unknown>>;
-  readonly ports: CorePorts;
-  readonly secrets: { readonly probeUser: (tag: string) => ProbeAccount };
-  /** The outbound the user chose; absent: the translator's own pick. */
-  readonly selected?: string;
+export type TranslateInput = Omit<FullInput, "capabilities"> & {
   /** The core's `-version` line, for what this core version really does. */
-  readonly capabilities?: string;
-}
-
-export interface TranslatedOutbound {
-  readonly tag: string;
-  readonly type: string;
-  readonly host: string;
-  readonly port: number;
-  readonly isSecure: boolean;
-}
+  readonly versionLine?: string;
+};
 
 export type TranslateResult =
   | {
       readonly ok: true;
-      /** The core's whole configuration. */
+      /** The core's whole configuration, as the text it reads. */
       readonly json: string;
       readonly outbounds: readonly TranslatedOutbound[];
       /** The outbound the configuration routes to. */
@@ -57,7 +39,10 @@ export type TranslateResult =
 
 export type Translate = (input: TranslateInput) => TranslateResult;
 
-export const translateForCore: Translate = () => ({
-  ok: false,
-  reason: "This build of the client cannot translate profiles for the proxy core yet",
-});
+export const translateForCore: Translate = ({ versionLine, ...input }) => {
+  const result = translateProfile({
+    ...input,
+    ...(versionLine === undefined ? {} : { capabilities: coreCapabilities(versionLine) }),
+  });
+  return result.ok ? { ...result, json: JSON.stringify(result.json) } : result;
+};

@@ -283,3 +283,13 @@ export async function freeMixedPort(): Promise<number> {
     if (port < 65535 && (await portIsFree(port + 1, "127.0.0.1"))) return port;
   }
 }
+
+/** Whether a process of this id still exists. */
+export function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
