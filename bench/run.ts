@@ -25,6 +25,7 @@ import { runCoreBench } from "../src/quorvelcore/bench/core_bench.ts";
 import { median } from "../src/utils/stats.ts";
 import { runDbBench } from "./db_bench.ts";
 import { runHostMemoryBench } from "./host_memory_bench.ts";
+import { runProxyCoreBench } from "./proxy_core_bench.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const CALLS = 1000;
@@ -94,6 +95,7 @@ async function main(): Promise<void> {
   for (const line of await runHomeBench()) console.log(line);
   for (const line of await runDbBench()) console.log(line);
   for (const line of await runHostMemoryBench()) console.log(line);
+  for (const line of await runProxyCoreBench()) console.log(line);
   for (const line of await runProfileBench()) console.log(line);
   for (const line of await runProfileDetailsBench()) console.log(line);
   for (const line of await runShellBench()) console.log(line);

@@ -6,8 +6,9 @@
  */
 import { fileURLToPath } from "node:url";
 import { buildPage, pageIsStale } from "./build_page.ts";
-import { type HostConfig, parseHostArgs, UsageError } from "./config.ts";
+import { appDirs, type HostConfig, parseHostArgs, UsageError } from "./config.ts";
 import type { Desktop } from "./desktop/desktop.ts";
+import { SystemProxy } from "./desktop/system_proxy.ts";
 import { extendHost } from "./extend.ts";
 import { type HandOver, handOverToRunningHost } from "./links/index.ts";
 import { hostLog } from "./log.ts";
@@ -45,6 +46,8 @@ async function main(): Promise<void> {
     config,
     lock,
     distDir: `${root}/dist`,
+    // In "VPN" mode the core's ports become the desktop's system proxy while connected.
+    coreHost: { systemProxy: new SystemProxy({ supportDir: appDirs(config.dataDir).support }) },
     extend: extendHost(config, {
       quit: () => stop("quit"),
       desktop: (d) => {

@@ -78,6 +78,8 @@ export function coreVersion(path, env = process.env) {
  * cached copy. `broken` names a QUORVEL_CORE that does not run: the host would take it anyway.
  */
 export function findCore(env, version = (p) => coreVersion(p, env)) {
+  // The scripted stand-in, asked for by name (tests): no core is needed.
+  if (env.QUORVEL_CORE === "stand-in") return { path: "stand-in", version: "stand-in" };
   if (env.QUORVEL_CORE) {
     const v = version(env.QUORVEL_CORE);
     return v ? { path: env.QUORVEL_CORE, version: v } : { broken: env.QUORVEL_CORE };

@@ -70,7 +70,9 @@ export async function startHostProcess(
         QUORVEL_HOST_QUIET: "0",
         // built above, once: hosts started side by side must not race a build
         QUORVEL_PAGE_PREBUILT: "1",
-        ...(options.realCore ? {} : { QUORVEL_CORE: "stand-in" }),
+        // A real core in "VPN" mode would point the desktop's system proxy at itself: no test
+        // touches the machine's own desktop settings unless it hands its own environment.
+        ...(options.realCore ? { XDG_CURRENT_DESKTOP: "" } : { QUORVEL_CORE: "stand-in" }),
         ...options.env,
       },
     },

@@ -43,6 +43,8 @@ let host: InProcessHost | undefined;
 let announced: string[];
 let status: Recorded<StatusItem>;
 let stats: Recorded<{ txBytes: number; rxBytes: number }>;
+/** What the host asked of the desktop's system proxy. */
+let proxyCalls: string[];
 
 beforeAll(async () => {
   core = await requireRealCore();
@@ -70,6 +72,7 @@ async function startHost(
   translator: "hand" | "client" = "hand",
 ): Promise<{ socks: number }> {
   announced = [];
+  proxyCalls = [];
   host = startInProcessHost({
     core,
     coreHost: {
@@ -77,6 +80,18 @@ async function startHost(
       announce: (line) => announced.push(line),
       statsIntervalMs: 100,
       urlTestTimeoutMs: 2000,
+      systemProxy: {
+        apply: async (ports) => {
+          proxyCalls.push(`apply ${ports.socksPort} ${ports.httpPort}`);
+          return "set";
+        },
+        restore: async () => {
+          proxyCalls.push("restore");
+        },
+        restoreAfterCrash: async () => {
+          proxyCalls.push("restoreAfterCrash");
+        },
+      },
     },
   });
   const socks = await freeMixedPort();
@@ -178,6 +193,37 @@ describe("the real core behind the native channels", { timeout: 30_000 }, () => 
       status: "Stopped",
       alert: "unknown",
     });
+  });
+
+  it.each([
+    [
+      "VPN mode points the system proxy at the core and puts it back on stop",
+      { "enable-tun": true },
+      "stop",
+      true,
+    ],
+    ["VPN mode puts it back when the core ends on its own", { "enable-tun": true }, "kill", true],
+    ["proxy-only mode leaves the system proxy alone", { "enable-tun": false }, "stop", false],
+  ] as const)("%s", async (_name, mode, end, applies) => {
+    const { socks } = await startHost(mode);
+    await connect({ node: server.outbounds.vmessWs });
+    await status.waitFor((s) => s.status === "Started");
+    await expect
+      .poll(() => invokeVpn<CoreInfo>("coreInfo"))
+      .toMatchObject({
+        serviceMode: applies ? "vpn" : "proxy",
+        systemProxy: applies ? "set" : "off",
+      });
+    if (end === "stop") await invokeVpn("stopVpn");
+    else process.kill(host!.coreHost().corePid()!, "SIGKILL");
+    await status.waitFor((s) => s.status === "Stopped");
+    await expect
+      .poll(() => proxyCalls)
+      .toEqual([
+        "restoreAfterCrash",
+        ...(applies ? [`apply ${socks} ${socks + 1}`, "restore"] : []),
+      ]);
+    expect(await invokeVpn<CoreInfo>("coreInfo")).toMatchObject({ systemProxy: "off" });
   });
 
   it("names a mixed port another program holds, and starts no core", async () => {

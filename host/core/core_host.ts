@@ -16,7 +16,8 @@ import { CoreGroup } from "./core_group.ts";
 import { CoreLog } from "./core_log.ts";
 import { connectionTestUrl, listenHost, mixedPort, serviceMode } from "./core_options.ts";
 import { type CoreExit, CoreProcess, waitForPort } from "./core_process.ts";
-import { CoreStatsClient, type Counter } from "./core_stats.ts";
+import { CoreStatsClient } from "./core_stats.ts";
+import { addTotals, emptyTotals, inboundTagsOn, type Totals, totalsOf } from "./core_totals.ts";
 import type { CoreChoice } from "./find_core.ts";
 import { freeLoopbackPort, portIsFree } from "./ports.ts";
 import {
@@ -33,6 +34,8 @@ export interface SystemProxyHook {
   /** Points the system proxy at the core; "notSupported" where no supported desktop is found. */
   apply(ports: { socksPort: number; httpPort: number }): Promise<"set" | "notSupported">;
   restore(): Promise<void>;
+  /** Puts back what a host that crashed while connected left set. */
+  restoreAfterCrash?(): Promise<void>;
 }
 
 export interface CoreHostOptions {
@@ -49,11 +52,6 @@ export interface CoreHostOptions {
 }
 
 type Translated = Extract<TranslateResult, { ok: true }>;
-type Totals = {
-  tx: number;
-  rx: number;
-  outbounds: Map<string, { upload: number; download: number }>;
-};
 
 interface Run {
   readonly process: CoreProcess;
@@ -86,7 +84,6 @@ interface Session {
 }
 
 const URL_TEST_PARALLEL = 32;
-const emptyTotals = (): Totals => ({ tx: 0, rx: 0, outbounds: new Map() });
 
 export class CoreHost implements NativeSide {
   readonly log: CoreLog;
@@ -108,6 +105,10 @@ export class CoreHost implements NativeSide {
     this.translate = o.translate ?? translateForCore;
     this.startTimeoutMs = o.startTimeoutMs ?? 5000;
     this.statsIntervalMs = o.statsIntervalMs ?? 1000;
+    // Before any apply of ours: the system proxy queues its changes in order.
+    void o.systemProxy?.restoreAfterCrash?.().catch(() => {
+      this.log.note("WARN", "the system proxy left by an earlier run could not be put back");
+    });
   }
 
   // ---- the channels ------------------------------------------------------------------------
@@ -473,47 +474,4 @@ function exitMessage(process: CoreProcess, exit: CoreExit, what: string): string
   if (busy) return busyPortMessage(Number(busy));
   const how = exit.signal ? `signal ${exit.signal}` : `exit code ${exit.code}`;
   return `The proxy core ${what} (${how})${last ? `: ${last}` : ""}`;
-}
-
-/** Tags of the configuration's inbounds that listen on these ports. */
-function inboundTagsOn(json: string, ports: readonly number[]): ReadonlySet<string> {
-  const tags = new Set<string>();
-  try {
-    const inbounds = (JSON.parse(json) as { inbounds?: unknown }).inbounds;
-    if (!Array.isArray(inbounds)) return tags;
-    for (const inbound of inbounds as { port?: unknown; tag?: unknown }[]) {
-      if (typeof inbound?.tag === "string" && ports.includes(Number(inbound.port))) {
-        tags.add(inbound.tag);
-      }
-    }
-  } catch {}
-  return tags;
-}
-
-function totalsOf(counters: readonly Counter[], userInbounds: ReadonlySet<string>): Totals {
-  const totals = emptyTotals();
-  for (const c of counters) {
-    if (c.scope === "inbound" && userInbounds.has(c.tag)) {
-      if (c.link === "uplink") totals.tx += c.value;
-      else totals.rx += c.value;
-    } else if (c.scope === "outbound") {
-      const t = totals.outbounds.get(c.tag) ?? { upload: 0, download: 0 };
-      totals.outbounds.set(
-        c.tag,
-        c.link === "uplink"
-          ? { ...t, upload: t.upload + c.value }
-          : { ...t, download: t.download + c.value },
-      );
-    }
-  }
-  return totals;
-}
-
-function addTotals(a: Totals, b: Totals): Totals {
-  const outbounds = new Map(a.outbounds);
-  for (const [tag, t] of b.outbounds) {
-    const old = outbounds.get(tag) ?? { upload: 0, download: 0 };
-    outbounds.set(tag, { upload: old.upload + t.upload, download: old.download + t.download });
-  }
-  return { tx: a.tx + b.tx, rx: a.rx + b.rx, outbounds };
 }
