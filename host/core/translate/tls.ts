@@ -48,11 +48,8 @@ export function translateTls(settings: JsonRecord | undefined, notes: Notes): Js
     const refusal = REFUSED[key];
     if (refusal !== undefined && isMeaningful(value)) refuse(refusal);
     if (refusal !== undefined || KEPT.includes(key)) continue;
-    if (DROPPED.includes(key)) {
-      if (isMeaningful(value)) notes.add(droppedField(`tlsSettings.${key}`));
-    } else {
-      notes.add(notices.unknownFields);
-    }
+    if (!isMeaningful(value)) continue;
+    notes.add(DROPPED.includes(key) ? droppedField(`tlsSettings.${key}`) : notices.unknownFields);
   }
   const out: Record<string, unknown> = {};
   const serverName = optionalString(tls, "serverName", "tlsSettings.serverName")?.trim();

@@ -32,7 +32,7 @@ describe("translating each feature of the accepted profiles", () => {
       expect(result).toEqual({ ok: false, reason });
     } else {
       expect(selectedOutbound(result)).toEqual(outbound);
-      for (const text of expected ?? []) expect(ok(result).notices).toContain(text);
+      expect([...ok(result).notices].sort()).toEqual([...(expected ?? [])].sort());
     }
     expectNoValues(result, config, extra?.options);
   });

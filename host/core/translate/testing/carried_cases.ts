@@ -2,7 +2,7 @@
  * Profiles the client accepts that this core runs, one feature each, with the selected
  * outbound the core gets for it.
  */
-import { droppedField } from "../messages.ts";
+import { droppedField, notices } from "../messages.ts";
 import {
   type Case,
   grpcCore,
@@ -73,6 +73,48 @@ export const CARRIED: readonly Case[] = [
       security: "tls",
       tlsSettings: { serverName: SECRET.serverName, allowInsecure: true },
     }),
+  },
+  {
+    name: "a whole client export: its own inbounds, DNS, routing and counters give way to the app's",
+    config: {
+      log: { access: "", error: "", loglevel: "warning" },
+      inbounds: [{ tag: "socks", port: 10808, listen: "127.0.0.1", protocol: "socks" }],
+      outbounds: [
+        vless(
+          {
+            network: "ws",
+            security: "tls",
+            tlsSettings: tls({ allowInsecure: false, fingerprint: "chrome", show: false }),
+            wsSettings: { path: SECRET.path, headers: { Host: SECRET.hostHeader } },
+          },
+          { alterId: 0, email: "someone@example.org", security: "auto", flow: "" },
+        ),
+        { tag: "direct", protocol: "freedom", settings: {} },
+        { tag: "block", protocol: "blackhole", settings: { response: { type: "http" } } },
+      ],
+      routing: {
+        domainStrategy: "IPIfNonMatch",
+        rules: [
+          { type: "field", outboundTag: "direct", domain: ["geosite:cn"] },
+          { type: "field", port: "0-65535", outboundTag: SECRET.tag },
+        ],
+      },
+      dns: { servers: [SECRET.ip] },
+      policy: { system: { statsOutboundUplink: true } },
+      stats: {},
+    },
+    outbound: vlessOut({
+      network: "ws",
+      security: "tls",
+      tlsSettings: { serverName: SECRET.serverName },
+      wsSettings: { path: SECRET.path, headers: { Host: SECRET.hostHeader } },
+    }),
+    notices: [
+      notices.profileDns,
+      notices.profileInbounds,
+      notices.profileRouting,
+      droppedField("tlsSettings.fingerprint"),
+    ],
   },
   {
     name: "a flow of none is no flow",

@@ -140,7 +140,7 @@ export interface Case {
   /** The selected outbound as the core gets it. */
   readonly outbound?: Json;
   readonly reason?: string;
-  /** Texts that must be among the notices. */
+  /** Every notice the translation gives, in any order; none when absent. */
   readonly notices?: readonly string[];
 }
 
