@@ -6,20 +6,20 @@
  * goes from the user's programs to the core directly; the host only starts, watches and stops
  * it, reads its counters and log, and measures delays through its probe inbound.
  */
-import { randomBytes, randomUUID } from "node:crypto";
+import { randomUUID } from "node:crypto";
 import type { CoreInfo } from "../../src/platform/protocol.ts";
 import { type EventSink, HostError } from "../channels/router.ts";
 import type { NativeSide, StartVpnArgs } from "../native/native_channels.ts";
 import type { StandInPhase, StopDetails } from "../native/stand_in_scripts.ts";
 import { statusEvent } from "../native/status_event.ts";
 import { CoreGroup } from "./core_group.ts";
+import { exitMessage, prepareRun } from "./core_launch.ts";
 import { CoreLog } from "./core_log.ts";
-import { connectionTestUrl, listenHost, mixedPort, serviceMode } from "./core_options.ts";
+import { connectionTestUrl, serviceMode } from "./core_options.ts";
 import { type CoreExit, CoreProcess, waitForPort } from "./core_process.ts";
 import { CoreStatsClient } from "./core_stats.ts";
 import { addTotals, emptyTotals, inboundTagsOn, type Totals, totalsOf } from "./core_totals.ts";
 import type { CoreChoice } from "./find_core.ts";
-import { freeLoopbackPort, portIsFree } from "./ports.ts";
 import {
   type CorePorts,
   type ProbeAccount,
@@ -27,7 +27,7 @@ import {
   type TranslateResult,
   translateForCore,
 } from "./translator.ts";
-import { measureDelay, URL_TEST_TIMEOUT_MS } from "./url_test.ts";
+import { measureDelays, URL_TEST_TIMEOUT_MS } from "./url_test.ts";
 
 /** The desktop's system proxy, as the desktop layer offers it. */
 export interface SystemProxyHook {
@@ -82,8 +82,6 @@ interface Session {
   base: Totals;
   systemProxy: "set" | "notSupported" | "off";
 }
-
-const URL_TEST_PARALLEL = 32;
 
 export class CoreHost implements NativeSide {
   readonly log: CoreLog;
@@ -255,48 +253,23 @@ export class CoreHost implements NativeSide {
   private async launch(session: Session, restart: boolean): Promise<void> {
     const live = () =>
       this.session === session && (session.phase === "Starting" || session.phase === "Started");
-    const options = session.options;
-    const socks = mixedPort(options);
-    const http = socks + 1;
-    const host = listenHost(options);
-    for (const port of [socks, http]) {
-      if (!(await portIsFree(port, host))) {
-        if (live()) this.fail(session, busyPortMessage(port));
-        return;
-      }
-    }
-    const api = await freeLoopbackPort();
-    let probe = await freeLoopbackPort();
-    while (probe === api || probe === socks || probe === http) probe = await freeLoopbackPort();
+    const prepared = await prepareRun({
+      config: session.config,
+      options: session.options,
+      selected: session.selected,
+      translate: this.translate,
+      versionLine: this.o.core.versionLine,
+    });
     if (!live()) return;
-    const ports: CorePorts = { socks, http, api, probe };
-    const accounts = new Map<string, ProbeAccount>();
-    const probeUser = (tag: string): ProbeAccount => {
-      let account = accounts.get(tag);
-      if (!account) {
-        account = { user: randomBytes(6).toString("hex"), pass: randomBytes(16).toString("hex") };
-        accounts.set(tag, account);
+    if (!prepared.ok) {
+      if (prepared.alert === "emptyConfiguration") {
+        this.log.note("ERROR", `the profile was not started: ${prepared.message}`);
       }
-      return account;
-    };
-    let translated: TranslateResult;
-    try {
-      translated = this.translate({
-        config: session.config,
-        options,
-        ports,
-        secrets: { probeUser },
-        ...(session.selected === undefined ? {} : { selected: session.selected }),
-        versionLine: this.o.core.versionLine,
-      });
-    } catch {
-      translated = { ok: false, reason: "The profile could not be translated for the proxy core" };
-    }
-    if (!translated.ok) {
-      this.log.note("ERROR", `the profile was not started: ${translated.reason}`);
-      this.fail(session, translated.reason, "emptyConfiguration");
+      this.fail(session, prepared.message, prepared.alert);
       return;
     }
+    const { ports, accounts, translated } = prepared;
+    const { socks, http } = ports;
     for (const notice of translated.notices) this.log.note("WARN", notice);
     const process = new CoreProcess({
       binary: this.o.core.path,
@@ -306,7 +279,7 @@ export class CoreHost implements NativeSide {
     const run: Run = {
       process,
       ports,
-      stats: new CoreStatsClient(api),
+      stats: new CoreStatsClient(ports.api),
       accounts,
       translated,
       userInbounds: inboundTagsOn(translated.json, [socks, http]),
@@ -423,25 +396,20 @@ export class CoreHost implements NativeSide {
     this.group.setTraffic(all.outbounds);
   }
 
-  private async testDelays(session: Session, run: Run): Promise<void> {
-    const url = connectionTestUrl(session.options);
-    const queue = [...this.group.tags];
-    const worker = async () => {
-      for (let tag = queue.shift(); tag !== undefined; tag = queue.shift()) {
-        const account = run.accounts.get(tag);
-        const result = account
-          ? await measureDelay({
-              probePort: run.ports.probe,
-              account,
-              url,
-              timeoutMs: this.o.urlTestTimeoutMs ?? URL_TEST_TIMEOUT_MS,
-            })
-          : ({ ok: false, error: "failed" } as const);
-        if (session.run !== run) return;
+  private testDelays(session: Session, run: Run): Promise<void> {
+    return measureDelays({
+      tags: this.group.tags,
+      accounts: run.accounts,
+      probePort: run.ports.probe,
+      url: connectionTestUrl(session.options),
+      timeoutMs: this.o.urlTestTimeoutMs ?? URL_TEST_TIMEOUT_MS,
+      // A result of a run that has ended meanwhile would be of accounts that no longer exist.
+      onResult: (tag, result) => {
+        if (session.run !== run) return false;
         this.group.setDelay(tag, result);
-      }
-    };
-    await Promise.all(Array.from({ length: URL_TEST_PARALLEL }, worker));
+        return true;
+      },
+    });
   }
 
   // ---- status ------------------------------------------------------------------------------
@@ -459,19 +427,4 @@ export class CoreHost implements NativeSide {
     this.ops = next.catch(() => {});
     return next;
   }
-}
-
-function busyPortMessage(port: number): string {
-  return (
-    `Port ${port} is in use by another program. Choose another mixed port in the inbound ` +
-    "settings, or close that program."
-  );
-}
-
-function exitMessage(process: CoreProcess, exit: CoreExit, what: string): string {
-  const last = process.lastErrorLine();
-  const busy = last ? /failed to listen TCP on (?:[\d.]+:)?(\d+)/.exec(last)?.[1] : undefined;
-  if (busy) return busyPortMessage(Number(busy));
-  const how = exit.signal ? `signal ${exit.signal}` : `exit code ${exit.code}`;
-  return `The proxy core ${what} (${how})${last ? `: ${last}` : ""}`;
 }

@@ -7,6 +7,8 @@ import { ProxyAgent, request } from "undici";
 import type { ProbeAccount } from "./translator.ts";
 
 export const URL_TEST_TIMEOUT_MS = 5000;
+/** Tests at the same time: a group of thousands finishes in minutes, not hours. */
+const PARALLEL = 32;
 
 export type DelayResult =
   | { readonly ok: true; readonly delayMs: number }
@@ -46,4 +48,26 @@ export async function measureDelay(options: {
   } finally {
     void agent.close().catch(() => {});
   }
+}
+
+/** Tests every tag, `PARALLEL` at a time; stops early once `onResult` says false. */
+export async function measureDelays(options: {
+  readonly tags: readonly string[];
+  readonly accounts: ReadonlyMap<string, ProbeAccount>;
+  readonly probePort: number;
+  readonly url: string;
+  readonly timeoutMs: number;
+  readonly onResult: (tag: string, result: DelayResult) => boolean;
+}): Promise<void> {
+  const queue = [...options.tags];
+  const worker = async () => {
+    for (let tag = queue.shift(); tag !== undefined; tag = queue.shift()) {
+      const account = options.accounts.get(tag);
+      const result: DelayResult = account
+        ? await measureDelay({ ...options, account })
+        : { ok: false, error: "failed" };
+      if (!options.onResult(tag, result)) return;
+    }
+  };
+  await Promise.all(Array.from({ length: PARALLEL }, worker));
 }
