@@ -29,7 +29,7 @@ pages.profiles.msg.add: failure
 pages.profiles.msg.update: success successNamed failure failureNamed
 pages.profiles.msg.delete: success
 pages.profiles.outsideLink: title msg
-pages.profileDetails: title lastUpdate
+pages.profileDetails: title lastUpdate reopen
 pages.profileDetails.form: nameHint emptyName invalidUrl urlHint disableAutoUpdate
   autoUpdateInterval loading
 pages.logs: title shareCoreLogs shareAppLogs
@@ -124,7 +124,7 @@ connection: tapToConnect connect connecting connected disconnect disconnecting r
   reconnectMsg secure
 errors: unexpected
 errors.connection: unexpected timeout badResponse connectionError badCertificate
-errors.profiles: unexpected notFound invalidConfig invalidUrl canceledByUser
+errors.profiles: unexpected notFound invalidConfig invalidUrl canceledByUser changedSinceOpened
 errors.connectivity: unexpected missingVpnPermission missingNotificationPermission core
 errors.singbox: serviceNotRunning missingPrivilege missingPrivilegeMsg invalidConfigOptions
   invalidConfig

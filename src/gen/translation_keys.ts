@@ -119,6 +119,7 @@ export interface TranslationValues {
   "pages.profiles.outsideLink.msg": string;
   "pages.profileDetails.title": string;
   "pages.profileDetails.lastUpdate": string;
+  "pages.profileDetails.reopen": string;
   "pages.profileDetails.form.nameHint": string;
   "pages.profileDetails.form.emptyName": string;
   "pages.profileDetails.form.invalidUrl": string;
@@ -461,6 +462,7 @@ export interface TranslationValues {
   "errors.profiles.invalidConfig": string;
   "errors.profiles.invalidUrl": string;
   "errors.profiles.canceledByUser": string;
+  "errors.profiles.changedSinceOpened": string;
   "errors.connectivity.unexpected": string;
   "errors.connectivity.missingVpnPermission": string;
   "errors.connectivity.missingNotificationPermission": string;

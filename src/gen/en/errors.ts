@@ -36,6 +36,7 @@ export class TranslationsErrorsProfilesEn extends TranslationSection {
   get invalidConfig(): string { return "Invalid configs"; }
   get invalidUrl(): string { return "Invalid URL"; }
   get canceledByUser(): string { return "Canceled by user"; }
+  get changedSinceOpened(): string { return "The profile changed since it was opened"; }
 }
 
 /** Section `errors.connectivity`. */
@@ -75,6 +76,7 @@ export function lookupErrorsEn(root: Translations, key: string): TranslationValu
     case "errors.profiles.invalidConfig": return root.errors.profiles.invalidConfig;
     case "errors.profiles.invalidUrl": return root.errors.profiles.invalidUrl;
     case "errors.profiles.canceledByUser": return root.errors.profiles.canceledByUser;
+    case "errors.profiles.changedSinceOpened": return root.errors.profiles.changedSinceOpened;
     case "errors.connectivity.unexpected": return root.errors.connectivity.unexpected;
     case "errors.connectivity.missingVpnPermission": return root.errors.connectivity.missingVpnPermission;
     case "errors.connectivity.missingNotificationPermission": return root.errors.connectivity.missingNotificationPermission;

@@ -156,6 +156,7 @@ export class TranslationsPagesProfilesOutsideLinkEn extends TranslationSection {
 export class TranslationsPagesProfileDetailsEn extends TranslationSection {
   get title(): string { return "Profile"; }
   get lastUpdate(): string { return "Last update"; }
+  get reopen(): string { return "Reopen"; }
   #form?: TranslationsPagesProfileDetailsFormEn;
   get form(): TranslationsPagesProfileDetailsFormEn { this.#form ??= new TranslationsPagesProfileDetailsFormEn(this._root); return this.#form; }
 }
@@ -245,6 +246,7 @@ export function lookupPagesEn(root: Translations, key: string): TranslationValue
     case "pages.profiles.outsideLink.msg": return root.pages.profiles.outsideLink.msg;
     case "pages.profileDetails.title": return root.pages.profileDetails.title;
     case "pages.profileDetails.lastUpdate": return root.pages.profileDetails.lastUpdate;
+    case "pages.profileDetails.reopen": return root.pages.profileDetails.reopen;
     case "pages.profileDetails.form.nameHint": return root.pages.profileDetails.form.nameHint;
     case "pages.profileDetails.form.emptyName": return root.pages.profileDetails.form.emptyName;
     case "pages.profileDetails.form.invalidUrl": return root.pages.profileDetails.form.invalidUrl;

@@ -33,6 +33,7 @@ export class TranslationsErrorsProfilesZhCn extends TranslationsErrorsProfilesEn
   override get invalidConfig(): string { return "配置无效"; }
   override get invalidUrl(): string { return "URL 无效"; }
   override get canceledByUser(): string { return "用户已取消"; }
+  override get changedSinceOpened(): string { return "配置文件在打开后已被更改"; }
 }
 
 /** Section `errors.connectivity`. */

@@ -154,6 +154,7 @@ export class TranslationsPagesProfilesOutsideLinkZhCn extends TranslationsPagesP
 export class TranslationsPagesProfileDetailsZhCn extends TranslationsPagesProfileDetailsEn {
   override get title(): string { return "配置文件"; }
   override get lastUpdate(): string { return "最后更新"; }
+  override get reopen(): string { return "重新打开"; }
   #form?: TranslationsPagesProfileDetailsFormZhCn;
   override get form(): TranslationsPagesProfileDetailsFormZhCn { this.#form ??= new TranslationsPagesProfileDetailsFormZhCn(this._root); return this.#form; }
 }

@@ -65,7 +65,11 @@ export interface ProfileRepository {
   setAsActive(id: string): Task<undefined>;
   upsertRemote(url: string, options?: UpsertRemoteOptions): Task<undefined>;
   addLocal(content: string): Task<undefined>;
-  offlineUpdate(profile: ProfileEntity, content: string): Task<undefined>;
+  /**
+   * Saves edited content. With `basedOn`, the text the edit started from, the save is refused
+   * with `changedSinceOpened` when the stored configuration is no longer that text.
+   */
+  offlineUpdate(profile: ProfileEntity, content: string, basedOn?: string): Task<undefined>;
   /** Stores the profile's user override (name, update settings); the configuration stays. */
   saveUserOverride(profile: ProfileEntity): Task<undefined>;
   validateConfig(
@@ -309,12 +313,17 @@ export class ProfileRepositoryImpl implements ProfileRepository {
     };
   }
 
-  offlineUpdate(profile: ProfileEntity, content: string): Task<undefined> {
+  offlineUpdate(profile: ProfileEntity, content: string, basedOn?: string): Task<undefined> {
     return task(() =>
       this.locks.run(profile.id, async () => {
         const row = await this.dao.getById(profile.id);
         const stored = row ? ProfileEntryMapper.toEntity(row) : undefined;
         if (!stored || stored.type !== profile.type) return err(ProfileFailure.notFound());
+        // Compared under the profile's lock, so no update can land between the look and the write.
+        if (basedOn !== undefined) {
+          const current = await this.files.readText(this.pathResolver.file(stored.id));
+          if (current !== basedOn) return err(ProfileFailure.changedSinceOpened());
+        }
         if (!profile.userOverride) {
           this.logger.warning('Updaing profile content with "userOverride" == null');
         }

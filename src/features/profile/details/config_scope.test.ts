@@ -98,7 +98,7 @@ describe("putting an edit back", () => {
   it.each([
     [
       "an appended outbound goes after the last shown one",
-      [a, b, { type: "vless", tag: "new" }],
+      [a, b, { protocol: "vless", tag: "new" }],
       ["a", "direct", "b", "new"],
     ],
     ["a deleted outbound leaves its place", [b], ["b", "direct"]],
@@ -114,6 +114,49 @@ describe("putting an edit back", () => {
       '"routing": {"rules": [{"outboundTag": "direct", "big": 1152921504606846977}]}',
     );
     if (tags.includes("b")) expect(text).toContain('{"protocol":"trojan", "tag":"b"}');
+  });
+
+  // Written each in its own way, so a reprint shows.
+  const LINES = [
+    '{"protocol":"vless", "tag":"a"}',
+    '{ "protocol": "vmess","tag":"b" }',
+    '{"protocol":"trojan" ,"tag":"c"}',
+    '{"tag":"d",   "protocol":"socks"}',
+    '{"protocol":"http","tag":"e"}',
+  ];
+  const listOf = (lines: readonly string[]) => `{"outbounds": [\n  ${lines.join(",\n  ")}\n]}`;
+  const values = LINES.map((l) => JSON.parse(l) as unknown);
+  it.each([
+    ["two adjacent deleted", [2, 3, 4]],
+    ["the first two deleted", [0, 1, 4]],
+    ["the first and the last deleted", [1, 2, 3]],
+    ["one moved to the end", [1, 2, 3, 4, 0]],
+    ["a reversal", [4, 3, 2, 1, 0]],
+  ])("keeps every untouched outbound as written: %s", (_name, order) => {
+    const out = merged(listOf(LINES), edited(order.map((i) => values[i])));
+    expect(out).toBe(listOf(order.map((i) => LINES[i]!)));
+  });
+
+  it("keeps one of two equal outbounds as written when the other is deleted", () => {
+    const twice = [LINES[0]!, LINES[0]!.replace(", ", ","), LINES[1]!];
+    const out = merged(listOf(twice), edited([values[0], values[1]]));
+    expect(out).toBe(listOf([twice[0]!, twice[2]!]));
+  });
+
+  it("refuses a sing-box outbound in an Xray document, naming it, and keeps the file", () => {
+    for (const [outbound, name] of [
+      [{ type: "vless", tag: "new" }, 'outbound "new"'],
+      [{ type: "vless", server: "h" }, "outbound number 3"],
+    ] as const) {
+      const outcome = mergeEdited(STORED, edited([a, b, outbound]));
+      expect(outcome).toEqual({
+        ok: false,
+        failure: `${name} is written in the sing-box form ("type" without "protocol"), but this profile is an Xray configuration: write it with "protocol"`,
+      });
+    }
+    // A sing-box document takes sing-box outbounds, as its dialect is.
+    const singbox = JSON.stringify({ outbounds: [A], route: {} });
+    expect(JSON.parse(merged(singbox, edited([A, { ...A, tag: "z" }]))).outbounds).toHaveLength(2);
   });
 
   it("adds an endpoints member in the file's layout when there was none", () => {

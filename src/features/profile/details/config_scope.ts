@@ -15,7 +15,6 @@ import {
   parseOrdered,
   printCompact,
   printPretty,
-  sameValue,
 } from "#features/profile/details/json_editor/ordered_json.ts";
 import type { KindKey } from "#features/profile/details/json_editor/templates.ts";
 
@@ -73,6 +72,33 @@ function kindKeyOf(outbounds: JsonNode | undefined): KindKey {
   );
   if (singbox) return "type";
   return outbounds.items.some((o) => o.kind === "object") ? "protocol" : "type";
+}
+
+/** Sing-box's form of an outbound, "type" without "protocol". */
+function singboxShaped(node: JsonNode): boolean {
+  return (
+    node.kind === "object" &&
+    node.members.some((m) => m.key === "type") &&
+    !node.members.some((m) => m.key === "protocol")
+  );
+}
+
+/**
+ * Why the edited outbounds can't go into an Xray document, if they can't: one outbound in
+ * sing-box's form makes the core take the whole document for sing-box and convert it, which
+ * would replace everything else the file holds.
+ */
+function xrayRefusal(
+  stored: JsonNode | undefined,
+  edited: readonly JsonNode[],
+): string | undefined {
+  if (kindKeyOf(stored) !== "protocol") return undefined;
+  const at = edited.findIndex(singboxShaped);
+  if (at === -1) return undefined;
+  const node = edited[at] as JsonObjectNode;
+  const tag = textOf(node, "tag");
+  const name = tag === undefined ? `number ${at + 1}` : JSON.stringify(tag);
+  return `outbound ${name} is written in the sing-box form ("type" without "protocol"), but this profile is an Xray configuration: write it with "protocol"`;
 }
 
 /** The content the page edits for a stored configuration text. */
@@ -198,26 +224,40 @@ function listText(
 
 /**
  * Gives the stored element in the place of each edited element that is unchanged, so its
- * written text can be kept. Elements are matched in order; a stored element skipped over is
- * one the user deleted, so a deletion does not make everything after it look changed.
+ * written text can be kept. An edited element takes any stored element of the same value not
+ * taken yet (the earliest first), wherever it stood: deletions and moves leave the untouched
+ * elements as they were written.
  */
 function withStoredTexts(edited: readonly JsonNode[], stored: readonly JsonNode[]): JsonNode[] {
-  let j = 0;
-  return edited.map((node, i) => {
-    for (const ahead of [0, 1]) {
-      const candidate = stored[j + ahead];
-      if (candidate && sameValue(node, candidate)) {
-        j += ahead + 1;
-        return candidate;
-      }
-    }
-    // A changed element takes the stored one's place; an inserted one (the next edited
-    // element matches the stored one here) does not.
-    const next = edited[i + 1];
-    const stillThere = stored[j];
-    if (!(next && stillThere && sameValue(next, stillThere))) j++;
-    return node;
-  });
+  const unused = new Map<string, JsonNode[]>();
+  for (const node of stored) {
+    const key = valueKey(node);
+    const same = unused.get(key);
+    if (same) same.push(node);
+    else unused.set(key, [node]);
+  }
+  return edited.map((node) => unused.get(valueKey(node))?.shift() ?? node);
+}
+
+/**
+ * A text that two values share exactly when they are the same JSON (as `sameValue` has it:
+ * escapes read, numbers as written), so a large list is matched in one pass.
+ */
+function valueKey(node: JsonNode): string {
+  switch (node.kind) {
+    case "object":
+      return `{${node.members.map((m) => `${JSON.stringify(m.key)}:${valueKey(m.value)}`).join(",")}}`;
+    case "array":
+      return `[${node.items.map(valueKey).join(",")}]`;
+    case "string":
+      return JSON.stringify(node.value);
+    case "number":
+      return node.text;
+    case "bool":
+      return String(node.value);
+    case "null":
+      return "null";
+  }
 }
 
 interface Splice {
@@ -240,6 +280,9 @@ export function mergeEdited(stored: string, content: string): Result<string, str
   if (config.kind !== "object" || !config.span) {
     return err("the stored configuration is not a JSON object");
   }
+  const outMember = lastMember(config, "outbounds");
+  const foreign = xrayRefusal(outMember?.value, lists.value.outbounds);
+  if (foreign) return err(foreign);
   const splices: Splice[] = [];
   const storedNodes = new Set<JsonNode>();
   for (const key of ["outbounds", "endpoints"]) {
@@ -274,7 +317,6 @@ export function mergeEdited(stored: string, content: string): Result<string, str
     return undefined;
   };
 
-  const outMember = lastMember(config, "outbounds");
   const storedOut = outMember?.value.kind === "array" ? outMember.value.items : [];
   const shownPlaces = storedOut.flatMap((o, i) => (isUserOutbound(o) ? [i] : []));
   const edited = withStoredTexts(

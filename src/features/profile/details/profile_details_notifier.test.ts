@@ -102,7 +102,7 @@ describe("profile details", () => {
     expect(d.current().isDetailsChanged).toBe(true);
     // The editor reporting the untouched lists in its own layout is no change either.
     d.notifier.setContent(withPort(443));
-    expect(await d.notifier.save()).toBe(true);
+    expect(await d.notifier.save()).toBe("saved");
     expect({ text: d.file(), mtime: d.mtime() }).toEqual(before);
     expect((await env.rows())[0]!.name).toBe("Renamed");
     expect(toasts).toEqual(["Profile updated successfully"]);
@@ -113,7 +113,7 @@ describe("profile details", () => {
     const d = await openDetails();
     const before = d.file();
     d.notifier.setContent(withPort(8443));
-    expect(await d.notifier.save()).toBe(true);
+    expect(await d.notifier.save()).toBe("saved");
     const edited = JSON.parse(withPort(8443)).outbounds[0];
     const line = before.split("\n").find((l) => l.includes('"tag": "proxy"'))!;
     // Written in the file's own layout, at the outbound's place.
@@ -131,7 +131,7 @@ describe("profile details", () => {
     // An Xray outbound without its protocol is refused by the configuration check.
     const broken = withPort(1).replace('"protocol": "vless",', "");
     d.notifier.setContent(broken);
-    expect(await d.notifier.save()).toBe(false);
+    expect(await d.notifier.save()).toBe("failed");
     expect(d.file()).toBe(before);
     expect(alerts).toHaveLength(1);
     expect(alerts[0]!.type).toBe('Failed to update "Sub"');
@@ -146,11 +146,55 @@ describe("profile details", () => {
     d.notifier.setContent(withPort(8443));
     const saving = d.notifier.save();
     expect(d.current().loadingState.status).toBe("loading");
-    expect(await d.notifier.save()).toBe(false);
+    expect(await d.notifier.save()).toBe("failed");
     d.notifier.setContent(withPort(9443));
-    expect(await saving).toBe(true);
+    // Saved, but with a later edit: the page must stay open with it.
+    expect(await saving).toBe("savedEditedSince");
     expect(d.current()).toMatchObject({ configContent: withPort(9443), isDetailsChanged: true });
-    expect(JSON.parse(d.file()).outbounds[0].settings.vnext[0].port).toBe(8443);
+    const port = () => JSON.parse(d.file()).outbounds[0].settings.vnext[0].port;
+    expect(port()).toBe(8443);
+    // The next save starts from what the first one stored.
+    expect(await d.notifier.save()).toBe("saved");
+    expect(port()).toBe(9443);
+    d.close();
+  });
+
+  it("refuses a sing-box outbound in an Xray profile, naming it, and keeps the file", async () => {
+    const d = await openDetails();
+    const before = d.file();
+    const content = JSON.parse(withPort(443));
+    content.outbounds.push({ type: "vless", tag: "added", server: "h", server_port: 1 });
+    d.notifier.setContent(JSON.stringify(content, null, 2));
+    expect(await d.notifier.save()).toBe("failed");
+    expect(d.file()).toBe(before);
+    expect(alerts[0]!.message).toContain('outbound "added" is written in the sing-box form');
+    expect(toasts).toEqual([]);
+    d.close();
+  });
+
+  it("refuses to save over a subscription update that came in meanwhile", async () => {
+    const d = await openDetails();
+    const version2 = STORED.replace("node.example.test", "node2.example.test").replace(
+      '"rules": [',
+      '"rules": [{"type": "field", "outboundTag": "proxy", "port": "53"}, ',
+    );
+    const url = env.server.serve("/sub.json", {
+      body: version2,
+      headers: { "profile-title": "Sub" },
+    });
+    expect((await env.repository.upsertRemote(url)()).ok).toBe(true);
+    const updated = d.file();
+    expect(updated).toContain("node2.example.test");
+    d.notifier.setContent(withPort(8443));
+    expect(await d.notifier.save()).toBe("changedSinceOpened");
+    expect(d.file()).toBe(updated);
+    expect({ alerts, toasts }).toEqual({ alerts: [], toasts: [] });
+    expect(d.current()).toMatchObject({ configContent: withPort(8443), isDetailsChanged: true });
+    // Reopened, the page edits version 2.
+    d.notifier.reopen();
+    const reopened = await env.container.read(profileDetailsNotifierProvider.get(d.id).future);
+    expect(reopened.configContent).toContain("node2.example.test");
+    expect(reopened.isDetailsChanged).toBe(false);
     d.close();
   });
 });

@@ -19,6 +19,7 @@ import {
   family,
   requireValue,
 } from "#platform/state/index.ts";
+import { effectiveXrayContent } from "#quorvelcore/converter/singbox_xray_converter.ts";
 import { profileRepositoryProvider } from "../data/profile_data_providers.ts";
 import type { ProfileRepository } from "../data/profile_repository.ts";
 import { ProfileEntity } from "../model/profile_entity.ts";
@@ -44,6 +45,13 @@ export const ProfileDetailsState = {
 
 const IDLE = AsyncValue.data(false);
 
+/**
+ * How a save ended: saved with nothing edited since it started; saved while later edits wait;
+ * refused or failed (the alert is shown); or refused because the stored profile changed since
+ * the page loaded it.
+ */
+export type SaveOutcome = "saved" | "savedEditedSince" | "failed" | "changedSinceOpened";
+
 /** The override the page edits: the profile's own, else a fresh one. */
 export function workingOverride(profile: ProfileEntity): UserOverride {
   return profile.userOverride ?? UserOverride.create({ version: 1, isAutoUpdateDisable: false });
@@ -56,6 +64,11 @@ export class ProfileDetailsNotifier extends AsyncNotifier<ProfileDetailsState> {
   private kind: KindKey = "type";
   /** The content as loaded or last saved: a save with the same content keeps the file. */
   private savedContent = "";
+  /**
+   * The stored text the edits apply to, as loaded or last saved; a save is refused when the
+   * file no longer holds it. Absent when it could not be read.
+   */
+  private loadedText: string | undefined;
   private loadedName = "";
 
   constructor(readonly id: string) {
@@ -89,6 +102,7 @@ export class ProfileDetailsNotifier extends AsyncNotifier<ProfileDetailsState> {
     const raw = await repository.getRawConfig(this.id)();
     if (raw.ok) text = raw.value;
     else this.logger.error(`Error reading config for profile ${this.id}`, raw.failure);
+    this.loadedText = raw.ok ? text : undefined;
     const scope = reduceConfig(text);
     if (scope.failure !== undefined) {
       this.logger.error("Error parsing profile-content JSON", scope.failure);
@@ -114,32 +128,41 @@ export class ProfileDetailsNotifier extends AsyncNotifier<ProfileDetailsState> {
     this.update((s) => ({ profile: ProfileEntity.withUserOverride(s.profile, userOverride) }));
   }
 
-  /** True when the profile was saved. */
-  async save(): Promise<boolean> {
+  /**
+   * Saves what the page holds when the save starts. The page closes only on "saved": edits
+   * made while the save ran ("savedEditedSince") are kept for another save.
+   */
+  async save(): Promise<SaveOutcome> {
     if (this.state.status !== "data" || this.state.value.loadingState.status === "loading") {
-      return false;
+      return "failed";
     }
     const started = this.state.value;
     this.state = AsyncValue.data({ ...started, loadingState: AsyncValue.loading() });
-    let saved = false;
+    let outcome: SaveOutcome = "failed";
     try {
-      saved = await this.saveAction(started);
+      outcome = await this.saveAction(started);
     } finally {
       if (this.ref.mounted && this.state.status === "data") {
         const now = this.state.value;
         const editedMeanwhile =
           now.profile !== started.profile || now.configContent !== started.configContent;
+        if (editedMeanwhile && outcome === "saved") outcome = "savedEditedSince";
         this.state = AsyncValue.data({
           ...now,
           loadingState: IDLE,
-          isDetailsChanged: editedMeanwhile || !saved,
+          isDetailsChanged: editedMeanwhile || outcome !== "saved",
         });
       }
     }
-    return saved;
+    return outcome;
   }
 
-  private async saveAction(started: ProfileDetailsState): Promise<boolean> {
+  /** Reads the stored profile again, dropping the page's edits. */
+  reopen(): void {
+    this.ref.invalidateSelf();
+  }
+
+  private async saveAction(started: ProfileDetailsState): Promise<SaveOutcome> {
     const t = readTranslations(this.ref);
     const feedback = this.ref.read(profileFeedbackProvider);
     let outcome: Result<undefined, ProfileFailure>;
@@ -150,15 +173,17 @@ export class ProfileDetailsNotifier extends AsyncNotifier<ProfileDetailsState> {
     }
     if (!outcome.ok) {
       this.logger.warning("failed to save profile", outcome.failure);
+      // The page offers to reopen the profile instead of an alert.
+      if (outcome.failure.kind === "changedSinceOpened") return "changedSinceOpened";
       const action = t.pages.profiles.msg.update.failureNamed({ name: this.loadedName });
       await feedback.showCustomAlertFromErr(
         ErrorPresenter.presentError(t, outcome.failure, action),
       );
-      return false;
+      return "failed";
     }
     this.savedContent = started.configContent;
     feedback.showSuccessToast(t.pages.profiles.msg.update.success);
-    return true;
+    return "saved";
   }
 
   /** Writes what changed: the settings alone, or the configuration with them. */
@@ -167,17 +192,30 @@ export class ProfileDetailsNotifier extends AsyncNotifier<ProfileDetailsState> {
     content: string,
   ): Promise<Result<undefined, ProfileFailure>> {
     const repository = this.repository;
+    // Settings alone go onto the stored row as it is now, whatever updated it meanwhile.
     if (content === this.savedContent) return repository.saveUserOverride(profile)();
     let next = content;
-    if (this.reduced) {
-      const stored = await repository.getRawConfig(profile.id)();
-      if (!stored.ok) return stored;
-      const merged = mergeEdited(stored.value, content);
+    const basedOn = this.loadedText;
+    if (this.reduced && basedOn !== undefined) {
+      const merged = mergeEdited(basedOn, content);
       if (!merged.ok) return err(ProfileFailure.invalidConfig(merged.failure));
-      if (merged.value === stored.value) return repository.saveUserOverride(profile)();
+      if (merged.value === basedOn) return repository.saveUserOverride(profile)();
       next = merged.value;
     }
-    return repository.offlineUpdate(profile, next)();
+    const saved = await repository.offlineUpdate(profile, next, basedOn)();
+    // Only a sing-box text is stored other than written; an Xray one is not decoded again.
+    if (saved.ok) this.loadedText = this.kind === "type" ? committedText(next) : next;
+    return saved;
+  }
+}
+
+/** What a commit leaves in the file for a saved text: a sing-box text is stored converted. */
+function committedText(text: string): string | undefined {
+  try {
+    const effective = effectiveXrayContent(text);
+    return effective.ok ? effective.value : undefined;
+  } catch {
+    return undefined;
   }
 }
 

@@ -16,6 +16,7 @@ import Typography from "@mui/material/Typography";
 import { type ReactNode, useRef, useState } from "react";
 import { useTranslations } from "#core/localization/use_translations.ts";
 import { ErrorPresenter } from "#core/model/error_presenter.ts";
+import { dialogNotifierProvider } from "#core/router/dialog/dialog_notifier.tsx";
 import { useAppRouter } from "#core/router/route_context.ts";
 import { FormScope, FormState } from "#core/widgets/form_scope.tsx";
 import { inAppNotificationControllerProvider } from "#core/widgets/toast/in_app_notification_controller.ts";
@@ -24,7 +25,7 @@ import {
   type JsonEditorHandle,
 } from "#features/profile/details/json_editor/json_editor.tsx";
 import { printPretty } from "#features/profile/details/json_editor/ordered_json.ts";
-import { useWatch } from "#platform/state/index.ts";
+import { useContainer, useWatch } from "#platform/state/index.ts";
 import { isJson } from "../data/subscription_parser.ts";
 import { ProfileDetailsForm } from "./profile_details_form.tsx";
 import {
@@ -92,6 +93,7 @@ function LoadedView(props: { readonly id: string; readonly state: ProfileDetails
   const t = useTranslations();
   const router = useAppRouter();
   const toasts = useWatch(inAppNotificationControllerProvider);
+  const container = useContainer();
   const notifier = useWatch(profileDetailsNotifierProvider.get(props.id).notifier);
   const [form] = useState(() => new FormState());
   const editor = useRef<JsonEditorHandle | null>(null);
@@ -107,12 +109,23 @@ function LoadedView(props: { readonly id: string; readonly state: ProfileDetails
       return;
     }
     if (!form.validate()) return;
-    if (await notifier.save()) {
+    const outcome = await notifier.save();
+    if (outcome === "changedSinceOpened") {
+      const reopen = await container
+        .read(dialogNotifierProvider.notifier)
+        .showConfirmation(
+          t.errors.profiles.changedSinceOpened,
+          t.pages.profiles.msg.update.failureNamed({ name: state.profile.name }),
+          { positiveBtnTxt: t.pages.profileDetails.reopen },
+        );
+      if (reopen && mounted.current) notifier.reopen();
+    } else if (outcome === "saved") {
       if (mounted.current) router.pop();
       // The save's own toast stays in sight a moment before this one replaces it.
       await new Promise((resolve) => setTimeout(resolve, UPDATE_TOAST_GLIMPSE_MS));
       toasts.showSuccessToast(t.pages.profiles.msg.save.success);
     }
+    // Saved with edits typed since the save began: the page stays open with them.
   };
 
   const saveButton = (

@@ -90,12 +90,28 @@ export class ProfileCancelByUserFailure implements ExpectedFailure {
   }
 }
 
+/**
+ * A save refused because the stored configuration is no longer the one the edit started from
+ * (a subscription update came in meanwhile): writing the edit would undo that update.
+ */
+export class ProfileChangedFailure implements ExpectedFailure {
+  readonly kind = "changedSinceOpened";
+  readonly marker = "expected";
+  present(t: Translations): PresentedError {
+    return { type: t.errors.profiles.changedSinceOpened };
+  }
+  toString(): string {
+    return "ProfileFailure.changedSinceOpened()";
+  }
+}
+
 export type ProfileFailure =
   | ProfileUnexpectedFailure
   | ProfileNotFoundFailure
   | ProfileInvalidConfigFailure
   | ProfileInvalidUrlFailure
-  | ProfileCancelByUserFailure;
+  | ProfileCancelByUserFailure
+  | ProfileChangedFailure;
 
 export const ProfileFailure = {
   unexpected: (error?: unknown, stackTrace?: string): ProfileFailure =>
@@ -107,6 +123,7 @@ export const ProfileFailure = {
   ): ProfileFailure => new ProfileInvalidConfigFailure(message, configOptionFailure),
   invalidUrl: (): ProfileFailure => new ProfileInvalidUrlFailure(),
   cancelByUser: (): ProfileFailure => new ProfileCancelByUserFailure(),
+  changedSinceOpened: (): ProfileFailure => new ProfileChangedFailure(),
 
   equals(a: ProfileFailure, b: ProfileFailure): boolean {
     switch (a.kind) {
@@ -123,6 +140,7 @@ export const ProfileFailure = {
       case "notFound":
       case "invalidUrl":
       case "cancelByUser":
+      case "changedSinceOpened":
         return b.kind === a.kind;
     }
   },
@@ -134,6 +152,7 @@ export function isProfileFailure(value: unknown): value is ProfileFailure {
     value instanceof ProfileNotFoundFailure ||
     value instanceof ProfileInvalidConfigFailure ||
     value instanceof ProfileInvalidUrlFailure ||
-    value instanceof ProfileCancelByUserFailure
+    value instanceof ProfileCancelByUserFailure ||
+    value instanceof ProfileChangedFailure
   );
 }
