@@ -216,6 +216,13 @@ describe("inline commits", () => {
       { type: "none" },
     ],
     ["an integer-like name stays a name", field, "8", { type: "rename", key: "8" }],
+    [
+      "a new member named with blanks keeps its name",
+      { ...field, key: "new_key_added", startText: "" },
+      "   ",
+      { type: "none" },
+    ],
+    ["a name cleared to blanks is kept", field, " ", { type: "none" }],
   ])("key field: %s", (_name, f, typed, expected) => {
     expect(keyCommit(f, typed)).toEqual(expected);
   });
@@ -229,6 +236,63 @@ describe("inline commits", () => {
     expect(printCompact(m.data)).toBe('{"c":{"x":{"y":1}},"b":2}');
     expect(shown(m)).toEqual(["config", "config/c", "config/c/x", "config/c/x/y", "config/b"]);
     expect(m.commitKey(["config"], "root", "config")).toEqual({ type: "none" });
+  });
+});
+
+describe("members of one name", () => {
+  // Kept as written by the ordered model; the runtime reads the last.
+  const twice = () => {
+    const parsed = parseOrdered('{"o":{"dup":1,"dup":{"x":2},"z":3}}');
+    if (!parsed.ok) throw new Error(parsed.failure);
+    const m = new JsonEditorModel(parsed.value, ["o"]);
+    const [first, second] = m.rows().filter((r) => r.key === "dup");
+    return { m, first: first!.path, second: second!.path };
+  };
+
+  it("gives each its own row, path and key", () => {
+    const { m, first, second } = twice();
+    const keys = m.rows().map((r) => JSON.stringify(r.path));
+    expect(new Set(keys).size).toBe(keys.length);
+    expect(m.nodeAt(first)).toMatchObject({ kind: "number", text: "1" });
+    expect(m.nodeAt(second)?.kind).toBe("object");
+    m.toggle(second);
+    expect(m.rows().map((r) => r.key)).toEqual(["config", "o", "dup", "dup", "x", "z"]);
+  });
+
+  it.each<[string, (m: JsonEditorModel, first: NodePath, second: NodePath) => void, string]>([
+    [
+      "a value edit inside",
+      (m, _first, second) => m.commitValueText([...second, "x"], "7"),
+      '{"dup":1,"dup":{"x":7},"z":3}',
+    ],
+    [
+      "a rename",
+      (m, _first, second) => m.commitKey(second, "other", "dup"),
+      '{"dup":1,"other":{"x":2},"z":3}',
+    ],
+    ["a deletion", (m, _first, second) => m.select(second, "delete"), '{"dup":1,"z":3}'],
+    [
+      "a chosen value",
+      (m, _first, second) => m.setValue(second, { kind: "bool", value: true }),
+      '{"dup":1,"dup":true,"z":3}',
+    ],
+    [
+      "the first's own edit",
+      (m, first) => m.commitValueText(first, "7"),
+      '{"dup":7,"dup":{"x":2},"z":3}',
+    ],
+  ])("%s changes only the member of its row", (_name, act, expected) => {
+    const { m, first, second } = twice();
+    act(m, first, second);
+    expect(printCompact(m.nodeAt(["config", "o"])!)).toBe(expected);
+  });
+
+  it("finds a hit in the second and reaches it by the hit's path", () => {
+    const { m } = twice();
+    m.runSearch("x");
+    const hit = m.search.hitPaths[0]!;
+    expect(m.nodeAt(hit)).toMatchObject({ kind: "number", text: "2" });
+    expect(m.rowIndexOf(hit)).toBe(4);
   });
 });
 

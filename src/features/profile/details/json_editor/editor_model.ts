@@ -10,18 +10,51 @@ import {
   cloneNode,
   isContainer,
   type JsonContainer,
+  type JsonMember,
   type JsonNode,
+  type JsonObjectNode,
   setMember,
 } from "./ordered_json.ts";
 import { type KindKey, snippetMembers, templateNode } from "./templates.ts";
 
-export type PathElement = string | number;
-/** Keys from the root ("config") down: member names and list indexes. */
+/**
+ * A member in a path: its name, or, for a later member of a name the object holds more than
+ * once, the name and which of them it is (1 for the second), so that each is reached apart.
+ */
+export type MemberElement = string | { readonly key: string; readonly nth: number };
+export type PathElement = MemberElement | number;
+/** Keys from the root ("config") down: members and list indexes. */
 export type NodePath = readonly PathElement[];
+
+/** The path element of each member of `members`, in order. */
+function memberElements(members: readonly JsonMember[]): MemberElement[] {
+  const seen = new Map<string, number>();
+  return members.map((m) => {
+    const nth = seen.get(m.key) ?? 0;
+    seen.set(m.key, nth + 1);
+    return nth === 0 ? m.key : { key: m.key, nth };
+  });
+}
+
+/** The index of the member a path element names, or -1. */
+function memberIndex(node: JsonObjectNode, element: PathElement): number {
+  if (typeof element === "number") return -1;
+  if (typeof element === "string") return node.members.findIndex((m) => m.key === element);
+  let seen = 0;
+  return node.members.findIndex((m) => m.key === element.key && seen++ === element.nth);
+}
+
+const elementKey = (k: PathElement) => (typeof k === "object" ? JSON.stringify(k) : k);
+
+export const samePath = (a: NodePath | undefined, b: NodePath): boolean =>
+  a !== undefined &&
+  a.length === b.length &&
+  a.every((k, i) => elementKey(k) === elementKey(b[i]!));
 
 export interface TreeRow {
   readonly path: NodePath;
-  readonly key: PathElement;
+  /** The member's name, or the element's index in its list. */
+  readonly key: string | number;
   readonly node: JsonNode;
   /** 0 for the root. */
   readonly depth: number;
@@ -152,6 +185,7 @@ export class JsonEditorModel {
     const visit = (
       node: JsonNode,
       path: PathElement[],
+      key: string | number,
       depth: number,
       inList: boolean,
       dotted: string,
@@ -159,7 +193,7 @@ export class JsonEditorModel {
       const expanded = isContainer(node) && this.expanded.has(pathKey(path));
       rows.push({
         path,
-        key: path[path.length - 1]!,
+        key,
         node,
         depth,
         inList,
@@ -168,16 +202,17 @@ export class JsonEditorModel {
       });
       if (!expanded) return;
       if (node.kind === "object") {
-        for (const m of node.members) {
-          visit(m.value, [...path, m.key], depth + 1, false, `${dotted}.${m.key}`);
+        const elements = memberElements(node.members);
+        for (const [i, m] of node.members.entries()) {
+          visit(m.value, [...path, elements[i]!], m.key, depth + 1, false, `${dotted}.${m.key}`);
         }
       } else if (node.kind === "array") {
         for (const [i, item] of node.items.entries()) {
-          visit(item, [...path, i], depth + 1, true, dotted);
+          visit(item, [...path, i], i, depth + 1, true, dotted);
         }
       }
     };
-    visit(this.value, [ROOT_PATH], 0, false, ROOT_PATH);
+    visit(this.value, [ROOT_PATH], ROOT_PATH, 0, false, ROOT_PATH);
     this.cachedRows = { version: this.version, rows };
     return rows;
   }
@@ -198,7 +233,10 @@ export class JsonEditorModel {
     const walk = (node: JsonNode, path: PathElement[]) => {
       this.expanded.add(pathKey(path));
       if (node.kind === "object") {
-        for (const m of node.members) if (isContainer(m.value)) walk(m.value, [...path, m.key]);
+        const elements = memberElements(node.members);
+        for (const [i, m] of node.members.entries()) {
+          if (isContainer(m.value)) walk(m.value, [...path, elements[i]!]);
+        }
       } else if (node.kind === "array") {
         for (const [i, item] of node.items.entries())
           if (isContainer(item)) walk(item, [...path, i]);
@@ -231,7 +269,7 @@ export class JsonEditorModel {
   nodeAt(path: NodePath): JsonNode | undefined {
     let node: JsonNode | undefined = this.value;
     for (const key of path.slice(1)) {
-      if (node?.kind === "object") node = node.members.find((m) => m.key === key)?.value;
+      if (node?.kind === "object") node = node.members[memberIndex(node, key)]?.value;
       else if (node?.kind === "array" && typeof key === "number") node = node.items[key];
       else return undefined;
     }
@@ -277,8 +315,8 @@ export class JsonEditorModel {
   private remove(path: NodePath): void {
     const container = this.containerOf(path);
     const key = path[path.length - 1];
-    if (container?.kind === "object") {
-      const at = container.members.findIndex((m) => m.key === key);
+    if (container?.kind === "object" && key !== undefined) {
+      const at = memberIndex(container, key);
       if (at !== -1) container.members.splice(at, 1);
     } else if (container?.kind === "array" && typeof key === "number") {
       container.items.splice(key, 1);
@@ -286,22 +324,24 @@ export class JsonEditorModel {
   }
 
   dottedPathOf(path: NodePath): string {
-    return path.filter((k): k is string => typeof k === "string").join(".");
+    return path
+      .flatMap((k) => (typeof k === "number" ? [] : [typeof k === "string" ? k : k.key]))
+      .join(".");
   }
 
   /** Commits a key field; a refusal leaves everything as it was. */
   commitKey(path: NodePath, typed: string, startText: string): KeyCommit {
     const container = this.containerOf(path);
-    const key = path[path.length - 1];
-    if (!container || typeof key !== "string") return { type: "none" };
-    const siblings = container.kind === "object" ? container.members.map((m) => m.key) : [];
+    const element = path[path.length - 1];
+    if (container?.kind !== "object" || element === undefined) return { type: "none" };
+    const member = container.members[memberIndex(container, element)];
+    if (!member) return { type: "none" };
+    const siblings = container.members.map((m) => m.key);
     const outcome = keyCommit(
-      { inList: container.kind === "array", key, startText, siblingKeys: siblings },
+      { inList: false, key: member.key, startText, siblingKeys: siblings },
       typed,
     );
-    if (outcome.type !== "rename" || container.kind !== "object") return outcome;
-    const member = container.members.find((m) => m.key === key);
-    if (!member) return { type: "none" };
+    if (outcome.type !== "rename") return outcome;
     // Renamed in place: the member keeps its position, and its subtree its expansion.
     member.key = outcome.key;
     member.rawKey = undefined;
@@ -332,8 +372,8 @@ export class JsonEditorModel {
   setValue(path: NodePath, value: JsonNode): boolean {
     const container = this.containerOf(path);
     const key = path[path.length - 1];
-    if (container?.kind === "object") {
-      const member = container.members.find((m) => m.key === key);
+    if (container?.kind === "object" && key !== undefined) {
+      const member = container.members[memberIndex(container, key)];
       if (!member) return false;
       member.value = value;
     } else if (container?.kind === "array" && typeof key === "number") {
@@ -365,9 +405,10 @@ export class JsonEditorModel {
     const path: PathElement[] = [ROOT_PATH];
     const walk = (node: JsonNode) => {
       if (node.kind === "object") {
-        for (const m of node.members) {
+        const elements = memberElements(node.members);
+        for (const [i, m] of node.members.entries()) {
           const v = m.value;
-          path.push(m.key);
+          path.push(elements[i]!);
           if (
             m.key.toLowerCase().includes(needle) ||
             (v.kind === "string" && v.value.toLowerCase().includes(needle))

@@ -65,14 +65,15 @@ export interface KeyField {
 }
 
 /**
- * What a key field's commit does: nothing on a list element or without a change; a rename,
- * unless a sibling already has the new name (which would be overwritten).
+ * What a key field's commit does: nothing on a list element, without a change or for a name of
+ * blanks; a rename, unless a sibling already has the new name (which would be overwritten).
  */
 export function keyCommit(field: KeyField, typed: string): KeyCommit {
   const { inList, key: currentKey, startText, siblingKeys } = field;
   if (inList || typed === startText) return { type: "none" };
   const key = typed.trim();
-  if (key === currentKey) return { type: "none" };
+  // A name of blanks is no name: the member keeps the one it has ("new_key_added" for a new one).
+  if (key === "" || key === currentKey) return { type: "none" };
   if (siblingKeys.includes(key)) return { type: "refused", key };
   return { type: "rename", key };
 }

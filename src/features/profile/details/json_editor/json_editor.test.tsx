@@ -97,9 +97,17 @@ describe("JsonEditor", () => {
     expect(text.getAttribute("aria-invalid")).toBe("true");
     expect(handle.current?.flush()).toEqual({ ok: false, failure: "unexpected end of input" });
     expect(changes).toEqual([]);
-    // Format writes the last text that parsed.
+    // Format writes the last text that parsed, and the error of the replaced text goes with it.
     fireEvent.click(screen.getByRole("button", { name: "Format" }));
     expect(text.value).toContain('"server_port": 443');
+    expect(text.getAttribute("aria-invalid")).toBe("false");
+    expect(handle.current?.flush()).toEqual({ ok: true });
+    // Also with the broken text's parse still pending.
+    fireEvent.change(text, { target: { value: "{" } });
+    fireEvent.click(screen.getByRole("button", { name: "Format" }));
+    expect(handle.current?.flush()).toEqual({ ok: true });
+    await advance(500);
+    expect(text.getAttribute("aria-invalid")).toBe("false");
     fireEvent.change(text, { target: { value: '{"outbounds": [], "n": 1.0}' } });
     await advance(500);
     expect(text.getAttribute("aria-invalid")).toBe("false");

@@ -178,7 +178,13 @@ export function JsonEditor(props: JsonEditorProps) {
           hitCount={model.search.hitCount}
           onMode={chooseMode}
           onFormat={() => {
-            if (textRef.current) textRef.current.value = editorText(model.data);
+            if (!textRef.current) return;
+            // The formatted text is that of the last value that parsed: it parses, so no error
+            // of the replaced text is left to block a save.
+            clearTimeout(parseTimer.current);
+            parseTimer.current = undefined;
+            textRef.current.value = editorText(model.data);
+            setParseError(undefined);
           }}
           onSearch={(text) => {
             clearTimeout(searchTimer.current);

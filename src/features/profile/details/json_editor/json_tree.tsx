@@ -9,7 +9,7 @@ import IconButton from "@mui/material/IconButton";
 import { alpha, useTheme } from "@mui/material/styles";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { type RefObject, useLayoutEffect } from "react";
-import type { JsonEditorModel, NodePath, TreeRow } from "./editor_model.ts";
+import { type JsonEditorModel, samePath, type TreeRow } from "./editor_model.ts";
 import { childSummary } from "./editor_text.ts";
 import { KeyField, ValueField } from "./inline_field.tsx";
 import type { NodeKind } from "./menu_entries.ts";
@@ -17,9 +17,6 @@ import { NodeMenu } from "./node_menu.tsx";
 
 export const ROW_HEIGHT = 30;
 const INDENT = 18;
-
-const samePath = (a: NodePath | undefined, b: NodePath) =>
-  a !== undefined && a.length === b.length && a.every((k, i) => k === b[i]);
 
 function kindOf(row: TreeRow): NodeKind {
   if (row.node.kind === "object") return "object";
