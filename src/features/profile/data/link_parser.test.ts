@@ -23,6 +23,11 @@ describe("LinkParser.parse", () => {
       "https://a.example.test/my sub",
       { url: "https://a.example.test/my%20sub", name: "" },
     ],
+    [
+      "an internationalised host in its ASCII form",
+      "https://Пример.РФ/s?t=1",
+      { url: "https://xn--e1afmkfd.xn--p1ai/s?t=1", name: "" },
+    ],
     ["a single-label host", "http://localhost/sub", undefined],
     ["two links on two lines", `${sub}\n${sub}`, undefined],
     [
@@ -73,12 +78,12 @@ describe("LinkParser.generateSubShareLink", () => {
     expect(LinkParser.generateSubShareLink(url, name)).toBe(link);
   });
 
-  it("gives a link that reads back as the same subscription, the stored form included", () => {
+  it("gives a link that reads back as the stored address, which reads as a link itself", () => {
     for (const url of ["https://пример.рф/s?t=1", "https://Sub.Example.test/a b"]) {
       const stored = LinkParser.parse(url)?.url ?? "";
+      expect(LinkParser.parse(stored)?.url).toBe(stored);
       const link = LinkParser.generateSubShareLink(stored, "名 字");
-      const back = LinkParser.parse(link);
-      expect(back?.url.split("#")[0]).toBe(new URL(stored).href.split("#")[0]);
+      expect(LinkParser.parse(link)?.url).toBe(`${stored}#%E5%90%8D%20%E5%AD%97`);
     }
   });
 });

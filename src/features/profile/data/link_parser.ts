@@ -95,14 +95,30 @@ function authorityParts(authority: string): AuthorityParts {
   return { userInfo: at === -1 ? "" : authority.slice(0, at + 1), host, port };
 }
 
-function normalisedAuthority(authority: string): string {
+/**
+ * The host as a URL parser writes it: an internationalised name in its ASCII ("xn--") form,
+ * which every client and the address check read; none when no URL parser would take it.
+ */
+function asciiHost(scheme: string, host: string): string | undefined {
+  // Plain ASCII names and addresses stay exactly as written.
+  if (!/[^\x21-\x7e]|%/.test(host)) return host;
+  try {
+    return new URL(`${scheme}://${encodeOutside(host, URI_CHAR, true)}`).hostname;
+  } catch {
+    return undefined;
+  }
+}
+
+function normalisedAuthority(scheme: string, authority: string): string | undefined {
   const { userInfo, host, port } = authorityParts(authority);
-  return `${userInfo}${host}${port}`;
+  const ascii = asciiHost(scheme, host);
+  return ascii === undefined ? undefined : `${userInfo}${ascii}${port}`;
 }
 
 /**
- * The URI in its normalised form: scheme and host lower case, other characters escaped; none
- * when a URL parser would refuse the result (junk in the host or port is not a host).
+ * The URI in its normalised form: scheme and host lower case, an internationalised host in its
+ * ASCII form, other characters escaped; none when a URL parser would refuse the result (junk in
+ * the host or port is not a host).
  */
 export function normaliseUri(text: string): string | undefined {
   const p = uriParts(text);
@@ -111,11 +127,9 @@ export function normaliseUri(text: string): string | undefined {
     p.path +
     (p.query === undefined ? "" : `?${p.query}`) +
     (p.fragment === undefined ? "" : `#${p.fragment}`);
-  const uri = encodeOutside(
-    `${p.scheme}://${normalisedAuthority(p.authority)}${rest}`,
-    URI_CHAR,
-    true,
-  );
+  const authority = normalisedAuthority(p.scheme, p.authority);
+  if (authority === undefined) return undefined;
+  const uri = encodeOutside(`${p.scheme}://${authority}${rest}`, URI_CHAR, true);
   return URL.canParse(uri) ? uri : undefined;
 }
 

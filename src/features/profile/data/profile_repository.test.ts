@@ -7,6 +7,7 @@ import { fixture } from "#test/fixtures/profiles/subscription_server.ts";
 import { ProfileEntity } from "../model/profile_entity.ts";
 import type { ProfileFailure } from "../model/profile_failure.ts";
 import { UserOverride } from "../model/user_override.ts";
+import { LinkParser } from "./link_parser.ts";
 import { ProfileEntryMapper } from "./profile_entry_mapper.ts";
 import { type ProfileTestEnv, startProfileEnv } from "./profile_test_support.ts";
 
@@ -107,6 +108,20 @@ describe("adding and updating remote profiles", () => {
     const again = await only();
     expect(again).toMatchObject({ id: first.id, active: true, name: "Two" });
     expect(env.server.requests.map((r) => r.path)).toEqual(["/s?token=1", "/s?token=1"]);
+  });
+
+  it("a re-add by the profile's share link finds the same profile", async () => {
+    const url = env.server.serve("/shared?t=1", {
+      body: xray,
+      headers: { "profile-title": "One" },
+    });
+    value(await upsert(url));
+    const first = await only();
+    const link = LinkParser.generateSubShareLink(url, "Shared name");
+    expect(link).toBe(`${url}#Shared%20name`);
+    value(await upsert(LinkParser.parse(link)!.url));
+    expect((await only()).id).toBe(first.id);
+    expect(env.server.requests.map((r) => r.path)).toEqual(["/shared?t=1", "/shared?t=1"]);
   });
 
   it("a re-add through a named link changes the name only; a full override replaces the stored one", async () => {

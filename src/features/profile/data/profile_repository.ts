@@ -187,7 +187,7 @@ export class ProfileRepositoryImpl implements ProfileRepository {
       if (url.trim() === "") return err(ProfileFailure.invalidUrl());
       // Two adds of one new URL must not both insert: the lookup is serialised per URL too.
       return this.locks.run(`url:${url}`, async () => {
-        const row = await this.dao.getByUrl(url);
+        const row = (await this.dao.getByUrl(url)) ?? (await this.byUrlWithoutFragment(url));
         const found = row ? ProfileEntryMapper.toEntity(row) : undefined;
         if (found?.type === "remote") {
           return this.locks.run(found.id, async () => {
@@ -202,6 +202,15 @@ export class ProfileRepositoryImpl implements ProfileRepository {
         return this.locks.run(id, () => this.addRemote(id, url, options));
       });
     });
+  }
+
+  /**
+   * The row of a URL that differs from a stored one only by its fragment (a share link names
+   * the subscription there): the fragment never reaches the server, so it is the same one.
+   */
+  private async byUrlWithoutFragment(url: string): Promise<ProfileEntry | undefined> {
+    const hash = url.indexOf("#");
+    return hash > 0 ? this.dao.getByUrl(url.slice(0, hash)) : undefined;
   }
 
   private async updateRemote(
