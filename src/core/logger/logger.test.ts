@@ -132,10 +132,17 @@ describe("redaction", () => {
     ["initializing [preferences]", "initializing [preferences]"],
     ["https://h.example.com/a?x=1&y=", "https://h.example.com/a?x=<redacted>&y="],
     ["launching [https://example.com/a?x=1]", "launching [https://example.com/a?x=<redacted>]"],
-    [
-      "got {https://h.example/s?k=v|2} and more",
-      "got {https://h.example/s?k=<redacted>|2} and more",
-    ],
+    ["got {https://h.example/s?k=v|2} and more", "got {https://h.example/s?k=<redacted>} and more"],
+    ...["|", "[", "]", "{", "}", "^", "\\", "`x"].map((c): [string, string] => [
+      `https://h.example/s?sig=ab${c}cd&n=1 next`,
+      "https://h.example/s?sig=<redacted>&n=<redacted> next",
+    ]),
+    ["(https://h.example/s?v=a(b)c)", "(https://h.example/s?v=<redacted>)"],
+    ["run `https://h.example/s?k=v` now", "run `https://h.example/s?k=<redacted>` now"],
+    ...[")", ",", ";", ".", "*", ").", "]:"].map((tail): [string, string] => [
+      `see (or [https://h.example/s?k=v${tail} next`,
+      `see (or [https://h.example/s?k=<redacted>${tail} next`,
+    ]),
     ["url=<https://h.example/s?k=v> done", "url=<https://h.example/s?k=<redacted>> done"],
     ["https://h.example/s?n=名字&t=a%20b#top", "https://h.example/s?n=<redacted>&t=<redacted>#top"],
   ])("keeps ordinary text, query names and what follows a URL: %j", (text, redacted) => {
