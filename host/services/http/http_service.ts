@@ -146,7 +146,7 @@ export class HttpService {
         await rename(part, target);
       } catch (error) {
         await rm(part, { force: true });
-        throw error;
+        throw cutShort(hop, error);
       }
       return answer;
     });
@@ -439,6 +439,21 @@ function tooLarge(limit: number, what: "download" | "answer"): HostError {
   );
 }
 
+/**
+ * A body that ended, the server closing the connection, before the length its answer declared
+ * is a malformed answer (asking again gets the same one), not a failed connection; any other
+ * error of a body read stays as it is.
+ */
+function cutShort(hop: Hop, error: unknown): unknown {
+  const closed =
+    (error as { code?: unknown })?.code === "UND_ERR_SOCKET" &&
+    (error as { message?: unknown }).message === "other side closed";
+  if (!closed || hop.headers["content-length"] === undefined) return error;
+  return new HostError(HttpErrorKinds.unknown, "The answer ended before the length it declared", {
+    malformed: true,
+  });
+}
+
 /** The body as text; past `limit` bytes it is either cut there or the read fails. */
 async function readText(hop: Hop, limit: number, past: "cut" | "fail"): Promise<string> {
   const chunks: Buffer[] = [];
@@ -454,7 +469,7 @@ async function readText(hop: Hop, limit: number, past: "cut" | "fail"): Promise<
   try {
     await pipeline([hop.body, ...decoders(hop), sink]);
   } catch (error) {
-    if (!(error instanceof LimitReached)) throw error;
+    if (!(error instanceof LimitReached)) throw cutShort(hop, error);
   }
   const all = Buffer.concat(chunks);
   return new TextDecoder().decode(size > limit ? all.subarray(0, limit) : all);

@@ -211,6 +211,10 @@ describe("retries", () => {
       "HTTP/1.1 200 OK\r\nBroken Header\r\nContent-Length: 2\r\n\r\nok",
     ],
     ["a status line that is no HTTP", "HTP/1.1 200 OK\r\n\r\n"],
+    [
+      "a body shorter than its Content-Length, then a close",
+      "HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\nshort",
+    ],
   ])("fails at once, without retries, on an answer with %s", async (_, answer) => {
     let count = 0;
     const raw = createTcpServer((socket) => {
@@ -221,9 +225,14 @@ describe("retries", () => {
     await new Promise<void>((r) => raw.listen(0, "127.0.0.1", r));
     closers.push(() => new Promise((r) => raw.close(() => r())));
     const { port } = raw.address() as { port: number };
-    const e = await failure(new AppHttpClient("UA", FAST).get(`http://127.0.0.1:${port}/`));
-    expect(e.kind).toBe("unknown");
+    const url = `http://127.0.0.1:${port}/`;
+    const client = new AppHttpClient("UA", FAST);
+    expect((await failure(client.get(url))).kind).toBe("unknown");
     expect(count).toBe(1);
+    const dir = join(host.services.dirs.working, "malformed");
+    expect((await failure(client.download(url, join(dir, "f.txt")))).kind).toBe("unknown");
+    expect(count).toBe(2);
+    expect(existsSync(dir) ? readdirSync(dir) : []).toEqual([]);
   });
 
   it("a cancel during the wait for a retry ends with the failure at hand, without another try", async () => {
