@@ -120,16 +120,16 @@ function expectMatchesSource(value: unknown, entry: Entry, chinese: boolean) {
 }
 
 describe("the listed keys", () => {
-  it("number 470 in 95 sections, each key once", () => {
-    expect(listedKeys).toHaveLength(470);
-    expect(new Set(listedKeys).size).toBe(470);
-    expect(listedSections).toHaveLength(95);
+  it("number 475 in 96 sections, each key once", () => {
+    expect(listedKeys).toHaveLength(475);
+    expect(new Set(listedKeys).size).toBe(475);
+    expect(listedSections).toHaveLength(96);
   });
 });
 
 describe.each([
-  { name: "English", build: () => new Translations(), chinese: false, own: 470 },
-  { name: "Chinese", build: () => new TranslationsZhCn(), chinese: true, own: 467 },
+  { name: "English", build: () => new Translations(), chinese: false, own: 475 },
+  { name: "Chinese", build: () => new TranslationsZhCn(), chinese: true, own: 472 },
 ])("the $name tree", ({ build, chinese, own }) => {
   const root = build();
   const { entries, sections } = walkTree(root);

@@ -127,7 +127,8 @@ errors.connection: unexpected timeout badResponse connectionError badCertificate
 errors.profiles: unexpected notFound invalidConfig invalidUrl canceledByUser changedSinceOpened
 errors.connectivity: unexpected missingVpnPermission missingNotificationPermission core
 errors.singbox: serviceNotRunning missingPrivilege missingPrivilegeMsg invalidConfigOptions
-  invalidConfig
+  invalidConfigOptionsFor invalidConfig
+errors.singbox.allowed: port range url notBlank
 errors.warp: missingLicense missingLicenseMsg
 `;
 

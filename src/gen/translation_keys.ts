@@ -471,7 +471,12 @@ export interface TranslationValues {
   "errors.singbox.missingPrivilege": string;
   "errors.singbox.missingPrivilegeMsg": string;
   "errors.singbox.invalidConfigOptions": string;
+  "errors.singbox.invalidConfigOptionsFor": ParamText<"allowed" | "field">;
   "errors.singbox.invalidConfig": string;
+  "errors.singbox.allowed.port": string;
+  "errors.singbox.allowed.range": string;
+  "errors.singbox.allowed.url": string;
+  "errors.singbox.allowed.notBlank": string;
   "errors.warp.missingLicense": string;
   "errors.warp.missingLicenseMsg": string;
 }

@@ -112,6 +112,7 @@ function Tiles(props: { readonly onRegion: (r: string) => void; readonly enabled
         digitsOnly
         validateInput={isPort}
         inputToValue={parsePort}
+        allowed="a port"
         enabled={props.enabled}
       />
       <ValuePreferenceTile
@@ -122,12 +123,14 @@ function Tiles(props: { readonly onRegion: (r: string) => void; readonly enabled
         presentValue={formatOptionalRange}
         formatInputValue={formatOptionalRange}
         inputToValue={parseRange}
+        allowed="a range"
       />
       <ValuePreferenceTile
         icon={null}
         title="Direct DNS"
         value={direct}
         preferences={ConfigOptions.directDnsAddress}
+        allowed="some text"
       />
       <ChoicePreferenceTile
         icon={null}
@@ -170,9 +173,11 @@ describe("value and choice tiles", () => {
     ["an empty range", "", "10-30"],
   ])("refuses %s in the dialog and keeps the value", async (_name, text, kept) => {
     const h = await openTiles();
-    const title = text.includes("-") || text === "" ? "Fragment size" : "Mixed port";
+    const range = text.includes("-") || text === "";
+    const title = range ? "Fragment size" : "Mixed port";
     const d = await type(title, text);
-    expect(within(d).getByText("Invalid configuration options")).toBeTruthy();
+    const said = `Invalid configuration options: ${title} takes ${range ? "a range" : "a port"}`;
+    expect(within(d).getByText(said)).toBeTruthy();
     fireEvent.click(within(d).getByRole("button", { name: "CANCEL" }));
     await allClosed();
     expect(tile(title).textContent).toContain(kept);

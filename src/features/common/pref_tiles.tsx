@@ -52,6 +52,8 @@ export interface ValuePreferenceTileProps<T> {
   /** The field's first text; absent, or giving nothing, means the value's plain text. */
   readonly formatInputValue?: (value: T) => string | undefined;
   readonly validateInput?: (text: string) => boolean;
+  /** What the field takes, told with a refused text ("a whole number from 1 to 65535"). */
+  readonly allowed: string;
   /** The typed text as a value; absent means the text itself for a text preference. */
   readonly inputToValue?: (text: string) => T | undefined;
   readonly digitsOnly?: boolean;
@@ -60,6 +62,7 @@ export interface ValuePreferenceTileProps<T> {
 
 export function ValuePreferenceTile<T>(props: ValuePreferenceTileProps<T>) {
   const container = useContainer();
+  const t = useTranslations();
   const open = async () => {
     const preference = container.read(props.preferences.notifier);
     const toValue = (text: string): T | undefined =>
@@ -80,6 +83,10 @@ export function ValuePreferenceTile<T>(props: ValuePreferenceTileProps<T>) {
         const value = toValue(text);
         return value !== undefined && preference.accepts(value);
       },
+      refusedText: t.errors.singbox.invalidConfigOptionsFor({
+        field: props.title,
+        allowed: props.allowed,
+      }),
       mapTo: toValue,
       digitsOnly: props.digitsOnly ?? false,
       onReset: () => preference.reset(),

@@ -7,6 +7,7 @@ import { appProxyDataSourceProvider } from "#features/per_app_proxy/data/app_pro
 import { coreInfoProvider } from "#quorvelcore/core_backend_provider.ts";
 import type { CoreInfo } from "#quorvelcore/core_info.ts";
 import { ConfigOptions } from "#quorvelcore/options/config_options.ts";
+import { DnsOptionsPage } from "./dns/dns_options_page.tsx";
 import { GeneralPage } from "./general/general_page.tsx";
 import { InboundOptionsPage } from "./inbound/inbound_options_page.tsx";
 import { RouteOptionsPage } from "./routing/route_options_page.tsx";
@@ -92,17 +93,44 @@ describe("general page", () => {
     }
     expect(await h.stored("debug_mode")).toEqual({ kind: "bool", value: false });
   });
+});
 
-  it("refuses a connection test text that is no address and keeps the old one", async () => {
-    await open(<GeneralPage />);
-    fireEvent.click(row("Connection test URL"));
+describe("a refused value", () => {
+  const PORT = "a whole number from 1 to 65535";
+  const RANGE = 'a whole number, or two joined by "-" (such as 10-30)';
+  it.each<[string, () => React.ReactNode, string, string, string]>([
+    [
+      "Connection test URL",
+      () => <GeneralPage />,
+      "not a url",
+      "an http, https or ftp address",
+      "captive.apple.com",
+    ],
+    ["Clash API port", () => <GeneralPage />, "65536", PORT, "16756"],
+    ["Mixed port", () => <InboundOptionsPage />, "0", PORT, "12334"],
+    ["Direct port", () => <InboundOptionsPage />, "70000", PORT, "12337"],
+    ["Remote DNS", () => <DnsOptionsPage />, " ", "any text that is not empty", "tcp://"],
+    ["Fragment size", () => <TlsTricksPage />, "ab-cd", RANGE, "10-30"],
+    ["Padding size", () => <TlsTricksPage />, "1-2-3", RANGE, "1-1500"],
+  ])("names the field and what it takes: %s", async (field, page, text, allowed, kept) => {
+    const h = await open(page());
+    await act(() => h.container.read(ConfigOptions.enableTlsFragment.notifier).update(true));
+    // The row of the field and its value ("Remote DNS" also begins another row's title).
+    const tile = () =>
+      screen
+        .getAllByRole("button")
+        .find((b) => b.textContent?.startsWith(field) && b.textContent.includes(kept))!;
+    fireEvent.click(tile());
     const d = await topDialog();
-    fireEvent.change(within(d).getByRole("combobox"), { target: { value: "not a url" } });
+    const input = within(d).queryByRole("textbox") ?? within(d).getByRole("combobox");
+    fireEvent.change(input, { target: { value: text } });
     fireEvent.click(within(d).getByRole("button", { name: "OK" }));
-    expect(within(d).getByText("Invalid configuration options")).toBeTruthy();
+    expect(
+      within(d).getByText(`Invalid configuration options: ${field} takes ${allowed}`),
+    ).toBeTruthy();
     fireEvent.click(within(d).getByRole("button", { name: "CANCEL" }));
     await noDialog();
-    expect(row("Connection test URL").textContent).toContain("captive.apple.com");
+    expect(tile()).toBeTruthy();
   });
 });
 

@@ -3,7 +3,7 @@
 
 import { TranslationSection } from "../section.ts";
 import type { Translations } from "../strings_en.ts";
-import type { TranslationValue } from "../translation_types.ts";
+import type { ParamText, TranslationValue } from "../translation_types.ts";
 
 /** Section `errors`. */
 export class TranslationsErrorsEn extends TranslationSection {
@@ -53,7 +53,18 @@ export class TranslationsErrorsSingboxEn extends TranslationSection {
   get missingPrivilege(): string { return "Missing privilege"; }
   get missingPrivilegeMsg(): string { return "VPN mode requires administrator privileges. Either relaunch the app as administrator or change service mode."; }
   get invalidConfigOptions(): string { return "Invalid configuration options"; }
+  get invalidConfigOptionsFor(): ParamText<"allowed" | "field"> { return ({ allowed, field }) => `Invalid configuration options: ${field} takes ${allowed}`; }
   get invalidConfig(): string { return "Invalid configuration"; }
+  #allowed?: TranslationsErrorsSingboxAllowedEn;
+  get allowed(): TranslationsErrorsSingboxAllowedEn { this.#allowed ??= new TranslationsErrorsSingboxAllowedEn(this._root); return this.#allowed; }
+}
+
+/** Section `errors.singbox.allowed`. */
+export class TranslationsErrorsSingboxAllowedEn extends TranslationSection {
+  get port(): string { return "a whole number from 1 to 65535"; }
+  get range(): string { return "a whole number, or two joined by \"-\" (such as 10-30)"; }
+  get url(): string { return "an http, https or ftp address"; }
+  get notBlank(): string { return "any text that is not empty"; }
 }
 
 /** Section `errors.warp`. */
@@ -85,7 +96,12 @@ export function lookupErrorsEn(root: Translations, key: string): TranslationValu
     case "errors.singbox.missingPrivilege": return root.errors.singbox.missingPrivilege;
     case "errors.singbox.missingPrivilegeMsg": return root.errors.singbox.missingPrivilegeMsg;
     case "errors.singbox.invalidConfigOptions": return root.errors.singbox.invalidConfigOptions;
+    case "errors.singbox.invalidConfigOptionsFor": return root.errors.singbox.invalidConfigOptionsFor;
     case "errors.singbox.invalidConfig": return root.errors.singbox.invalidConfig;
+    case "errors.singbox.allowed.port": return root.errors.singbox.allowed.port;
+    case "errors.singbox.allowed.range": return root.errors.singbox.allowed.range;
+    case "errors.singbox.allowed.url": return root.errors.singbox.allowed.url;
+    case "errors.singbox.allowed.notBlank": return root.errors.singbox.allowed.notBlank;
     case "errors.warp.missingLicense": return root.errors.warp.missingLicense;
     case "errors.warp.missingLicenseMsg": return root.errors.warp.missingLicenseMsg;
     default: return undefined;

@@ -32,6 +32,8 @@ export interface SettingInputOptions<T> {
   readonly valueFormatter?: (value: T) => string | undefined;
   readonly mapTo?: (text: string) => T | undefined;
   readonly validator?: (text: string) => boolean;
+  /** What a refused text is told (what the field takes); "Invalid configuration options" without. */
+  readonly refusedText?: string;
   readonly digitsOnly?: boolean;
   readonly onReset: () => unknown;
 }
@@ -55,7 +57,9 @@ export function SettingInputDialog<T>({ options }: { readonly options: SettingIn
   const controller = useTextEditingController(textOf(options.initialValue, options.valueFormatter));
   const okButton = useRef<HTMLButtonElement>(null);
   const [refused, setRefused] = useState(false);
-  const refusedText = refused ? t.errors.singbox.invalidConfigOptions : undefined;
+  const refusedText = refused
+    ? (options.refusedText ?? t.errors.singbox.invalidConfigOptions)
+    : undefined;
   const offered = options.possibleValues?.map((v) => textOf(v, options.valueFormatter));
 
   const ok = () => {

@@ -31,7 +31,8 @@ function StrategyTile(props: {
 }
 
 export function DnsOptionsPage() {
-  const d = useTranslations().pages.settings.dns;
+  const t = useTranslations();
+  const d = t.pages.settings.dns;
   const remote = useWatch(ConfigOptions.remoteDnsAddress);
   const direct = useWatch(ConfigOptions.directDnsAddress);
   return (
@@ -41,6 +42,7 @@ export function DnsOptionsPage() {
         title={d.remoteDns}
         value={remote}
         preferences={ConfigOptions.remoteDnsAddress}
+        allowed={t.errors.singbox.allowed.notBlank}
       />
       <StrategyTile
         icon={<TuneIcon />}
@@ -57,6 +59,7 @@ export function DnsOptionsPage() {
         title={d.directDns}
         value={direct}
         preferences={ConfigOptions.directDnsAddress}
+        allowed={t.errors.singbox.allowed.notBlank}
       />
       <StrategyTile
         icon={<SettingsEthernetIcon />}

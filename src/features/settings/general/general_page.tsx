@@ -125,6 +125,7 @@ export function GeneralPage() {
         title={g.connectionTestUrl}
         value={connectionTestUrl}
         preferences={ConfigOptions.connectionTestUrl}
+        allowed={t.errors.singbox.allowed.url}
       />
       <UrlTestIntervalRow />
       <ValuePreferenceTile
@@ -132,6 +133,7 @@ export function GeneralPage() {
         title={g.clashApiPort}
         value={clashApiPort}
         preferences={ConfigOptions.clashApiPort}
+        allowed={t.errors.singbox.allowed.port}
         digitsOnly
         validateInput={isPort}
         inputToValue={parsePort}

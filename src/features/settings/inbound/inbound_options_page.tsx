@@ -53,7 +53,12 @@ export function InboundOptionsPage() {
   // On the desktop the core runs as a local proxy: no TUN device, and the mode means less.
   const desktop = useWatch(desktopProxyModeProvider);
   const info = valueOrUndefined(useWatch(liveCoreInfoProvider));
-  const port = { digitsOnly: true, validateInput: isPort, inputToValue: parsePort } as const;
+  const port = {
+    digitsOnly: true,
+    validateInput: isPort,
+    inputToValue: parsePort,
+    allowed: t.errors.singbox.allowed.port,
+  } as const;
   return (
     <OptionPage route="inboundOptions" title={i.title} testId="page-inboundOptions">
       <ChoicePreferenceTile

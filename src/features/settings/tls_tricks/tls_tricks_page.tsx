@@ -36,6 +36,7 @@ function RangeTile(props: {
   readonly enabled: boolean;
   readonly present: (range: OptionalRange) => string;
 }) {
+  const t = useTranslations();
   return (
     <ValuePreferenceTile
       icon={props.icon}
@@ -46,6 +47,7 @@ function RangeTile(props: {
       presentValue={props.present}
       formatInputValue={formatOptionalRange}
       inputToValue={parseRange}
+      allowed={t.errors.singbox.allowed.range}
     />
   );
 }
