@@ -11,6 +11,14 @@ export type XrayCheckOutcome =
 
 const fail = (failure: string): XrayCheckOutcome => ({ ok: false, failure });
 
+/**
+ * Members of a sing-box outbound that an Xray outbound never has at its top level (Xray keeps
+ * the server under "settings", security and transport under "streamSettings"): an outbound
+ * with them and a "protocol" is sing-box's written under Xray's kind member, which a core
+ * refuses for want of its settings.
+ */
+const SINGBOX_MEMBERS = ["server", "server_port", "uuid", "tls", "transport", "multiplex"];
+
 /** The decoded configuration, or the first reason it is no usable Xray configuration. */
 export function validateXrayConfigContent(text: string): XrayCheckOutcome {
   if (text.trim() === "") return fail("profile content is empty");
@@ -29,6 +37,15 @@ export function validateXrayConfigContent(text: string): XrayCheckOutcome {
   if (!shaped) {
     return fail(
       'profile outbounds are not Xray-shaped (missing "protocol"); unsupported config format rejected',
+    );
+  }
+  for (const [index, outbound] of outbounds.entries()) {
+    const foreign = SINGBOX_MEMBERS.find((key) => Object.hasOwn(outbound as JsonObject, key));
+    if (foreign === undefined) continue;
+    const tag = (outbound as JsonObject).tag;
+    const name = typeof tag === "string" ? JSON.stringify(tag) : `number ${index + 1}`;
+    return fail(
+      `profile outbound ${name} is not Xray-shaped ("${foreign}" belongs to the sing-box form); unsupported config format rejected`,
     );
   }
   return { ok: true, value: config };

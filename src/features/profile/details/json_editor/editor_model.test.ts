@@ -6,7 +6,13 @@ import { childSummary } from "./editor_text.ts";
 import { committedValue, keyCommit } from "./inline_commit.ts";
 import { type MenuEntry, menuEntries, type NodeKind } from "./menu_entries.ts";
 import { type JsonNode, nodeOf, parseOrdered, printCompact } from "./ordered_json.ts";
-import { SNIPPET_GROUPS, snippetChoice, templateNames } from "./templates.ts";
+import {
+  SNIPPET_GROUPS,
+  snippetChoice,
+  snippetGroupsFor,
+  templateNames,
+  templateNamesFor,
+} from "./templates.ts";
 
 const model = (value: unknown, kindKey: "type" | "protocol" = "type") =>
   new JsonEditorModel(nodeOf(value), ["outbounds", "endpoints"], kindKey);
@@ -43,6 +49,29 @@ describe("node menu", () => {
     ["config.outbounds.server_port", "leaf", ["-", "Delete"]],
   ])("%s (%s)", (path, kind, expected) => {
     expect(short(menuEntries(path, kind))).toEqual(expected);
+  });
+
+  const XRAY_SNIPPETS = snippetGroupsFor("protocol")[1]!.snippets.map(([name]) => name);
+  it.each<[string, NodeKind, string[]]>([
+    [
+      "config.outbounds",
+      "list",
+      ["H:Append", "vless", "vmess", "trojan", "shadowsocks", "socks", "http", "-", "-"],
+    ],
+    ["config.endpoints", "list", ["H:Append", "-", "-"]],
+    [
+      "config.outbounds",
+      "object",
+      ["H:Insert", "-", ...XRAY_SNIPPETS, "-", ...KINDS, "-", "Delete"],
+    ],
+    [
+      "config.outbounds.streamSettings.wsSettings",
+      "object",
+      ["H:Insert", "browser user-agent", "-", "-", ...KINDS, "-", "Delete"],
+    ],
+    ["config.outbounds.tls", "object", ["H:Insert", "-", "-", ...KINDS, "-", "Delete"]],
+  ])("in an Xray document: %s (%s)", (path, kind, expected) => {
+    expect(short(menuEntries(path, kind, "protocol"))).toEqual(expected);
   });
 
   it("hands snippet choices over as the group's path, ___ and the name", () => {
@@ -145,35 +174,73 @@ function accepted(node: JsonNode): string | undefined {
 }
 
 describe("templates and snippets pass the configuration check", () => {
+  // Every template appended, then every snippet put on one of them (and on its nested
+  // objects), then the websocket transport again over the last one.
   it.each([
-    ["sing-box", { outbounds: [REALITY], endpoints: [] }, "type"],
-    ["Xray", { ...XRAY, endpoints: [] }, "protocol"],
-  ] as const)("in a %s document", (_dialect, config, kindKey) => {
+    ["sing-box", { outbounds: [REALITY], endpoints: [] }, "type", "naive"],
+    ["Xray", { ...XRAY, endpoints: [] }, "protocol", "vless"],
+  ] as const)("in a %s document", (_dialect, config, kindKey, target) => {
     const m = model(config, kindKey);
-    for (const name of templateNames) {
+    const names = templateNamesFor(kindKey);
+    for (const name of names) {
       m.select(["config", "outbounds"], name);
-      m.select(["config", "endpoints"], name);
+      if (kindKey === "type") m.select(["config", "endpoints"], name);
     }
-    const out = (i: number): NodePath => ["config", "outbounds", i];
-    // Snippets go on the appended naive outbound (index 4): its own, its tls's, its transport's.
-    for (const group of SNIPPET_GROUPS) {
-      for (const [name] of group.snippets) {
-        if (group.path === "config.outbounds") m.select(out(4), snippetChoice(group.path, name));
-      }
-    }
-    m.select(out(4), snippetChoice("config.outbounds", "websocket"));
-    for (const [path, group] of [
-      [[...out(4), "tls"], "config.outbounds.tls"],
-      [[...out(4), "transport"], "config.outbounds.transport"],
-    ] as const) {
-      for (const [name] of SNIPPET_GROUPS.find((g) => g.path === group)!.snippets) {
-        m.select(path, snippetChoice(group, name));
-      }
+    const out: NodePath = ["config", "outbounds", 1 + names.indexOf(target)];
+    const groups = snippetGroupsFor(kindKey);
+    const own = groups.find((g) => g.path === "config.outbounds")!;
+    for (const [name] of own.snippets) m.select(out, snippetChoice(own.path, name));
+    m.select(out, snippetChoice(own.path, "websocket"));
+    for (const group of groups.filter((g) => g !== own)) {
+      const below = group.path.split(".").slice(2);
+      for (const [name] of group.snippets)
+        m.select([...out, ...below], snippetChoice(group.path, name));
     }
     expect(accepted(m.data)).toBeUndefined();
-    const naive = m.nodeAt(out(4))!;
-    expect(printCompact(naive)).toContain('"user-agent"');
-    expect(printCompact(naive)).toContain('"tls_fragment"');
+    const text = printCompact(m.nodeAt(out)!);
+    if (kindKey === "type") {
+      expect(text).toContain('"user-agent"');
+      expect(text).toContain('"tls_fragment"');
+    } else {
+      // Security and transport snippets combine in one streamSettings.
+      const stream = (JSON.parse(text) as { streamSettings: Record<string, unknown> })
+        .streamSettings;
+      expect(stream).toMatchObject({ security: "tls", network: "ws" });
+      expect(stream.wsSettings).toMatchObject({ headers: { "User-Agent": expect.any(String) } });
+    }
+  });
+
+  it("gives an Xray document templates in Xray's form, each with its server in settings", () => {
+    const m = model({ outbounds: [] }, "protocol");
+    for (const name of templateNamesFor("protocol")) m.select(["config", "outbounds"], name);
+    const outbounds = json(m).outbounds as Record<string, Record<string, unknown[]>>[];
+    expect(outbounds.map((o) => o.protocol)).toEqual([
+      "vless",
+      "vmess",
+      "trojan",
+      "shadowsocks",
+      "socks",
+      "http",
+    ]);
+    for (const o of outbounds) {
+      const server = (o.settings!.vnext ?? o.settings!.servers)![0] as Record<string, unknown>;
+      expect(server).toMatchObject({ address: "127.0.0.1", port: 1080 });
+      expect(
+        Object.keys(o).filter(
+          (k) => !["protocol", "tag", "settings", "streamSettings"].includes(k),
+        ),
+      ).toEqual([]);
+    }
+    // A sing-box template name has no Xray form.
+    m.select(["config", "outbounds"], "naive");
+    expect(json(m).outbounds).toHaveLength(6);
+  });
+
+  it("refuses an Xray outbound that carries sing-box's members, naming it", () => {
+    const singboxUnderProtocol = { protocol: "vless", tag: "t", server: "h", server_port: 1 };
+    expect(accepted(nodeOf({ ...XRAY, outbounds: [singboxUnderProtocol] }))).toBe(
+      'profile outbound "t" is not Xray-shaped ("server" belongs to the sing-box form); unsupported config format rejected',
+    );
   });
 });
 

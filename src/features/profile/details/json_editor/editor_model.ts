@@ -6,50 +6,18 @@
  */
 import { committedValue, type KeyCommit, keyCommit } from "./inline_commit.ts";
 import { ROOT_PATH } from "./menu_entries.ts";
+import { memberElements, memberIndex, type NodePath, type PathElement } from "./node_path.ts";
 import {
   cloneNode,
   isContainer,
   type JsonContainer,
-  type JsonMember,
   type JsonNode,
-  type JsonObjectNode,
+  memberOf,
   setMember,
 } from "./ordered_json.ts";
 import { type KindKey, snippetMembers, templateNode } from "./templates.ts";
 
-/**
- * A member in a path: its name, or, for a later member of a name the object holds more than
- * once, the name and which of them it is (1 for the second), so that each is reached apart.
- */
-export type MemberElement = string | { readonly key: string; readonly nth: number };
-export type PathElement = MemberElement | number;
-/** Keys from the root ("config") down: members and list indexes. */
-export type NodePath = readonly PathElement[];
-
-/** The path element of each member of `members`, in order. */
-function memberElements(members: readonly JsonMember[]): MemberElement[] {
-  const seen = new Map<string, number>();
-  return members.map((m) => {
-    const nth = seen.get(m.key) ?? 0;
-    seen.set(m.key, nth + 1);
-    return nth === 0 ? m.key : { key: m.key, nth };
-  });
-}
-
-/** The index of the member a path element names, or -1. */
-function memberIndex(node: JsonObjectNode, element: PathElement): number {
-  if (typeof element === "number") return -1;
-  if (typeof element === "string") return node.members.findIndex((m) => m.key === element);
-  let seen = 0;
-  return node.members.findIndex((m) => m.key === element.key && seen++ === element.nth);
-}
-
-const elementKey = (k: PathElement) => (typeof k === "object" ? JSON.stringify(k) : k);
-
-export const samePath = (a: NodePath | undefined, b: NodePath): boolean =>
-  a !== undefined &&
-  a.length === b.length &&
-  a.every((k, i) => elementKey(k) === elementKey(b[i]!));
+export { type NodePath, type PathElement, samePath } from "./node_path.ts";
 
 export interface TreeRow {
   readonly path: NodePath;
@@ -299,9 +267,16 @@ export class JsonEditorModel {
         this.pendingFocus = { path: [...path, node.items.length - 1], editKey: false };
       }
     } else if (choice.includes("___")) {
-      const members = snippetMembers(choice, this.dottedPathOf(path));
+      const members = snippetMembers(choice, this.dottedPathOf(path), this.kindKey);
       if (members?.kind !== "object" || node.kind !== "object") return;
-      for (const m of members.members) setMember(node, m.key, cloneNode(m.value));
+      for (const m of members.members) {
+        const into = this.kindKey === "protocol" ? memberOf(node, m.key) : undefined;
+        // Xray keeps security and transport side by side in one "streamSettings": a snippet
+        // there adds its members rather than replacing what another snippet put in.
+        if (into?.kind === "object" && m.value.kind === "object") {
+          for (const inner of m.value.members) setMember(into, inner.key, cloneNode(inner.value));
+        } else setMember(node, m.key, cloneNode(m.value));
+      }
       this.expanded.add(pathKey(path));
     } else {
       const template = templateNode(choice, this.kindKey);

@@ -69,6 +69,7 @@ function Row(props: {
       <NodeMenu
         dottedPath={row.dottedPath}
         kind={kind}
+        kindKey={model.kindKey}
         onSelected={(value) => model.select(row.path, value)}
       />
       {kind === "leaf" ? (

@@ -2,7 +2,7 @@
  * What a row's node menu offers, by the row's dotted key path and kind, and the lists of
  * allowed values that turn well-known configuration members into drop-downs.
  */
-import { SNIPPET_GROUPS, snippetChoice, templateNames } from "./templates.ts";
+import { type KindKey, snippetChoice, snippetGroupsFor, templateNamesFor } from "./templates.ts";
 
 export type NodeKind = "object" | "list" | "leaf";
 
@@ -32,22 +32,25 @@ const KIND_ENTRIES: readonly MenuEntry[] = [
 ];
 const DIVIDER: MenuEntry = { type: "divider" };
 
-/** The entries of the node menu, in order. */
-export function menuEntries(path: string, kind: NodeKind): MenuEntry[] {
+/** The entries of the node menu, in order, with the templates of the document's form. */
+export function menuEntries(path: string, kind: NodeKind, kindKey: KindKey = "type"): MenuEntry[] {
   if (path === ROOT_PATH) return [DIVIDER];
   const entries: MenuEntry[] = [];
   const templateList = kind === "list" && TEMPLATE_LISTS.has(path);
   if (kind === "object") entries.push({ type: "header", label: "Insert" });
   if (kind === "list") entries.push({ type: "header", label: "Append" });
   if (templateList) {
-    for (const name of templateNames) {
+    // Xray has no endpoints list: an Xray document's is offered no templates.
+    const names =
+      path === "config.endpoints" && kindKey === "protocol" ? [] : templateNamesFor(kindKey);
+    for (const name of names) {
       entries.push({ type: "item", label: name, value: name, icon: "object", inset: 20 });
     }
     entries.push(DIVIDER);
   }
   if (kind === "object") {
     // Every group adds its divider, matched or not: the menu's rhythm stays the same.
-    for (const group of SNIPPET_GROUPS) {
+    for (const group of snippetGroupsFor(kindKey)) {
       if (group.path === path) {
         for (const [name] of group.snippets) {
           const value = snippetChoice(group.path, name);

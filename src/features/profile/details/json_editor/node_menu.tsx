@@ -14,6 +14,7 @@ import MenuItem from "@mui/material/MenuItem";
 import Tooltip from "@mui/material/Tooltip";
 import { type ReactNode, useState } from "react";
 import { type MenuEntry, type MenuIcon, menuEntries, type NodeKind } from "./menu_entries.ts";
+import type { KindKey } from "./templates.ts";
 
 const ICONS: Readonly<Record<MenuIcon, ReactNode>> = {
   add: <AddIcon sx={{ fontSize: 18 }} />,
@@ -60,6 +61,7 @@ function entryView(entry: MenuEntry, index: number, choose: (value: string) => v
 export function NodeMenu(props: {
   readonly dottedPath: string;
   readonly kind: NodeKind;
+  readonly kindKey: KindKey;
   readonly onSelected: (value: string) => void;
 }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
@@ -78,7 +80,7 @@ export function NodeMenu(props: {
       </Tooltip>
       {anchor ? (
         <Menu open anchorEl={anchor} onClose={close} slotProps={{ list: { dense: true } }}>
-          {menuEntries(props.dottedPath, props.kind).map((entry, i) =>
+          {menuEntries(props.dottedPath, props.kind, props.kindKey).map((entry, i) =>
             entryView(entry, i, (value) => {
               close();
               props.onSelected(value);

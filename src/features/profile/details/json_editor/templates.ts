@@ -6,8 +6,9 @@
  */
 import { OutsideAddresses } from "#core/network/outside_addresses.ts";
 import { type JsonNode, nodeOf } from "./ordered_json.ts";
+import { XRAY_SNIPPET_GROUPS, xrayTemplateNames, xrayTemplateNode } from "./xray_templates.ts";
 
-type Plain = null | boolean | number | string | Plain[] | { [key: string]: Plain };
+export type Plain = null | boolean | number | string | Plain[] | { [key: string]: Plain };
 
 /** Makes the random values of one insert. */
 export interface SecretSource {
@@ -245,26 +246,29 @@ const TEMPLATES: readonly (readonly [string, (s: SecretSource) => Record<string,
 
 export const templateNames: readonly string[] = TEMPLATES.map(([name]) => name);
 
-/** The member that names an outbound's protocol: sing-box writes "type", Xray "protocol". */
+/**
+ * The member that names an outbound's protocol: sing-box writes "type", Xray "protocol". It
+ * tells the document's form, and with it the templates and snippets that fit it.
+ */
 export type KindKey = "type" | "protocol";
 
+/** The templates a document of the form offers, in menu order. */
+export function templateNamesFor(kindKey: KindKey): readonly string[] {
+  return kindKey === "protocol" ? xrayTemplateNames : templateNames;
+}
+
 /**
- * A fresh copy of the named template, or undefined for an unknown name. In a document whose
- * outbounds name their protocol with "protocol", the template does too, in the same place.
+ * A fresh copy of the named template in the document's form, or undefined for a name the form
+ * has no template of.
  */
 export function templateNode(
   name: string,
   kindKey: KindKey = "type",
   secrets: SecretSource = randomSecrets,
 ): JsonNode | undefined {
+  if (kindKey === "protocol") return xrayTemplateNode(name, secrets);
   const make = TEMPLATES.find(([n]) => n === name)?.[1];
-  if (!make) return undefined;
-  const node = nodeOf(make(secrets));
-  if (kindKey !== "type" && node.kind === "object") {
-    const member = node.members.find((m) => m.key === "type");
-    if (member) member.key = kindKey;
-  }
-  return node;
+  return make ? nodeOf(make(secrets)) : undefined;
 }
 
 export interface SnippetGroup {
@@ -389,16 +393,25 @@ export const SNIPPET_GROUPS: readonly SnippetGroup[] = [
   },
 ];
 
+/** The snippet groups a document of the form offers, in menu order. */
+export function snippetGroupsFor(kindKey: KindKey): readonly SnippetGroup[] {
+  return kindKey === "protocol" ? XRAY_SNIPPET_GROUPS : SNIPPET_GROUPS;
+}
+
 /** The menu value of a snippet: its group's path, "___" and its name. */
 export const snippetChoice = (group: string, name: string) => `${group}___${name}`;
 
 /** The members of a snippet choice (fresh copies), when it names a snippet of `path`'s group. */
-export function snippetMembers(choice: string, path: string): JsonNode | undefined {
+export function snippetMembers(
+  choice: string,
+  path: string,
+  kindKey: KindKey = "type",
+): JsonNode | undefined {
   const at = choice.indexOf("___");
   if (at === -1) return undefined;
   const groupPath = choice.slice(0, at);
   if (groupPath !== path) return undefined;
-  const group = SNIPPET_GROUPS.find((g) => g.path === groupPath);
+  const group = snippetGroupsFor(kindKey).find((g) => g.path === groupPath);
   const snippet = group?.snippets.find(([name]) => name === choice.slice(at + 3));
   return snippet ? nodeOf(snippet[1]) : undefined;
 }
