@@ -4,113 +4,36 @@
  * hand-built client configurations. Without a core these tests fail; they never skip.
  */
 import { readdirSync, readFileSync, statSync } from "node:fs";
-import { type AddressInfo, createServer, type Server } from "node:net";
+import { createServer, type Server } from "node:net";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   Channels,
   type CoreGroupEvent,
   type CoreInfo,
   type CoreLogEvent,
 } from "../../src/platform/protocol.ts";
+import { download, invokeVpn, record } from "../../test/support/core_channels.ts";
+import type { InProcessHost } from "../../test/support/in_process_host.ts";
+import { freeMixedPort, patternBytes, processAlive } from "../../test/support/real_core.ts";
 import {
-  download,
-  invokeVpn,
-  type Recorded,
-  record,
-  type StatusItem,
-} from "../../test/support/core_channels.ts";
-import { type InProcessHost, startInProcessHost } from "../../test/support/in_process_host.ts";
-import {
-  type FoundCore,
-  freeMixedPort,
-  handProfile,
-  handTranslate,
-  patternBytes,
-  processAlive,
-  requireRealCore,
-  type ServerCore,
-  startServerCore,
-  startTargetServer,
-  type TargetServer,
-} from "../../test/support/real_core.ts";
+  connectProfile as connect,
+  type RealCoreHost,
+  realCoreSuite,
+} from "../../test/support/real_core_host.ts";
 import { freeLoopbackPort, portIsFree } from "./ports.ts";
 
-let core: FoundCore;
-let server: ServerCore;
-let target: TargetServer;
-let host: InProcessHost | undefined;
+const suite = realCoreSuite("hand");
+let host: InProcessHost;
+let status: RealCoreHost["status"];
+let stats: RealCoreHost["stats"];
 let announced: string[];
-let status: Recorded<StatusItem>;
-let stats: Recorded<{ txBytes: number; rxBytes: number }>;
-/** What the host asked of the desktop's system proxy. */
 let proxyCalls: string[];
 
-beforeAll(async () => {
-  core = await requireRealCore();
-  [server, target] = await Promise.all([startServerCore(core), startTargetServer()]);
-});
-
-afterAll(async () => {
-  await server?.close();
-  await target?.close();
-});
-
-afterEach(async () => {
-  status?.cancel();
-  stats?.cancel();
-  await host?.dispose();
-  host = undefined;
-});
-
-/**
- * A host with the real core, options set, streams recorded; hand-built translations unless
- * `translator` asks for the client's own.
- */
-async function startHost(
-  options: Record<string, unknown> = {},
-  translator: "hand" | "client" = "hand",
-): Promise<{ socks: number }> {
-  announced = [];
-  proxyCalls = [];
-  host = startInProcessHost({
-    core,
-    coreHost: {
-      ...(translator === "hand" ? { translate: handTranslate } : {}),
-      announce: (line) => announced.push(line),
-      statsIntervalMs: 100,
-      urlTestTimeoutMs: 2000,
-      systemProxy: {
-        apply: async (ports) => {
-          proxyCalls.push(`apply ${ports.socksPort} ${ports.httpPort}`);
-          return "set";
-        },
-        restore: async () => {
-          proxyCalls.push("restore");
-        },
-        restoreAfterCrash: async () => {
-          proxyCalls.push("restoreAfterCrash");
-        },
-      },
-    },
-  });
-  const socks = await freeMixedPort();
-  await invokeVpn("changeOptions", {
-    options: { "mixed-port": socks, "connection-test-url": `${target.url}/`, ...options },
-  });
-  status = record<StatusItem>(Channels.vpnStatus);
-  stats = record(Channels.vpnStats);
-  return { socks };
-}
-
-async function connect(profile: Record<string, Record<string, unknown>> | string): Promise<string> {
-  const reply = await invokeVpn<{ accepted: boolean; sessionId: string }>("startVpn", {
-    config: typeof profile === "string" ? profile : handProfile(profile),
-    perAppMode: "off",
-    perAppPackages: [],
-  });
-  expect(reply.accepted).toBe(true);
-  return reply.sessionId;
+async function startHost(options: Record<string, unknown> = {}): Promise<RealCoreHost> {
+  const t = await suite.start(options);
+  ({ host, status, stats, announced, proxyCalls } = t);
+  return t;
 }
 
 function filesUnder(dir: string): string[] {
@@ -129,7 +52,7 @@ describe("the real core behind the native channels", { timeout: 30_000 }, () => 
     "carries %s through the SOCKS5 and HTTP inbounds, counts it and stops clean",
     async (_name, key) => {
       const { socks } = await startHost();
-      const sessionId = await connect({ node: server.outbounds[key] });
+      const sessionId = await connect({ node: suite.rig().server.outbounds[key] });
       const started = await status.waitFor((s) => s.status === "Started" || s.status === "Stopped");
       expect(started).toMatchObject({ status: "Started", sessionId });
       expect(status.items.map((s) => s.status)).toEqual(["Starting", "Started"]);
@@ -140,18 +63,18 @@ describe("the real core behind the native channels", { timeout: 30_000 }, () => 
       ]);
       expect(await invokeVpn<CoreInfo>("coreInfo")).toMatchObject({
         kind: "core",
-        version: core.version,
+        version: suite.rig().core.version,
         socksAddress: `socks5://127.0.0.1:${socks}`,
         httpAddress: `http://127.0.0.1:${socks + 1}`,
       });
 
       const size = 300_000;
       const viaSocks = await download(
-        `${target.url}/bytes/${size}`,
+        `${suite.rig().target.url}/bytes/${size}`,
         `socks5h://127.0.0.1:${socks}`,
       );
       const viaHttp = await download(
-        `${target.url}/bytes/${size}`,
+        `${suite.rig().target.url}/bytes/${size}`,
         `http://127.0.0.1:${socks + 1}`,
       );
       expect(viaSocks.equals(patternBytes(size))).toBe(true);
@@ -170,7 +93,7 @@ describe("the real core behind the native channels", { timeout: 30_000 }, () => 
       expect(await portIsFree(socks, "127.0.0.1")).toBe(true);
       expect(await portIsFree(socks + 1, "127.0.0.1")).toBe(true);
       // The configuration went in on standard input: no credential of it is on disk.
-      const secret = JSON.stringify(server.outbounds[key]).match(
+      const secret = JSON.stringify(suite.rig().server.outbounds[key]).match(
         /"(?:id|password)":"([^"]+)"/,
       )![1]!;
       for (const file of filesUnder(host!.dataDir)) {
@@ -181,7 +104,7 @@ describe("the real core behind the native channels", { timeout: 30_000 }, () => 
 
   it("reports a core killed from outside as Stopped with an alert within a second", async () => {
     await startHost();
-    await connect({ node: server.outbounds.vmessWs });
+    await connect({ node: suite.rig().server.outbounds.vmessWs });
     await status.waitFor((s) => s.status === "Started");
     const killedAt = Date.now();
     process.kill(host!.coreHost().corePid()!, "SIGKILL");
@@ -206,7 +129,7 @@ describe("the real core behind the native channels", { timeout: 30_000 }, () => 
     ["proxy-only mode leaves the system proxy alone", { "enable-tun": false }, "stop", false],
   ] as const)("%s", async (_name, mode, end, applies) => {
     const { socks } = await startHost(mode);
-    await connect({ node: server.outbounds.vmessWs });
+    await connect({ node: suite.rig().server.outbounds.vmessWs });
     await status.waitFor((s) => s.status === "Started");
     await expect
       .poll(() => invokeVpn<CoreInfo>("coreInfo"))
@@ -232,7 +155,7 @@ describe("the real core behind the native channels", { timeout: 30_000 }, () => 
     await new Promise<void>((r) => holder.listen(port, "127.0.0.1", () => r()));
     try {
       await startHost({ "mixed-port": port });
-      await connect({ node: server.outbounds.vmessWs });
+      await connect({ node: suite.rig().server.outbounds.vmessWs });
       const stopped = await status.waitFor((s) => s.status === "Stopped");
       expect(stopped.message).toContain(`Port ${port} is in use`);
       expect(host!.coreHost().corePid()).toBeUndefined();
@@ -260,7 +183,7 @@ describe("the real core behind the native channels", { timeout: 30_000 }, () => 
     const { socks } = await startHost();
     const closed = await freeLoopbackPort();
     await connect({
-      live: server.outbounds.vmessWs,
+      live: suite.rig().server.outbounds.vmessWs,
       dead: {
         protocol: "vless",
         settings: {
@@ -303,11 +226,12 @@ describe("the real core behind the native channels", { timeout: 30_000 }, () => 
       // The delays of the same outbounds survive the restart.
       expect(switched!.items[0]!.urlTestDelay).toBe(live!.urlTestDelay);
       await expect(
-        download(`${target.url}/bytes/10`, `socks5h://127.0.0.1:${socks}`, 3000),
+        download(`${suite.rig().target.url}/bytes/10`, `socks5h://127.0.0.1:${socks}`, 3000),
       ).rejects.toThrow();
       await invokeVpn("selectOutbound", { groupTag: "proxy", outboundTag: "live" });
       expect(
-        (await download(`${target.url}/bytes/1000`, `socks5h://127.0.0.1:${socks}`)).length,
+        (await download(`${suite.rig().target.url}/bytes/1000`, `socks5h://127.0.0.1:${socks}`))
+          .length,
       ).toBe(1000);
     } finally {
       group.cancel();
@@ -316,7 +240,7 @@ describe("the real core behind the native channels", { timeout: 30_000 }, () => 
 
   it("feeds the core's log normalised, replays it to a late listener and rotates box.log per session", async () => {
     const { socks } = await startHost();
-    await connect({ node: server.outbounds.vmessWs });
+    await connect({ node: suite.rig().server.outbounds.vmessWs });
     await status.waitFor((s) => s.status === "Started");
     const logs = record<CoreLogEvent>(Channels.vpnLogs);
     const started = await logs.waitFor((e) =>
@@ -337,126 +261,12 @@ describe("the real core behind the native channels", { timeout: 30_000 }, () => 
 
     await invokeVpn("stopVpn");
     await invokeVpn("changeOptions", { options: { "mixed-port": await freeMixedPort() } });
-    await connect({ node: server.outbounds.shadowsocks });
+    await connect({ node: suite.rig().server.outbounds.shadowsocks });
     await status.waitFor((s) => s.status === "Started", 5000, 4);
     await host!.coreHost().log.flush();
     const dir = host!.services.dirs.working;
     expect(readFileSync(join(dir, "box.log.1"), "utf8")).toContain(listening);
     expect(readFileSync(join(dir, "box.log"), "utf8")).not.toContain(listening);
     expect(statSync(join(dir, "box.log")).mode & 0o777).toBe(0o600);
-  });
-});
-
-/** A plain TCP listener that counts what reaches it. */
-async function countingListener(): Promise<{
-  port: number;
-  bytes: () => number;
-  close: () => void;
-}> {
-  let bytes = 0;
-  const listener = createServer((socket) => {
-    socket.on("data", (d) => {
-      bytes += d.length;
-    });
-    socket.on("error", () => {});
-  });
-  await new Promise<void>((r) => listener.listen(0, "127.0.0.1", () => r()));
-  const { port } = listener.address() as AddressInfo;
-  return { port, bytes: () => bytes, close: () => listener.close() };
-}
-
-const vlessTo = (port: number, stream: Record<string, unknown>) => ({
-  tag: "guarded",
-  protocol: "vless",
-  settings: {
-    vnext: [
-      {
-        address: "127.0.0.1",
-        port,
-        users: [{ id: "6f1c2d3e-4b5a-4978-8c9d-0e1f2a3b4c5d", encryption: "none" }],
-      },
-    ],
-  },
-  streamSettings: { network: "tcp", ...stream },
-});
-
-describe("profiles through the client's translator", { timeout: 30_000 }, () => {
-  it("carries a classic JSON profile's traffic", async () => {
-    const { socks } = await startHost({}, "client");
-    await connect(JSON.stringify({ outbounds: [{ tag: "ws-node", ...server.outbounds.vmessWs }] }));
-    await status.waitFor((s) => s.status === "Started");
-    const bytes = await download(`${target.url}/bytes/5000`, `socks5h://127.0.0.1:${socks}`);
-    expect(bytes.equals(patternBytes(5000))).toBe(true);
-  });
-
-  it.each([
-    [
-      "REALITY",
-      {
-        security: "reality",
-        realitySettings: {
-          serverName: "a.example",
-          publicKey: "Rk9PQkFSLXJlYWxpdHkta2V5",
-          shortId: "a1b2",
-        },
-      },
-      /REALITY/,
-    ],
-    [
-      "a mistyped security",
-      { security: "tsl", tlsSettings: { serverName: "a.example" } },
-      /only "tls" and "none" can run/,
-    ],
-  ])(
-    "refuses %s before the core, and nothing reaches the server",
-    async (_name, stream, reason) => {
-      const listener = await countingListener();
-      try {
-        await startHost({}, "client");
-        await connect(JSON.stringify({ outbounds: [vlessTo(listener.port, stream)] }));
-        const stopped = await status.waitFor((s) => s.status === "Stopped");
-        expect(stopped.alert).toBe("emptyConfiguration");
-        expect(stopped.message).toMatch(reason);
-        expect(stopped.message).not.toContain(String(listener.port));
-        expect(host!.coreHost().corePid()).toBeUndefined();
-        await new Promise((r) => setTimeout(r, 200));
-        expect(listener.bytes()).toBe(0);
-      } finally {
-        listener.close();
-      }
-    },
-  );
-
-  it("drops a REALITY server beside a usable one: traffic and delay tests never touch it", async () => {
-    const listener = await countingListener();
-    try {
-      const { socks } = await startHost({}, "client");
-      await connect(
-        JSON.stringify({
-          outbounds: [
-            vlessTo(listener.port, {
-              security: "reality",
-              realitySettings: { publicKey: "Rk9PQkFSLXJlYWxpdHkta2V5" },
-            }),
-            { tag: "ws-node", ...server.outbounds.vmessWs },
-          ],
-        }),
-      );
-      await status.waitFor((s) => s.status === "Started");
-      const group = record<CoreGroupEvent>(Channels.vpnGroup);
-      try {
-        expect((await group.waitFor((g) => g !== null))?.items.map((i) => i.tag)).toEqual([
-          "ws-node",
-        ]);
-        await invokeVpn("urlTest", { groupTag: "proxy" });
-        await group.waitFor((g) => !!g?.items[0]?.urlTestTime);
-      } finally {
-        group.cancel();
-      }
-      await download(`${target.url}/bytes/100`, `socks5h://127.0.0.1:${socks}`);
-      expect(listener.bytes()).toBe(0);
-    } finally {
-      listener.close();
-    }
   });
 });
