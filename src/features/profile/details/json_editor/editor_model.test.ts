@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { validateXrayConfigContent } from "#quorvelcore/config/xray_config_check.ts";
 import { effectiveXrayContent } from "#quorvelcore/converter/singbox_xray_converter.ts";
+import { inputFor } from "../../../../../host/core/translate/testing/fixtures.ts";
+import { translateForCore } from "../../../../../host/core/translate/translate.ts";
 import { JsonEditorModel, type NodePath } from "./editor_model.ts";
 import { childSummary } from "./editor_text.ts";
 import { committedValue, keyCommit } from "./inline_commit.ts";
@@ -234,6 +236,27 @@ describe("templates and snippets pass the configuration check", () => {
     // A sing-box template name has no Xray form.
     m.select(["config", "outbounds"], "naive");
     expect(json(m).outbounds).toHaveLength(6);
+  });
+
+  it("gives an Xray document only what the core of this build runs", () => {
+    const own = snippetGroupsFor("protocol").find((g) => g.path === "config.outbounds")!;
+    const refused: string[] = [];
+    for (const name of templateNamesFor("protocol")) {
+      for (const snippet of [undefined, ...own.snippets.map(([n]) => n)]) {
+        const m = model({ outbounds: [] }, "protocol");
+        m.select(["config", "outbounds"], name);
+        // HTTP/2 runs over TLS only.
+        for (const s of snippet === "http" ? ["tls", "http"] : snippet ? [snippet] : []) {
+          m.select(["config", "outbounds", 0], snippetChoice(own.path, s));
+        }
+        const checked = accepted(m.data);
+        const core = translateForCore(inputFor(printCompact(m.data)));
+        if (checked !== undefined) refused.push(`${name} ${snippet}: ${checked}`);
+        if (!core.ok) refused.push(`${name} ${snippet}: ${core.reason}`);
+        else expect(core.notices, `${name} ${snippet}`).toEqual([]);
+      }
+    }
+    expect(refused).toEqual([]);
   });
 
   it("refuses an Xray outbound that carries sing-box's members, naming it", () => {

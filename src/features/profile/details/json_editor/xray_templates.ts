@@ -2,7 +2,9 @@
  * The node menu's templates and snippets for a document in Xray's own form: the server under
  * `settings.vnext` or `settings.servers`, security and transport under `streamSettings`. Only
  * protocols that Xray itself carries have a template here; sing-box's own kinds (naive, tuic,
- * hysteria and the like) have no Xray form and are not offered in an Xray document.
+ * hysteria and the like) have no Xray form and are not offered in an Xray document. The
+ * snippets are the securities and transports the desktop's core runs (REALITY, gRPC,
+ * HTTPUpgrade and XHTTP it refuses), and a uTLS fingerprint it would only leave out.
  */
 import type { JsonNode } from "./ordered_json.ts";
 import { nodeOf } from "./ordered_json.ts";
@@ -96,27 +98,15 @@ export const XRAY_SNIPPET_GROUPS: readonly SnippetGroup[] = [
     snippets: [
       ["mux", { mux: { enabled: true, concurrency: 8 } }],
       [
-        "reality",
-        stream({
-          security: "reality",
-          realitySettings: { serverName: "", fingerprint: "chrome", publicKey: "", shortId: "" },
-        }),
-      ],
-      [
         "tls",
         stream({
           security: "tls",
-          tlsSettings: { serverName: "", allowInsecure: false, alpn: [], fingerprint: "chrome" },
+          tlsSettings: { serverName: "", allowInsecure: false, alpn: [] },
         }),
       ],
       ["websocket", stream({ network: "ws", wsSettings: { path: "/", headers: {} } })],
-      ["grpc", stream({ network: "grpc", grpcSettings: { serviceName: "" } })],
       ["http", stream({ network: "http", httpSettings: { host: [], path: "/" } })],
-      [
-        "httpupgrade",
-        stream({ network: "httpupgrade", httpupgradeSettings: { host: "", path: "/" } }),
-      ],
-      ["xhttp", stream({ network: "xhttp", xhttpSettings: { host: "", path: "/" } })],
+      ["quic", stream({ network: "quic", quicSettings: {} })],
     ],
   },
 ];
