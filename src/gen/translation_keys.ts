@@ -75,6 +75,7 @@ export interface TranslationValues {
   "pages.home.core.socks": string;
   "pages.home.core.http": string;
   "pages.home.core.copy": string;
+  "pages.home.advanced": string;
   "pages.proxies.title": string;
   "pages.proxies.sort": string;
   "pages.proxies.testDelay": string;
@@ -130,6 +131,7 @@ export interface TranslationValues {
   "pages.logs.title": string;
   "pages.logs.shareCoreLogs": string;
   "pages.logs.shareAppLogs": string;
+  "pages.stats.title": string;
   "pages.about.title": string;
   "pages.about.notAvailableMsg": string;
   "pages.about.checkForUpdate": string;

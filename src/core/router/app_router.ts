@@ -54,6 +54,13 @@ type DataRouter = ReturnType<typeof createBrowserRouter>;
 
 const NO_PAGES: readonly PushedPage[] = Object.freeze([]);
 
+/** Every configuration the route table knows: a location in none of them never exists. */
+const ANY_PRESENCE: readonly PresenceInput[] = [
+  { isMobile: true, showProfilesBranch: false },
+  { isMobile: false, showProfilesBranch: true },
+  { isMobile: false, showProfilesBranch: false },
+];
+
 /** A platform default route of "/" means no route of its own: start at home. */
 export function initialLocationOf(pathAndQuery: string): string {
   return pathAndQuery === "/" || pathAndQuery === "" ? "/home" : pathAndQuery;
@@ -129,7 +136,7 @@ export class AppRouter {
   private settleConfig(): void {
     console.debug(`[ROUTER-NAVI] currentUri=${this.router.state.location.pathname}`);
     try {
-      if (this.options.tokenLoaded() && !this.currentExists())
+      if (this.options.tokenLoaded() && !this.currentExists() && !this.awaitsConfig())
         this.goNamed("home", { replace: true });
     } catch {
       // the token mark could not be read: stay where the refresh left the router
@@ -166,6 +173,21 @@ export class AppRouter {
     if (this.config.kind === "loading") return this.router.state.location.pathname === "/home";
     if (this.config.kind === "failed") return true;
     return this.currentMatch() !== undefined;
+  }
+
+  /**
+   * Whether the current location, which the configuration in force lacks, may still exist in
+   * the one to come: any route's location while start-up lasts, a profiles location while the
+   * profile store has not answered. Such a location is kept (a link that opened the client).
+   */
+  awaitsConfig(): boolean {
+    const { pathname } = this.router.state.location;
+    const config = this.config;
+    if (config.kind === "loading") {
+      return ANY_PRESENCE.some((presence) => matchLocation(pathname, presence) !== undefined);
+    }
+    if (config.kind !== "real" || config.isMobile || config.profilesKnown) return false;
+    return matchLocation(pathname, { isMobile: false, showProfilesBranch: true }) !== undefined;
   }
 
   /** The last location of a branch that is still present, or undefined before its first visit. */

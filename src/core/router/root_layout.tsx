@@ -18,7 +18,12 @@ export function RootLayout({ router }: { readonly router: AppRouter }) {
   let body: React.ReactNode;
   switch (config.kind) {
     case "loading":
-      body = location.pathname === "/home" ? <LoadingPage /> : <ErrorPage router={router} />;
+      body =
+        location.pathname === "/home" || router.awaitsConfig() ? (
+          <LoadingPage />
+        ) : (
+          <ErrorPage router={router} />
+        );
       break;
     case "failed":
       body = <StartupFailurePage error={config.error} />;

@@ -19,6 +19,13 @@ export function useAppRouter(): AppRouter {
   return router;
 }
 
+/** True inside a page pushed above a branch outside the route table (it has a page below). */
+export const PushedPageContext = createContext(false);
+
+export function useIsPushedPage(): boolean {
+  return useContext(PushedPageContext);
+}
+
 export const RoutePagesContext = createContext<PageRegistry | undefined>(undefined);
 
 export interface RoutedPageWrapperProps {

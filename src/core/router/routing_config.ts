@@ -18,6 +18,8 @@ export type RoutingConfig =
       readonly kind: "real";
       readonly isMobile: boolean;
       readonly showProfilesBranch: boolean;
+      /** Off mobile: whether the profile store has answered, so `showProfilesBranch` is final. */
+      readonly profilesKnown: boolean;
       /** The token mark as it was when this configuration was built. */
       readonly tokenLoaded: boolean;
       readonly redirectLimit: number;
@@ -36,10 +38,12 @@ export class RoutingConfigNotifier extends Notifier<RoutingConfig> {
     const tokenLoaded = this.ref.watch(tokenLoadedProvider);
     const isMobile = this.ref.watch(isMobileBreakpointProvider);
     let showProfilesBranch = false;
+    let profilesKnown = true;
     if (isMobile !== true) {
       const any = this.ref.watch(hasAnyProfileSourceProvider);
       // Unknown counts as no profile; an error without an earlier value fails the build.
       showProfilesBranch = any.status === "loading" ? (any.value ?? false) : requireValue(any);
+      profilesKnown = any.status !== "loading" || any.hasValue;
     }
     const prefsText = store.hasValue ? "SharedPreferences" : "null";
     const line = `isMobile=${isMobile} prefsReady=${prefsText} tokenLoaded=${tokenLoaded}`;
@@ -56,6 +60,7 @@ export class RoutingConfigNotifier extends Notifier<RoutingConfig> {
       kind: "real",
       isMobile,
       showProfilesBranch,
+      profilesKnown,
       tokenLoaded,
       redirectLimit: REDIRECT_LIMIT,
     };

@@ -12,7 +12,7 @@ import { branchesScope } from "./adaptive/focus_scopes.ts";
 import type { AppRouter } from "./app_router.ts";
 import { type PageLayer, PageStack } from "./page_layers.tsx";
 import { PopGuard } from "./pop_guard.tsx";
-import { type PageRegistry, RoutePagesContext } from "./route_context.ts";
+import { type PageRegistry, PushedPageContext, RoutePagesContext } from "./route_context.ts";
 import {
   type BranchName,
   branchNames,
@@ -21,7 +21,7 @@ import {
   type RouteDef,
   routeById,
 } from "./route_table.ts";
-import { ErrorPage } from "./status_pages.tsx";
+import { ErrorPage, LoadingPage } from "./status_pages.tsx";
 
 export function ShellLayout(props: { readonly router: AppRouter; readonly config: PresenceInput }) {
   const { router, config } = props;
@@ -50,7 +50,7 @@ export function ShellLayout(props: { readonly router: AppRouter; readonly config
         isMobile={config.isMobile}
         showProfilesBranch={config.showProfilesBranch}
       />
-      {match ? null : <ErrorPage router={router} />}
+      {match ? null : router.awaitsConfig() ? <LoadingPage /> : <ErrorPage router={router} />}
     </>
   );
 }
@@ -99,7 +99,11 @@ function BranchView(props: {
     }
   }
   for (const page of pushed) {
-    layers.push({ key: `pushed#${page.id}`, transition: "slide", content: page.build() });
+    layers.push({
+      key: `pushed#${page.id}`,
+      transition: "slide",
+      content: <PushedPageContext.Provider value>{page.build()}</PushedPageContext.Provider>,
+    });
   }
   const scope = branchesScope().get(branch);
   return (

@@ -1,6 +1,18 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { AsyncValue, Notifier, notifierProvider } from "#platform/state/index.ts";
+import { hasAnyProfileSourceProvider } from "./routing_inputs.ts";
 import { type ShellHarness, startShell } from "./testing/shell_harness.tsx";
+
+/** The profile store's answer, set by the test. */
+class AnyProfile extends Notifier<AsyncValue<boolean>> {
+  build(): AsyncValue<boolean> {
+    return AsyncValue.loading();
+  }
+  answer(value: boolean): void {
+    this.state = AsyncValue.data(value);
+  }
+}
 
 let shell: ShellHarness | undefined;
 
@@ -125,6 +137,31 @@ describe("a change of routing configuration", () => {
     expect(visiblePage()).toEqual(["page-home"]);
     await expect(async () => shell?.router.goNamed("stats")).rejects.toThrow(/no route named/);
   });
+
+  it.each([
+    ["/profiles/p%201", true, "/profiles/p%201", "page-profileDetails"],
+    ["/profiles", true, "/profiles", "page-profiles"],
+    ["/settings/general", true, "/settings/general", "page-general"],
+    ["/profiles", false, "/home", "page-home"],
+  ] as const)(
+    "keeps %s opened at start on a desktop until the profiles are known (any: %s)",
+    async (start, any, end, page) => {
+      const anyProfile = notifierProvider(() => new AnyProfile());
+      shell = await startShell({
+        initialEntries: [start],
+        overrides: [hasAnyProfileSourceProvider.overrideWith((ref) => ref.watch(anyProfile))],
+      });
+      await shell.frame();
+      await shell.setWidthClass("desktop");
+      await shell.frame(2);
+      expect(shell.router.currentPath).toBe(start);
+      await act(async () => shell?.container.read(anyProfile.notifier).answer(any));
+      await shell.settle();
+      await shell.frame(2);
+      expect(shell.router.currentPath).toBe(end);
+      expect(visiblePage()).toEqual([page]);
+    },
+  );
 
   it("between tablet and desktop builds no new configuration", async () => {
     shell = await startShell({ widthClass: "tablet" });

@@ -1,8 +1,7 @@
 /**
  * The frame of a page on the fixed dark palette: an app bar with a back button (where there
- * is a page to go back to), the title and its actions, and the body below.
+ * is a page to go back to, else home), the title and its actions, and the body below.
  */
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
@@ -10,8 +9,8 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import { useAppRouter } from "#core/router/route_context.ts";
 import { DarkPalette as P } from "#core/theme/dark_palette.ts";
+import { LeadingButton } from "./leading_button.tsx";
 
 export function DarkPageScaffold(props: {
   readonly title: string;
@@ -20,22 +19,12 @@ export function DarkPageScaffold(props: {
   readonly onRefresh?: () => void;
   readonly children: ReactNode;
 }) {
-  const router = useAppRouter();
   const { zh } = props;
   return (
     <Box sx={{ minHeight: "100%", bgcolor: P.background, color: P.text }}>
       <AppBar position="sticky" elevation={0} sx={{ bgcolor: P.background, color: P.text }}>
         <Toolbar>
-          {router.canPop() ? (
-            <IconButton
-              edge="start"
-              aria-label={pick(zh, "返回", "Back")}
-              onClick={() => router.pop()}
-              sx={{ color: P.text }}
-            >
-              <ArrowBackIcon />
-            </IconButton>
-          ) : null}
+          <LeadingButton backLabel={pick(zh, "返回", "Back")} color={P.text} />
           <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
             {props.title}
           </Typography>

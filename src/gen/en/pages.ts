@@ -18,6 +18,8 @@ export class TranslationsPagesEn extends TranslationSection {
   get profileDetails(): TranslationsPagesProfileDetailsEn { this.#profileDetails ??= new TranslationsPagesProfileDetailsEn(this._root); return this.#profileDetails; }
   #logs?: TranslationsPagesLogsEn;
   get logs(): TranslationsPagesLogsEn { this.#logs ??= new TranslationsPagesLogsEn(this._root); return this.#logs; }
+  #stats?: TranslationsPagesStatsEn;
+  get stats(): TranslationsPagesStatsEn { this.#stats ??= new TranslationsPagesStatsEn(this._root); return this.#stats; }
   #about?: TranslationsPagesAboutEn;
   get about(): TranslationsPagesAboutEn { this.#about ??= new TranslationsPagesAboutEn(this._root); return this.#about; }
   #settings?: TranslationsPagesSettingsEn;
@@ -30,6 +32,7 @@ export class TranslationsPagesHomeEn extends TranslationSection {
   get quickSettings(): string { return "Quick settings"; }
   #core?: TranslationsPagesHomeCoreEn;
   get core(): TranslationsPagesHomeCoreEn { this.#core ??= new TranslationsPagesHomeCoreEn(this._root); return this.#core; }
+  get advanced(): string { return "Advanced"; }
 }
 
 /** Section `pages.home.core`. */
@@ -179,6 +182,11 @@ export class TranslationsPagesLogsEn extends TranslationSection {
   get shareAppLogs(): string { return "Share app logs"; }
 }
 
+/** Section `pages.stats`. */
+export class TranslationsPagesStatsEn extends TranslationSection {
+  get title(): string { return "Stats"; }
+}
+
 /** Section `pages.about`. */
 export class TranslationsPagesAboutEn extends TranslationSection {
   get title(): string { return "About"; }
@@ -202,6 +210,7 @@ export function lookupPagesEn(root: Translations, key: string): TranslationValue
     case "pages.home.core.socks": return root.pages.home.core.socks;
     case "pages.home.core.http": return root.pages.home.core.http;
     case "pages.home.core.copy": return root.pages.home.core.copy;
+    case "pages.home.advanced": return root.pages.home.advanced;
     case "pages.proxies.title": return root.pages.proxies.title;
     case "pages.proxies.sort": return root.pages.proxies.sort;
     case "pages.proxies.testDelay": return root.pages.proxies.testDelay;
@@ -257,6 +266,7 @@ export function lookupPagesEn(root: Translations, key: string): TranslationValue
     case "pages.logs.title": return root.pages.logs.title;
     case "pages.logs.shareCoreLogs": return root.pages.logs.shareCoreLogs;
     case "pages.logs.shareAppLogs": return root.pages.logs.shareAppLogs;
+    case "pages.stats.title": return root.pages.stats.title;
     case "pages.about.title": return root.pages.about.title;
     case "pages.about.notAvailableMsg": return root.pages.about.notAvailableMsg;
     case "pages.about.checkForUpdate": return root.pages.about.checkForUpdate;

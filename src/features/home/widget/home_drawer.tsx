@@ -1,7 +1,7 @@
 /**
  * The home page's end drawer: the account pages, the VPN feature pages, the language, the
- * about and legal pages, and the exit. The page mounts it anew at each opening, so both groups
- * start folded.
+ * about and legal pages, the advanced pages, and the exit. The page mounts it anew at each
+ * opening, so every group starts folded.
  */
 import AppsOutlinedIcon from "@mui/icons-material/AppsOutlined";
 import CloseIcon from "@mui/icons-material/Close";
@@ -18,6 +18,7 @@ import PrivacyTipOutlinedIcon from "@mui/icons-material/PrivacyTipOutlined";
 import SecurityOutlinedIcon from "@mui/icons-material/SecurityOutlined";
 import ShareIcon from "@mui/icons-material/Share";
 import ShieldOutlinedIcon from "@mui/icons-material/ShieldOutlined";
+import TuneIcon from "@mui/icons-material/Tune";
 import VerifiedUserOutlinedIcon from "@mui/icons-material/VerifiedUserOutlined";
 import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
@@ -28,6 +29,7 @@ import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import { type ComponentType, lazy, useState } from "react";
+import { useTranslations } from "#core/localization/use_translations.ts";
 import { OutsideAddresses } from "#core/network/outside_addresses.ts";
 import { dialogNotifierProvider } from "#core/router/dialog/dialog_notifier.tsx";
 import { useAppRouter } from "#core/router/route_context.ts";
@@ -35,6 +37,7 @@ import { DarkPalette } from "#core/theme/dark_palette.ts";
 import { UriUtils } from "#core/utils/uri_utils.ts";
 import { appExitProvider } from "#features/app/app_exit.ts";
 import { useContainer } from "#platform/state/index.ts";
+import { type DrawerEntry, useAdvancedEntries } from "./advanced_entries.tsx";
 import { LanguageDialog } from "./language_dialog.tsx";
 
 // The pages the drawer opens load when first opened.
@@ -101,21 +104,15 @@ const SUB_ROW_INDENT = 16;
 
 const rule = <Divider sx={{ borderColor: white(0.12) }} />;
 
-/** One row of the drawer: its icon, its texts and what a tap does. */
-interface Entry {
-  readonly key: string;
-  readonly icon: ComponentType<{ sx?: object }>;
-  readonly zh: string;
-  readonly en: string;
-  readonly run: () => void;
-}
-
 function DrawerContent(props: { readonly isZh: boolean; readonly onClose: () => void }) {
   const { isZh, onClose } = props;
   const router = useAppRouter();
   const container = useContainer();
   const [vpnFeaturesExpanded, setVpnFeaturesExpanded] = useState(false);
   const [aboutExpanded, setAboutExpanded] = useState(false);
+  const [advancedExpanded, setAdvancedExpanded] = useState(false);
+  const advanced = useAdvancedEntries(onClose);
+  const t = useTranslations();
   const x = (zh: string, en: string) => (isZh ? zh : en);
   // The drawer closes first, then the page goes over the home screen.
   const push = (Page: ComponentType) => () => {
@@ -127,40 +124,36 @@ function DrawerContent(props: { readonly isZh: boolean; readonly onClose: () => 
     void UriUtils.tryLaunch(OutsideAddresses.productPage(path));
   };
   const dialogs = () => container.read(dialogNotifierProvider.notifier);
-  const rows = (entries: readonly Entry[], indent = 0) =>
+  const rows = (entries: readonly DrawerEntry[], indent = 0) =>
     entries.map((e) => (
-      <MenuRow key={e.key} indent={indent} icon={e.icon} label={x(e.zh, e.en)} onClick={e.run} />
+      <MenuRow key={e.key} indent={indent} icon={e.icon} label={e.label} onClick={e.run} />
     ));
-  const account: readonly Entry[] = [
-    { key: "devices", icon: DevicesIcon, zh: "设备管理", en: "Devices", run: push(DevicesPage) },
+  const account: readonly DrawerEntry[] = [
+    { key: "devices", icon: DevicesIcon, label: x("设备管理", "Devices"), run: push(DevicesPage) },
     {
       key: "email",
       icon: EmailOutlinedIcon,
-      zh: "关联邮件地址",
-      en: "Link Email",
+      label: x("关联邮件地址", "Link Email"),
       run: push(BindEmailPage),
     },
     {
       key: "referral",
       icon: ShareIcon,
-      zh: "推荐给好友",
-      en: "Refer a Friend",
+      label: x("推荐给好友", "Refer a Friend"),
       run: push(ReferralPage),
     },
   ];
-  const vpnFeatures: readonly Entry[] = [
+  const vpnFeatures: readonly DrawerEntry[] = [
     {
       key: "killSwitch",
       icon: SecurityOutlinedIcon,
-      zh: "断网保护",
-      en: "Kill Switch",
+      label: x("断网保护", "Kill Switch"),
       run: push(KillSwitchPage),
     },
     {
       key: "lockdown",
       icon: VerifiedUserOutlinedIcon,
-      zh: "加强保护设置",
-      en: "Enhanced Protection",
+      label: x("加强保护设置", "Enhanced Protection"),
       run: () => {
         onClose();
         void dialogs().showLockdownGuide();
@@ -169,38 +162,33 @@ function DrawerContent(props: { readonly isZh: boolean; readonly onClose: () => 
     {
       key: "perApp",
       icon: AppsOutlinedIcon,
-      zh: "分应用代理",
-      en: "Per-App Proxy",
+      label: x("分应用代理", "Per-App Proxy"),
       run: push(PerAppProxyEntryPage),
     },
   ];
-  const about: readonly Entry[] = [
+  const about: readonly DrawerEntry[] = [
     {
       key: "about",
       icon: InfoOutlinedIcon,
-      zh: "关于 Ostrelle VPN",
-      en: "About Ostrelle VPN",
+      label: x("关于 Ostrelle VPN", "About Ostrelle VPN"),
       run: push(AboutPage),
     },
     {
       key: "privacy",
       icon: PrivacyTipOutlinedIcon,
-      zh: "隐私政策",
-      en: "Privacy Policy",
+      label: x("隐私政策", "Privacy Policy"),
       run: launch("/privacy/"),
     },
     {
       key: "terms",
       icon: DescriptionOutlinedIcon,
-      zh: "服务条款",
-      en: "Terms of Service",
+      label: x("服务条款", "Terms of Service"),
       run: launch("/terms/"),
     },
     {
       key: "refund",
       icon: MoneyOffIcon,
-      zh: "退款政策",
-      en: "Refund Policy",
+      label: x("退款政策", "Refund Policy"),
       run: launch("/refund/"),
     },
   ];
@@ -240,6 +228,14 @@ function DrawerContent(props: { readonly isZh: boolean; readonly onClose: () => 
           onClick={() => setAboutExpanded((v) => !v)}
         />
         {aboutExpanded ? rows(about, SUB_ROW_INDENT) : null}
+        {rule}
+        <MenuRow
+          icon={TuneIcon}
+          label={t.pages.home.advanced}
+          expanded={advancedExpanded}
+          onClick={() => setAdvancedExpanded((v) => !v)}
+        />
+        {advancedExpanded ? rows(advanced, SUB_ROW_INDENT) : null}
         {rule}
         <MenuRow
           red

@@ -5,7 +5,10 @@ import { AppLocale } from "#core/localization/app_locale.ts";
 import { localePreferencesProvider } from "#core/localization/locale_preferences.ts";
 import { sharedPreferencesProvider } from "#core/preferences/shared_preferences_provider.ts";
 import type { AppRouter } from "#core/router/app_router.ts";
+import { type FeatureViews, featureViewsProvider } from "#core/router/feature_views.ts";
 import { AppRouterContext } from "#core/router/route_context.ts";
+import type { PresenceInput } from "#core/router/route_table.ts";
+import { hasAnyProfileSourceProvider } from "#core/router/routing_inputs.ts";
 import { startDialogs } from "#core/router/testing/dialog_harness.tsx";
 import { AppThemeView } from "#core/theme/app_theme_view.tsx";
 import { appExitProvider } from "#features/app/app_exit.ts";
@@ -17,7 +20,7 @@ import { nodeCatalogProvider } from "#features/profile/data/node_catalog.ts";
 import type { NodeInfo } from "#features/profile/model/node_info.ts";
 import { StatsNotifier, statsNotifierProvider } from "#features/stats/notifier/stats_notifier.ts";
 import { setBrowserFeatures } from "#platform/browser/index.ts";
-import { ProviderScope } from "#platform/state/index.ts";
+import { AsyncValue, ProviderScope } from "#platform/state/index.ts";
 import { createStream, type Stream } from "#platform/stream.ts";
 import type { CoreInfo } from "#quorvelcore/core_info.ts";
 import type { StatsInfo } from "#quorvelcore/model/stats_info.ts";
@@ -40,6 +43,11 @@ const node = (id: string, label: string): NodeInfo => ({
   recommended: false,
 });
 
+// The add-profile sheet is the profiles feature's; here only whether it opens counts.
+const sheetViews = {
+  AddProfileSheet: () => <div role="dialog" aria-label="add-profile sheet" />,
+} as unknown as FeatureViews;
+
 let dispose: (() => Promise<void>) | undefined;
 afterEach(async () => {
   await dispose?.();
@@ -52,11 +60,21 @@ async function openHome(
     nodes?: readonly NodeInfo[];
     stored?: string;
     coreInfo?: CoreInfo;
+    presence?: PresenceInput;
+    anyProfile?: boolean;
   } = {},
 ) {
   const quits: string[] = [];
   const pushed: ReactNode[] = [];
-  const router = { push: async (build: () => ReactNode) => void pushed.push(build()) };
+  const went: string[] = [];
+  const router = {
+    presence: options.presence ?? { isMobile: true, showProfilesBranch: false },
+    push: async (build: () => ReactNode) => {
+      went.push("push");
+      pushed.push(build());
+    },
+    goNamed: (name: string) => void went.push(name),
+  };
   const harness = await startDialogs({
     language: options.language ?? "en",
     host: () => {},
@@ -67,6 +85,8 @@ async function openHome(
       ...(options.coreInfo
         ? [liveCoreInfoProvider.overrideWith(async () => options.coreInfo as CoreInfo)]
         : []),
+      featureViewsProvider.overrideWithValue(sheetViews),
+      hasAnyProfileSourceProvider.overrideWithValue(AsyncValue.data(options.anyProfile ?? false)),
       appExitProvider.overrideWithValue({
         quit: async () => void quits.push("quit"),
         runInBackground: async () => void quits.push("background"),
@@ -88,7 +108,7 @@ async function openHome(
       </AppThemeView>
     </ProviderScope>,
   );
-  return { harness, connection, quits, pushed };
+  return { harness, connection, quits, pushed, went };
 }
 
 const tiles = () =>
@@ -223,6 +243,14 @@ describe("the proxy core on the home page", () => {
   });
 });
 
+describe("home bar", () => {
+  it("opens the add-profile sheet however many profiles there are", async () => {
+    await openHome({ anyProfile: true });
+    fireEvent.click(screen.getByRole("button", { name: "Add profile" }));
+    expect(await screen.findByRole("dialog", { name: "add-profile sheet" })).toBeTruthy();
+  });
+});
+
 describe("home body layout", () => {
   it.each([
     [559, "scrolling"],
@@ -258,6 +286,7 @@ describe("home drawer", () => {
       "VPN Features",
       "Language",
       "About",
+      "Advanced",
       "Exit App",
     ]);
     fireEvent.click(within(menu).getByRole("button", { name: "VPN Features" }));
@@ -276,11 +305,61 @@ describe("home drawer", () => {
       "Privacy Policy",
       "Terms of Service",
       "Refund Policy",
+      "Advanced",
       "Exit App",
     ]);
     expect(within(menu).getByRole("button", { name: "About" }).getAttribute("aria-expanded")).toBe(
       "true",
     );
+  });
+
+  const phone = { isMobile: true, showProfilesBranch: false };
+  const desktop = { isMobile: false, showProfilesBranch: true };
+  it.each([
+    ["a phone without profiles", phone, false, "en", ["Proxies", "Settings", "Logs", "Stats"]],
+    [
+      "a phone with profiles",
+      phone,
+      true,
+      "en",
+      ["Profiles", "Proxies", "Settings", "Logs", "Stats"],
+    ],
+    ["a phone, in Chinese", phone, true, "zh", ["配置文件", "代理", "设置", "日志", "流量统计"]],
+    ["a desktop with profiles", desktop, true, "en", ["Profiles", "Proxies", "Settings", "Logs"]],
+    [
+      "a desktop without profiles",
+      { isMobile: false, showProfilesBranch: false },
+      false,
+      "en",
+      ["Proxies", "Settings", "Logs"],
+    ],
+  ] as const)(
+    "lists the advanced pages of %s",
+    async (_name, presence, anyProfile, language, want) => {
+      const { menu } = await openDrawer({ presence, anyProfile, language });
+      const group = language === "zh" ? "高级" : "Advanced";
+      const before = rows(menu);
+      fireEvent.click(within(menu).getByRole("button", { name: group }));
+      const after = rows(menu);
+      const at = before.indexOf(group) + 1;
+      expect(after.slice(at, at + want.length)).toEqual(want);
+      expect(after.length - before.length).toBe(want.length);
+    },
+  );
+
+  it.each([
+    [phone, "Profiles", "push"],
+    [desktop, "Profiles", "profiles"],
+    [phone, "Proxies", "proxies"],
+    [desktop, "Settings", "settings"],
+    [desktop, "Logs", "logs"],
+    [phone, "Stats", "stats"],
+  ] as const)("closes, then opens an advanced page (%o, %s)", async (presence, row, how) => {
+    const t = await openDrawer({ presence, anyProfile: true });
+    fireEvent.click(within(t.menu).getByRole("button", { name: "Advanced" }));
+    fireEvent.click(within(t.menu).getByRole("button", { name: row }));
+    expect(t.went).toEqual([how]);
+    await waitFor(() => expect(screen.queryByRole("navigation", { name: "Menu" })).toBeNull());
   });
 
   it("closes and pushes the page of a row", async () => {

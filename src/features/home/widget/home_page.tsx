@@ -1,8 +1,10 @@
 /**
  * The home page: the connection state in its bar, today's saying, the connect button, the
- * node selector and the traffic card, and the drawer behind the menu button. Everything on it
+ * node selector and the traffic card; the add-profile sheet (Connect opens it only while no
+ * profile is stored) and the drawer behind the bar's buttons. Everything on it
  * is Chinese when the language is Chinese, else English, on the fixed dark palette.
  */
+import AddIcon from "@mui/icons-material/Add";
 import MenuIcon from "@mui/icons-material/Menu";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
@@ -11,6 +13,8 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { Fragment, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { localePreferencesProvider } from "#core/localization/locale_preferences.ts";
+import { useTranslations } from "#core/localization/use_translations.ts";
+import { bottomSheetsNotifierProvider } from "#core/router/bottom_sheet/bottom_sheets_notifier.tsx";
 import { DarkPalette } from "#core/theme/dark_palette.ts";
 import { connectionNotifierProvider } from "#features/connection/notifier/connection_notifier.ts";
 import { nodeCatalogProvider } from "#features/profile/data/node_catalog.ts";
@@ -113,6 +117,7 @@ export function HomeBody(props: {
 
 export function OstrelleHomePage() {
   const isZh = useWatch(localePreferencesProvider).languageCode === "zh";
+  const t = useTranslations();
   const connected = valueOrUndefined(useWatch(connectionNotifierProvider))?.type === "connected";
   const catalog = useWatch(nodeCatalogProvider);
   const nodes = catalog.status === "data" ? catalog.value : NO_NODES;
@@ -159,6 +164,15 @@ export function OstrelleHomePage() {
           >
             {isZh ? "岚杉VPN" : "Ostrelle VPN"}
           </Typography>
+          <IconButton
+            aria-label={t.pages.profiles.add}
+            onClick={() =>
+              void container.read(bottomSheetsNotifierProvider.notifier).showAddProfile()
+            }
+            sx={{ color: DarkPalette.text }}
+          >
+            <AddIcon />
+          </IconButton>
           <IconButton
             edge="end"
             aria-label={isZh ? "菜单" : "Menu"}

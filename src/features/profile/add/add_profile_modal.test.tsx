@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { bottomSheetsNotifierProvider } from "#core/router/bottom_sheet/bottom_sheets_notifier.tsx";
 import { startDialogs } from "#core/router/testing/dialog_harness.tsx";
 import { featureViewsOverride } from "#core/router/testing/feature_views.tsx";
@@ -68,14 +68,17 @@ const catalogue: FreeProfile[] = [
   },
 ];
 
+let listed: readonly FreeProfile[] = catalogue;
 class FixedCatalogue extends FreeProfilesNotifier {
   override async build() {
-    return catalogue;
+    return [...listed];
   }
 }
 
 let dispose: (() => Promise<void>) | undefined;
 afterEach(async () => {
+  listed = catalogue;
+  vi.restoreAllMocks();
   setBrowserFeatures(undefined);
   await dispose?.();
   dispose = undefined;
@@ -208,7 +211,7 @@ describe("the options page", () => {
         .map((i) => i.textContent),
     ).toEqual(["Open NetFragmentfast · EU"]);
     const consent = async () => {
-      fireEvent.click(within(list).getByRole("button", { name: "Open Net" }));
+      fireEvent.click(within(list).getByRole("button", { name: "Open Net, Fragment, fast · EU" }));
       return screen.findByRole("dialog", { name: "Open Net" }, { timeout: 10_000 });
     };
     let dialog = await consent();
@@ -234,6 +237,45 @@ describe("the options page", () => {
         },
       },
     ]);
+  });
+
+  it("names each tile by its title, marks and tags, and shows an entry listed twice twice", async () => {
+    const warp = {
+      ...catalogue[1],
+      region: [],
+      neededFeatures: ["warp_over_proxies"],
+    } as FreeProfile;
+    listed = [catalogue[0] as FreeProfile, catalogue[0] as FreeProfile, warp];
+    const errors = vi.spyOn(console, "error");
+    await openSheet();
+    fireEvent.click(screen.getByRole("switch", { name: "Free" }));
+    const list = await screen.findByRole("list", { name: "Free" }, { timeout: 10_000 });
+    expect(
+      within(list)
+        .getAllByRole("button")
+        .map((b) => b.getAttribute("aria-label")),
+    ).toEqual(["Open Net, Fragment, fast · EU", "Open Net, Fragment, fast · EU", "Far Away, WARP"]);
+    expect(errors.mock.calls.flat().join("\n")).not.toMatch(/same key/);
+  });
+
+  it("sizes its buttons for the window's width class, following a resize", async () => {
+    const widen = (width: number) =>
+      act(() => {
+        Object.defineProperty(window, "innerWidth", { value: width, configurable: true });
+        window.dispatchEvent(new Event("resize"));
+      });
+    const before = window.innerWidth;
+    try {
+      widen(1280);
+      await openSheet();
+      const icon = () =>
+        screen.getByTestId("add_from_clipboard_button").querySelector("svg") as SVGElement;
+      expect(getComputedStyle(icon()).fontSize).toBe("40px");
+      widen(390);
+      await waitFor(() => expect(getComputedStyle(icon()).fontSize).toBe("32px"));
+    } finally {
+      widen(before);
+    }
   });
 
   it("opens the help", async () => {

@@ -23,7 +23,7 @@ import {
 } from "react";
 import { useTranslations } from "#core/localization/use_translations.ts";
 import { appLogger } from "#core/logger/index.ts";
-import { Breakpoint } from "#core/router/breakpoint.ts";
+import { useBreakpoint } from "#core/router/breakpoint.ts";
 import { dialogNotifierProvider } from "#core/router/dialog/dialog_notifier.tsx";
 import { inAppNotificationControllerProvider } from "#core/widgets/toast/in_app_notification_controller.ts";
 import { browserFeatures } from "#platform/browser/index.ts";
@@ -97,7 +97,7 @@ function FixBtn(props: {
 function FixBtns({ size }: { readonly size: number }) {
   const t = useTranslations();
   const container = useContainer();
-  const mobile = new Breakpoint(window.innerWidth).isMobile;
+  const mobile = useBreakpoint().isMobile;
   const add = () => container.read(addProfileNotifierProvider.notifier);
   const buttons = [
     {

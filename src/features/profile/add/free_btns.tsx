@@ -44,11 +44,20 @@ export function FreeBtn(props: { readonly profile: FreeProfile; readonly onTap: 
   const t = useTranslations();
   const { profile } = props;
   const features = profile.neededFeatures;
+  // The name a reader announces: the title with the marks and tags the tile shows.
+  const name = [
+    profile.title.en,
+    features?.includes("warp_over_proxies") ? t.common.warp : undefined,
+    features?.includes("fragment") ? t.common.fragment : undefined,
+    profile.tags.en.join(" · ") || undefined,
+  ]
+    .filter((part) => part !== undefined)
+    .join(", ");
   return (
     <ButtonBase
       focusRipple
       onClick={props.onTap}
-      aria-label={profile.title.en}
+      aria-label={name}
       sx={{
         height: FREE_TILE_HEIGHT,
         p: "10px",
@@ -94,6 +103,19 @@ function Centred(props: { readonly children: React.ReactNode }) {
       {props.children}
     </Box>
   );
+}
+
+/** A key per entry: the catalogue may list the same entry twice, and both show. */
+export function withUniqueKeys(
+  entries: readonly FreeProfile[],
+): readonly { readonly key: string; readonly profile: FreeProfile }[] {
+  const seen = new Map<string, number>();
+  return entries.map((profile) => {
+    const base = `${profile.sublink}\n${profile.title.en}`;
+    const n = seen.get(base) ?? 0;
+    seen.set(base, n + 1);
+    return { key: n === 0 ? base : `${base}\n${n}`, profile };
+  });
 }
 
 /** The list, scrolling inside the sheet. */
@@ -157,12 +179,8 @@ export function FreeBtns() {
         pb: 0,
       }}
     >
-      {entries.map((p) => (
-        <Box
-          role="listitem"
-          key={`${p.sublink}\n${p.title.en}`}
-          sx={{ display: "grid", minWidth: 0 }}
-        >
+      {withUniqueKeys(entries).map(({ key, profile: p }) => (
+        <Box role="listitem" key={key} sx={{ display: "grid", minWidth: 0 }}>
           <FreeBtn profile={p} onTap={() => void consentAndAdd(p)} />
         </Box>
       ))}

@@ -1,7 +1,7 @@
 /**
  * The profiles overview: every stored profile as a tile (only those in view are drawn), an
  * update of all subscriptions with its progress, the sort dialog and the add button. Once the
- * list is empty the page goes home.
+ * list is empty the page leaves (closes where it was pushed, else goes home).
  */
 import AddIcon from "@mui/icons-material/Add";
 import SortIcon from "@mui/icons-material/Sort";
@@ -36,6 +36,7 @@ import {
   profilesUpdateProgressProvider,
 } from "../notifier/foreground_profiles_update_notifier.ts";
 import { profilesNotifierProvider } from "../notifier/profiles_notifier.ts";
+import { leaveProfilesPage } from "./profile_actions.tsx";
 import { ProfileTile } from "./profile_tile.tsx";
 
 const GAP = 12;
@@ -51,7 +52,7 @@ export function ProfilesPage() {
     const sub = container.listen(
       profilesNotifierProvider,
       (_previous, next) => {
-        if (next.hasValue && next.value?.length === 0) router.goNamed("home");
+        if (next.hasValue && next.value?.length === 0) leaveProfilesPage(router);
       },
       { fireImmediately: true, onError: () => {} },
     );

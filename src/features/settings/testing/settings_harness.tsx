@@ -8,7 +8,7 @@ import { type ReactNode, useSyncExternalStore } from "react";
 import { expect } from "vitest";
 import { environmentProvider } from "#core/model/environment.ts";
 import type { AppRouter } from "#core/router/app_router.ts";
-import { AppRouterContext } from "#core/router/route_context.ts";
+import { AppRouterContext, PushedPageContext } from "#core/router/route_context.ts";
 import type { RouteName } from "#core/router/route_table.ts";
 import { startDialogs } from "#core/router/testing/dialog_harness.tsx";
 import type { Override } from "#platform/state/index.ts";
@@ -56,7 +56,11 @@ class RecordingRouter {
 function Stack(props: { readonly router: RecordingRouter; readonly children: ReactNode }) {
   const pages = useSyncExternalStore(props.router.subscribe, props.router.snapshot);
   const top = pages[pages.length - 1];
-  return <>{top ? top() : props.children}</>;
+  return top ? (
+    <PushedPageContext.Provider value>{top()}</PushedPageContext.Provider>
+  ) : (
+    props.children
+  );
 }
 
 export async function startSettingsPage(

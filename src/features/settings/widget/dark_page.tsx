@@ -1,18 +1,16 @@
 /**
  * The frame of the settings tab, its small pages and the kill-switch page: the fixed dark
  * palette whatever the theme, an app bar with the page's title (bold), a back button where the
- * page was pushed, and the page's actions at the end.
+ * page was pushed (home on the settings root), and the page's actions at the end.
  */
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
-import IconButton from "@mui/material/IconButton";
 import { createTheme, type Theme, ThemeProvider } from "@mui/material/styles";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import { useAppRouter } from "#core/router/route_context.ts";
 import { DarkPalette as P } from "#core/theme/dark_palette.ts";
+import { LeadingButton } from "#core/widgets/leading_button.tsx";
 
 /**
  * The toolkit's dark theme in the fixed palette, so its controls keep their contrast; the rest
@@ -55,13 +53,12 @@ export function DarkTheme({ children }: { readonly children: ReactNode }) {
 
 export function DarkPage(props: {
   readonly title: string;
-  /** The label of the back button; none on a page that was not pushed. */
+  /** The label of the back button of a pushed page. */
   readonly backLabel?: string;
   readonly actions?: ReactNode;
   readonly testId: string;
   readonly children: ReactNode;
 }) {
-  const router = useAppRouter();
   return (
     <DarkTheme>
       <Box
@@ -70,16 +67,7 @@ export function DarkPage(props: {
       >
         <AppBar position="sticky" elevation={0} sx={{ bgcolor: P.background, color: P.text }}>
           <Toolbar>
-            {props.backLabel ? (
-              <IconButton
-                edge="start"
-                aria-label={props.backLabel}
-                onClick={() => router.pop()}
-                sx={{ color: P.text, mr: 1 }}
-              >
-                <ArrowBackIcon />
-              </IconButton>
-            ) : null}
+            <LeadingButton backLabel={props.backLabel} color={P.text} />
             <Typography
               component="h1"
               noWrap

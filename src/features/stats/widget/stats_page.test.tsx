@@ -1,5 +1,10 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { platformLocaleNameProvider } from "#core/localization/platform_locale.ts";
+import { translationsProvider } from "#core/localization/translations_provider.ts";
+import { sharedPreferencesProvider } from "#core/preferences/shared_preferences_provider.ts";
+import type { AppRouter } from "#core/router/app_router.ts";
+import { AppRouterContext } from "#core/router/route_context.ts";
 import {
   type ConnectionStatus,
   connected,
@@ -11,6 +16,7 @@ import {
   ConnectionNotifier,
   connectionNotifierProvider,
 } from "#features/connection/notifier/connection_notifier.ts";
+import type { SharedPreferences } from "#platform/shared_preferences.ts";
 import { AsyncValue, ProviderContainer, ProviderScope } from "#platform/state/index.ts";
 import { createStream, type Stream } from "#platform/stream.ts";
 import { InvalidConfig } from "#quorvelcore/model/connection_failure.ts";
@@ -36,19 +42,30 @@ class FixedStats extends StatsNotifier {
   }
 }
 
-function renderPage() {
+async function renderPage() {
   const container = new ProviderContainer({
     overrides: [
+      platformLocaleNameProvider.overrideWithValue("en-US"),
+      sharedPreferencesProvider.overrideWith(() => new Promise<SharedPreferences>(() => {})),
       connectionNotifierProvider.overrideWith(() => new FixedConnection()),
       statsNotifierProvider.overrideWith(() => new FixedStats()),
     ],
   });
+  await container.read(translationsProvider.future);
+  const went: string[] = [];
+  const router = {
+    presence: { isMobile: true, showProfilesBranch: false },
+    goNamed: (name: string) => void went.push(name),
+  };
   render(
     <ProviderScope container={container}>
-      <StatsPage />
+      <AppRouterContext.Provider value={router as unknown as AppRouter}>
+        <StatsPage />
+      </AppRouterContext.Provider>
     </ProviderScope>,
   );
   return {
+    went,
     connection: () => container.read(connectionNotifierProvider.notifier) as FixedConnection,
     stats: () => container.read(statsNotifierProvider.notifier) as FixedStats,
   };
@@ -60,8 +77,14 @@ const values = () =>
   );
 
 describe("StatsPage", () => {
-  it("shows not connected and zero texts while there is no sample", () => {
-    const page = renderPage();
+  it("goes home from its bar: on a phone it is a branch of its own", async () => {
+    const page = await renderPage();
+    fireEvent.click(screen.getByRole("button", { name: "Home" }));
+    expect(page.went).toEqual(["home"]);
+  });
+
+  it("shows not connected and zero texts while there is no sample", async () => {
+    const page = await renderPage();
     expect(screen.getByText("流量统计")).toBeTruthy();
     expect(screen.getByTestId("stats-status").textContent).toBe("VPN 未连接");
     expect(values()).toEqual(["0 B/s", "0 B/s", "0 KB", "0 KB"]);
@@ -74,14 +97,14 @@ describe("StatsPage", () => {
     ["disconnecting", disconnecting, "VPN 未连接"],
     ["disconnected with a failure", disconnected(new InvalidConfig("x")), "VPN 未连接"],
     ["connected", connected, "VPN 已连接"],
-  ])("reads the status while %s", (_, status, text) => {
-    const page = renderPage();
+  ])("reads the status while %s", async (_, status, text) => {
+    const page = await renderPage();
     act(() => page.connection().set(status));
     expect(screen.getByTestId("stats-status").textContent).toBe(text);
   });
 
-  it("shows connected and the sample's rates and totals", () => {
-    const page = renderPage();
+  it("shows connected and the sample's rates and totals", async () => {
+    const page = await renderPage();
     act(() => {
       page.connection().set(connected);
       page.stats().set({

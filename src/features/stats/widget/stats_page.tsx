@@ -11,6 +11,7 @@ import Box from "@mui/material/Box";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { LeadingButton } from "#core/widgets/leading_button.tsx";
 import { connectionNotifierProvider } from "#features/connection/notifier/connection_notifier.ts";
 import { useWatch } from "#platform/state/index.ts";
 import { formatSpeed, formatTotal } from "../model/traffic_format.ts";
@@ -87,6 +88,7 @@ export function StatsPage() {
     <Box data-testid="page-stats" sx={{ minHeight: "100%", bgcolor: P.background, color: P.text }}>
       <AppBar position="sticky" elevation={0} sx={{ bgcolor: P.background, color: P.text }}>
         <Toolbar>
+          <LeadingButton route="stats" color={P.text} />
           <Typography variant="h6" component="h1" noWrap>
             流量统计
           </Typography>
