@@ -58,6 +58,12 @@ export interface TranslationValues {
   "common.dashboard": string;
   "common.interval.day": PluralText;
   "common.interval.hour": PluralText;
+  "common.interval.second": PluralText;
+  "common.interval.minute": PluralText;
+  "common.interval.week": PluralText;
+  "common.interval.month": PluralText;
+  "common.interval.year": PluralText;
+  "common.interval.zero": string;
   "common.msg.permission.denied": string;
   "common.msg.export.clipboard.success": string;
   "common.msg.export.clipboard.failure": string;

@@ -70,6 +70,19 @@ describe("general page", () => {
     expect(slider.getAttribute("aria-valuenow")).toBe(start);
   });
 
+  it.each<[number, string]>([
+    [600, "10 分钟"],
+    [3600, "1 小时"],
+    [30, "30 秒"],
+    [0, "零"],
+  ])("in Chinese an interval of %i s reads %s", async (seconds, text) => {
+    const h = await open(<GeneralPage />, { language: "zh" });
+    await act(() =>
+      h.container.read(ConfigOptions.urlTestInterval.notifier).update(seconds * 1000),
+    );
+    expect(row("URL 测试间隔").textContent).toContain(text);
+  });
+
   it("shows the memory limit on while it is not lifted, and stores the lift when switched off", async () => {
     const h = await open(<GeneralPage />);
     expect(toggle("Memory limit").checked).toBe(true);
@@ -210,6 +223,17 @@ describe("routing page", () => {
     await waitFor(() => expect(h.container.read(Preferences.perAppProxyMode)).toBe(after));
     await settle();
     expect(h.router.named).toEqual(opens ? ["perAppProxy"] : []);
+  });
+});
+
+describe("routing page in Chinese", () => {
+  it("names the balancer strategy and its choices in Chinese", async () => {
+    await open(<RouteOptionsPage />, { language: "zh" });
+    expect(row("负载均衡策略").textContent).toContain("轮询");
+    fireEvent.click(row("负载均衡策略"));
+    const dialog = await topDialog();
+    for (const name of ["轮询", "一致性哈希", "粘性会话"])
+      expect(within(dialog).getByText(name)).toBeTruthy();
   });
 });
 

@@ -69,6 +69,12 @@ export class TranslationsCommonEn extends TranslationSection {
 export class TranslationsCommonIntervalEn extends TranslationSection {
   get day(): PluralText { return plural("en", { zero: () => "", one: (n) => `${n} day`, other: (n) => `${n} days` }); }
   get hour(): PluralText { return plural("en", { zero: () => "", one: (n) => `${n} hour`, other: (n) => `${n} hours` }); }
+  get second(): PluralText { return plural("en", { zero: () => "", one: (n) => `${n} second`, other: (n) => `${n} seconds` }); }
+  get minute(): PluralText { return plural("en", { zero: () => "", one: (n) => `${n} minute`, other: (n) => `${n} minutes` }); }
+  get week(): PluralText { return plural("en", { zero: () => "", one: (n) => `${n} week`, other: (n) => `${n} weeks` }); }
+  get month(): PluralText { return plural("en", { zero: () => "", one: (n) => `${n} month`, other: (n) => `${n} months` }); }
+  get year(): PluralText { return plural("en", { zero: () => "", one: (n) => `${n} year`, other: (n) => `${n} years` }); }
+  get zero(): string { return "zero"; }
 }
 
 /** Section `common.msg`. */
@@ -171,6 +177,12 @@ export function lookupCommonEn(root: Translations, key: string): TranslationValu
     case "common.dashboard": return root.common.dashboard;
     case "common.interval.day": return root.common.interval.day;
     case "common.interval.hour": return root.common.interval.hour;
+    case "common.interval.second": return root.common.interval.second;
+    case "common.interval.minute": return root.common.interval.minute;
+    case "common.interval.week": return root.common.interval.week;
+    case "common.interval.month": return root.common.interval.month;
+    case "common.interval.year": return root.common.interval.year;
+    case "common.interval.zero": return root.common.interval.zero;
     case "common.msg.permission.denied": return root.common.msg.permission.denied;
     case "common.msg.export.clipboard.success": return root.common.msg.export.clipboard.success;
     case "common.msg.export.clipboard.failure": return root.common.msg.export.clipboard.failure;

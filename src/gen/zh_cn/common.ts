@@ -68,6 +68,12 @@ export class TranslationsCommonZhCn extends TranslationsCommonEn {
 export class TranslationsCommonIntervalZhCn extends TranslationsCommonIntervalEn {
   override get day(): PluralText { return plural("zh", { zero: () => "", one: (n) => `${n} 天`, other: (n) => `${n} 天` }); }
   override get hour(): PluralText { return plural("zh", { zero: () => "", one: (n) => `${n} 小时`, other: (n) => `${n} 小时` }); }
+  override get second(): PluralText { return plural("zh", { zero: () => "", one: (n) => `${n} 秒`, other: (n) => `${n} 秒` }); }
+  override get minute(): PluralText { return plural("zh", { zero: () => "", one: (n) => `${n} 分钟`, other: (n) => `${n} 分钟` }); }
+  override get week(): PluralText { return plural("zh", { zero: () => "", one: (n) => `${n} 周`, other: (n) => `${n} 周` }); }
+  override get month(): PluralText { return plural("zh", { zero: () => "", one: (n) => `${n} 个月`, other: (n) => `${n} 个月` }); }
+  override get year(): PluralText { return plural("zh", { zero: () => "", one: (n) => `${n} 年`, other: (n) => `${n} 年` }); }
+  override get zero(): string { return "零"; }
 }
 
 /** Section `common.msg`. */

@@ -112,10 +112,10 @@ export class TranslationsPagesSettingsRoutingRegionsZhCn extends TranslationsPag
 
 /** Section `pages.settings.routing.balancerStrategy`. */
 export class TranslationsPagesSettingsRoutingBalancerStrategyZhCn extends TranslationsPagesSettingsRoutingBalancerStrategyEn {
-  override get title(): string { return "Balancer 策略"; }
-  override get roundRobin(): string { return "Round robin"; }
-  override get consistentHash(): string { return "Consistent hash"; }
-  override get stickySession(): string { return "Sticky session"; }
+  override get title(): string { return "负载均衡策略"; }
+  override get roundRobin(): string { return "轮询"; }
+  override get consistentHash(): string { return "一致性哈希"; }
+  override get stickySession(): string { return "粘性会话"; }
 }
 
 /** Section `pages.settings.routing.ipv6Modes`. */

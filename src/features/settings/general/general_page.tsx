@@ -52,7 +52,7 @@ function UrlTestIntervalRow() {
     const minutes = await container.read(dialogNotifierProvider.notifier).showSettingSlider({
       title,
       initialValue: intervalSliderStart(interval),
-      labelFn: (value) => approximateDuration(intervalOfSlider(value)),
+      labelFn: (value) => approximateDuration(intervalOfSlider(value), t),
       onReset: () => preference.reset(),
     });
     if (minutes !== undefined) await preference.update(intervalOfSlider(minutes));
@@ -62,7 +62,7 @@ function UrlTestIntervalRow() {
       <ListItemIcon>
         <TimerOutlinedIcon />
       </ListItemIcon>
-      <ListItemText primary={title} secondary={approximateDuration(interval)} />
+      <ListItemText primary={title} secondary={approximateDuration(interval, t)} />
     </ListItemButton>
   );
 }

@@ -3,30 +3,30 @@
  * interval, the slider's start for it, and the texts of the LAN-sharing QR code.
  */
 import { type Milliseconds, ONE_SECOND } from "#core/model/interval_converter.ts";
+import type { Translations } from "#gen/translations.ts";
 
-const UNITS: readonly (readonly [seconds: number, one: string, many: string])[] = [
-  [365 * 86_400, "year", "years"],
-  [30 * 86_400, "month", "months"],
-  [7 * 86_400, "week", "weeks"],
-  [86_400, "day", "days"],
-  [3_600, "hour", "hours"],
-  [60, "minute", "minutes"],
-  [1, "second", "seconds"],
+type Unit = "year" | "month" | "week" | "day" | "hour" | "minute" | "second";
+
+const UNITS: readonly (readonly [seconds: number, unit: Unit])[] = [
+  [365 * 86_400, "year"],
+  [30 * 86_400, "month"],
+  [7 * 86_400, "week"],
+  [86_400, "day"],
+  [3_600, "hour"],
+  [60, "minute"],
+  [1, "second"],
 ];
 
-// English words take the English plural rule, whatever the page's language: "1 hour".
-const plural = new Intl.PluralRules("en");
-
 /**
- * The interval in its largest fitting unit, rounded to a whole count (halves up): 600 s is
- * "10 minutes", 3600 s "1 hour", 90 s "2 minutes"; no time at all is "zero".
+ * The interval in its largest fitting unit, rounded to a whole count (halves up), in the
+ * catalogue's words: 600 s is "10 minutes", 3600 s "1 hour", 90 s "2 minutes"; no time at all
+ * is "zero".
  */
-export function approximateDuration(duration: Milliseconds): string {
+export function approximateDuration(duration: Milliseconds, t: Translations): string {
   const seconds = Math.abs(duration) / ONE_SECOND;
-  if (seconds < 0.5) return "zero";
-  const [size, one, many] = UNITS.find(([s]) => seconds >= s) ?? (UNITS.at(-1) as never);
-  const count = Math.floor(seconds / size + 0.5);
-  return `${count} ${plural.select(count) === "one" ? one : many}`;
+  if (seconds < 0.5) return t.common.interval.zero;
+  const [size, unit] = UNITS.find(([s]) => seconds >= s) ?? (UNITS.at(-1) as never);
+  return t.common.interval[unit]({ n: Math.floor(seconds / size + 0.5) });
 }
 
 export const SLIDER_FIRST_MINUTE = 1;
