@@ -120,16 +120,16 @@ function expectMatchesSource(value: unknown, entry: Entry, chinese: boolean) {
 }
 
 describe("the listed keys", () => {
-  it("number 475 in 96 sections, each key once", () => {
-    expect(listedKeys).toHaveLength(475);
-    expect(new Set(listedKeys).size).toBe(475);
-    expect(listedSections).toHaveLength(96);
+  it("number 483 in 97 sections, each key once", () => {
+    expect(listedKeys).toHaveLength(483);
+    expect(new Set(listedKeys).size).toBe(483);
+    expect(listedSections).toHaveLength(97);
   });
 });
 
 describe.each([
-  { name: "English", build: () => new Translations(), chinese: false, own: 475 },
-  { name: "Chinese", build: () => new TranslationsZhCn(), chinese: true, own: 472 },
+  { name: "English", build: () => new Translations(), chinese: false, own: 483 },
+  { name: "Chinese", build: () => new TranslationsZhCn(), chinese: true, own: 480 },
 ])("the $name tree", ({ build, chinese, own }) => {
   const root = build();
   const { entries, sections } = walkTree(root);

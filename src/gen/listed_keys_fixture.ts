@@ -8,12 +8,12 @@ common: appTitle start version ok cancel kContinue showMore showLess filter all 
   close auto manually name url add clipboard addToClipboard scanQr free warp fragment help save
   update share edit delete discard import export later ignore quit notSet hide exit reset done
   search decline agree empty unknown hidden timeout sort showMenu dashboard
-common.interval: day hour
+common.interval: day hour second minute week month year zero
 common.msg.permission: denied
 common.msg.export.clipboard: success failure contentTooLarge
 common.msg.export.file: success failure
 common.msg.import: confirm success failure
-pages.home: title quickSettings
+pages.home: title quickSettings advanced
 pages.home.core: standInTitle standInText addresses socks http copy
 pages.proxies: title sort testDelay empty activeProxy unknownIp
 pages.proxies.sortOptions: unsorted name delay usage
@@ -33,6 +33,7 @@ pages.profileDetails: title lastUpdate reopen
 pages.profileDetails.form: nameHint emptyName invalidUrl urlHint disableAutoUpdate
   autoUpdateInterval loading
 pages.logs: title shareCoreLogs shareAppLogs
+pages.stats: title
 pages.about: title notAvailableMsg checkForUpdate openWorkingDir sourceCode telegramChannel
   termsAndConditions privacyPolicy
 pages.settings: title resetTunnel

@@ -75,13 +75,13 @@ export interface TranslationValues {
   "common.msg.import.failure": string;
   "pages.home.title": string;
   "pages.home.quickSettings": string;
+  "pages.home.advanced": string;
   "pages.home.core.standInTitle": string;
   "pages.home.core.standInText": string;
   "pages.home.core.addresses": string;
   "pages.home.core.socks": string;
   "pages.home.core.http": string;
   "pages.home.core.copy": string;
-  "pages.home.advanced": string;
   "pages.proxies.title": string;
   "pages.proxies.sort": string;
   "pages.proxies.testDelay": string;

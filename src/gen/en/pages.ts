@@ -30,9 +30,9 @@ export class TranslationsPagesEn extends TranslationSection {
 export class TranslationsPagesHomeEn extends TranslationSection {
   get title(): string { return "Home"; }
   get quickSettings(): string { return "Quick settings"; }
+  get advanced(): string { return "Advanced"; }
   #core?: TranslationsPagesHomeCoreEn;
   get core(): TranslationsPagesHomeCoreEn { this.#core ??= new TranslationsPagesHomeCoreEn(this._root); return this.#core; }
-  get advanced(): string { return "Advanced"; }
 }
 
 /** Section `pages.home.core`. */
@@ -204,13 +204,13 @@ export function lookupPagesEn(root: Translations, key: string): TranslationValue
   switch (key) {
     case "pages.home.title": return root.pages.home.title;
     case "pages.home.quickSettings": return root.pages.home.quickSettings;
+    case "pages.home.advanced": return root.pages.home.advanced;
     case "pages.home.core.standInTitle": return root.pages.home.core.standInTitle;
     case "pages.home.core.standInText": return root.pages.home.core.standInText;
     case "pages.home.core.addresses": return root.pages.home.core.addresses;
     case "pages.home.core.socks": return root.pages.home.core.socks;
     case "pages.home.core.http": return root.pages.home.core.http;
     case "pages.home.core.copy": return root.pages.home.core.copy;
-    case "pages.home.advanced": return root.pages.home.advanced;
     case "pages.proxies.title": return root.pages.proxies.title;
     case "pages.proxies.sort": return root.pages.proxies.sort;
     case "pages.proxies.testDelay": return root.pages.proxies.testDelay;

@@ -29,9 +29,9 @@ export class TranslationsPagesZhCn extends TranslationsPagesEn {
 export class TranslationsPagesHomeZhCn extends TranslationsPagesHomeEn {
   override get title(): string { return "主页"; }
   override get quickSettings(): string { return "快速设置"; }
+  override get advanced(): string { return "高级"; }
   #core?: TranslationsPagesHomeCoreZhCn;
   override get core(): TranslationsPagesHomeCoreZhCn { this.#core ??= new TranslationsPagesHomeCoreZhCn(this._root); return this.#core; }
-  override get advanced(): string { return "高级"; }
 }
 
 /** Section `pages.home.core`. */

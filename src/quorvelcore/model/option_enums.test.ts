@@ -32,7 +32,7 @@ describe("option enumerations", () => {
     expect(labels(zhOptions)).toEqual({
       ipv6: ["禁用", "启用", "首选", "仅"],
       service: ["仅代理服务", "设置系统代理", "VPN"],
-      balancer: ["Round robin", "Consistent hash", "Sticky session"],
+      balancer: ["轮询", "一致性哈希", "粘性会话"],
       dns: ["自动", "偏好 IPv6", "偏好 IPv4", "仅 IPv4", "仅 IPv6"],
     });
   });
