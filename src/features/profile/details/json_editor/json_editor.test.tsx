@@ -74,6 +74,19 @@ describe("JsonEditor", () => {
     expect(changes).toHaveLength(1);
   });
 
+  it("edits the member of the row it was opened on when two share a name", async () => {
+    const { changes, handle } = await renderEditor('{"outbounds":[],"dup":1,"dup":2}');
+    fireEvent.click(screen.getByRole("button", { name: "dup: 2" }));
+    const field = screen.getByRole("textbox", { name: "Value of dup" });
+    fireEvent.change(field, { target: { value: "5" } });
+    fireEvent.blur(field);
+    act(() => {
+      handle.current?.flush();
+    });
+    expect(changes).toEqual(['{"outbounds":[],"dup":1,"dup":5}']);
+    expect(screen.getByRole("button", { name: "dup: 1" })).toBeTruthy();
+  });
+
   it("refuses a rename onto a sibling's name, saying why", async () => {
     const { changes, errors } = await renderEditor();
     fireEvent.click(screen.getByRole("button", { name: "Expand 0" }));
