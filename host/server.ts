@@ -11,7 +11,12 @@ import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { pipeline } from "node:stream";
 import { WebSocketServer } from "ws";
-import { encodeHostMessage, SOCKET_PATH, TOKEN_PARAM } from "../src/platform/protocol.ts";
+import {
+  encodeHostMessage,
+  MAX_MESSAGE_BYTES,
+  SOCKET_PATH,
+  TOKEN_PARAM,
+} from "../src/platform/protocol.ts";
 import { ChannelRouter } from "./channels/router.ts";
 import { appDirs, type HostConfig } from "./config.ts";
 import {
@@ -116,7 +121,7 @@ async function startLocked(options: HostOptions, lock: HostLock): Promise<Runnin
       if (!res.headersSent) res.writeHead(500).end();
     });
   });
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   const guard = guardConnections(
     server,
     options.connectionLimits ?? DEFAULT_CONNECTION_LIMITS,

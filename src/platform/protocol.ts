@@ -134,8 +134,13 @@ export const TransportErrorCodes = {
   takenOver: "taken_over",
   badMessage: "bad_message",
   notImplemented: "not_implemented",
+  /** A message past the connection's limit, refused before it was sent. */
+  tooLarge: "message_too_large",
   error: "error",
 } as const;
+
+/** The most one message from the page may carry; the host closes a connection past it. */
+export const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
 
 /** The WebSocket path on the host and the query parameter that carries the launch token. */
 export const SOCKET_PATH = "/channels";

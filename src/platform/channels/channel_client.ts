@@ -5,7 +5,7 @@
  */
 import { type HostMessage, TransportErrorCodes } from "../protocol.ts";
 import { PlatformException } from "./platform_exception.ts";
-import type { Transport, TransportStatus } from "./transport.ts";
+import { MessageTooLarge, type Transport, type TransportStatus } from "./transport.ts";
 
 interface Pending {
   readonly resolve: (value: unknown) => void;
@@ -56,13 +56,24 @@ export class ChannelClient {
               );
             }, timeoutMs);
       this.pending.set(id, { resolve, reject, timer });
-      const sent = this.transport.send({
-        type: "invoke",
-        id,
-        channel,
-        method,
-        ...(args === undefined ? {} : { args }),
-      });
+      let sent: boolean;
+      try {
+        sent = this.transport.send({
+          type: "invoke",
+          id,
+          channel,
+          method,
+          ...(args === undefined ? {} : { args }),
+        });
+      } catch (error) {
+        if (!(error instanceof MessageTooLarge)) throw error;
+        const { bytes, limit } = error;
+        this.fail(
+          id,
+          new PlatformException(TransportErrorCodes.tooLarge, error.message, { bytes, limit }),
+        );
+        return;
+      }
       if (!sent) this.fail(id, this.notConnected());
     });
   }

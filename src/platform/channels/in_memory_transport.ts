@@ -4,7 +4,7 @@
  * delivered asynchronously. `drop` and `restore` stand for a lost and a regained socket.
  */
 import { type ClientMessage, encodeHostMessage, type HostMessage } from "../protocol.ts";
-import type { Transport, TransportStatus } from "./transport.ts";
+import { type Transport, type TransportStatus, wireText } from "./transport.ts";
 
 /** The router side, structurally (the page never imports the host). */
 export interface RouterLike {
@@ -64,7 +64,7 @@ export function createInMemoryTransport(router: RouterLike): InMemoryTransport {
     send(message: ClientMessage) {
       const s = session;
       if (status !== "connected" || !s) return false;
-      const copy: unknown = JSON.parse(JSON.stringify(message));
+      const copy: unknown = JSON.parse(wireText(message));
       queueMicrotask(() => s.receive(copy));
       return true;
     },

@@ -3,7 +3,7 @@
  * socket drops it reconnects with a growing delay; when another page takes over, it stays down.
  */
 import { type HostMessage, hostMessageSchema, SOCKET_PATH, TOKEN_PARAM } from "../protocol.ts";
-import type { Transport, TransportStatus } from "./transport.ts";
+import { type Transport, type TransportStatus, wireText } from "./transport.ts";
 
 const RETRY_MIN_MS = 250;
 const RETRY_MAX_MS = 5000;
@@ -72,7 +72,7 @@ export function createWebSocketTransport(baseUrl: string, token: string): Transp
     },
     send(message) {
       if (status !== "connected" || !socket || socket.readyState !== WebSocket.OPEN) return false;
-      socket.send(JSON.stringify(message));
+      socket.send(wireText(message));
       return true;
     },
     onMessage(handler) {
