@@ -45,7 +45,7 @@ describe("cleaning up after a crash", () => {
     put(join(dirs.support, ".shared_preferences.json.0123456789ab.tmp"));
     put(join(dirs.support, ".secure_store.bin.a1b2c3d4e5f6.tmp"));
     put(join(dirs.support, "secure_store.bin.unreadable-1700000000000"));
-    put(join(configs, `${KEPT}.json`));
+    put(join(configs, `${KEPT}.json`), "{}");
     put(join(configs, `${ORPHAN}.json`));
     put(join(configs, `${KEPT}.tmp.json`));
     put(join(configs, `${KEPT}.json.commit.tmp`));
@@ -70,18 +70,39 @@ describe("cleaning up after a crash", () => {
     );
   });
 
-  it("keeps a damaged database aside, says so once, and leaves the configurations", async () => {
-    put(join(dirs.documents, "db.sqlite"), "this is not a database, it only has the name of one");
-    put(join(dirs.working, "configs", `${ORPHAN}.json`));
+  it.each([
+    ["no database", "this is not a database, it only has the name of one"],
+    ["an empty file", ""],
+  ])(
+    "keeps a database that is %s aside, says so once, and leaves the configurations",
+    async (_n, text) => {
+      put(join(dirs.documents, "db.sqlite"), text);
+      put(join(dirs.working, "configs", `${ORPHAN}.json`));
+
+      const report = await cleanUpAfterCrash(dirs);
+
+      expect(report.notices).toEqual([
+        { kind: "databaseKeptAside", keptAs: expect.stringMatching(/^db\.sqlite\.damaged-\d+$/) },
+      ]);
+      const notice = report.notices[0];
+      const keptAs = notice?.kind === "databaseKeptAside" ? notice.keptAs : "";
+      expect(readFileSync(join(dirs.documents, keptAs), "utf8")).toBe(text);
+      expect(files()).toEqual([`documents/${keptAs}`, `working/configs/${ORPHAN}.json`]);
+    },
+  );
+
+  it("names a profile whose committed file is cut short, and leaves the file in place", async () => {
+    profileDatabase([KEPT, ORPHAN]);
+    const whole = JSON.stringify({ outbounds: [{ protocol: "vless", settings: {} }] });
+    put(join(dirs.working, "configs", `${KEPT}.json`), whole);
+    put(join(dirs.working, "configs", `${ORPHAN}.json`), whole.slice(0, 30));
 
     const report = await cleanUpAfterCrash(dirs);
 
-    expect(report.notices).toEqual([
-      { kind: "databaseKeptAside", keptAs: expect.stringMatching(/^db\.sqlite\.damaged-\d+$/) },
-    ]);
-    const keptAs = report.notices[0]?.keptAs ?? "";
-    expect(readFileSync(join(dirs.documents, keptAs), "utf8")).toContain("not a database");
-    expect(files()).toEqual([`documents/${keptAs}`, `working/configs/${ORPHAN}.json`]);
+    expect(report.notices).toEqual([{ kind: "profileDamaged", name: "p" }]);
+    expect(readFileSync(join(dirs.working, "configs", `${ORPHAN}.json`), "utf8")).toBe(
+      whole.slice(0, 30),
+    );
   });
 
   it("removes no configuration while there is no database to say which are orphans", async () => {

@@ -9,15 +9,18 @@
  *   row of the database names, as a crash between writing the file and adding its row leaves;
  * - the forwarding pages of earlier runs in the temporary directory.
  *
- * A database that cannot be opened as one (not a database, corrupt) is kept aside under a new
- * name with its journal, and a fresh one begins; the page tells the user. Configurations are
- * then left alone: they may belong to the kept file. SQLite's own journals are never touched
+ * A database that cannot be opened as one (not a database, corrupt, an empty file) is kept aside
+ * under a new name with its journal, and a fresh one begins; the page tells the user.
+ * Configurations are then left alone: they may belong to the kept file. A committed
+ * configuration that is no whole JSON (cut short) is left in place and told by its profile's
+ * name: the profile can be updated or added again. SQLite's own journals are never touched
  * (a hot journal is what rolls an interrupted transaction back).
  *
  * The page owns these files; the host knows just their names (the database file, the
  * configurations folder and the profile table's id column) to clean up after a crash.
  */
-import { readdir, rename, rm } from "node:fs/promises";
+import { statSync } from "node:fs";
+import { readdir, readFile, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { AppDirs } from "../config.ts";
@@ -38,7 +41,10 @@ const DATABASE_COMPANIONS = ["-journal", "-wal", "-shm"];
 const SWEEP_DEPTH = 3;
 
 /** What the page is to tell the user about the files it found at start. */
-export type StartNotice = { readonly kind: "databaseKeptAside"; readonly keptAs: string };
+export type StartNotice =
+  | { readonly kind: "databaseKeptAside"; readonly keptAs: string }
+  | { readonly kind: "preferencesKeptAside"; readonly keptAs: string }
+  | { readonly kind: "profileDamaged"; readonly name: string };
 
 export interface StartReport {
   readonly removed: readonly string[];
@@ -61,7 +67,7 @@ export async function cleanUpAfterCrash(dirs: AppDirs): Promise<StartReport> {
   }
 
   const database = join(dirs.documents, DATABASE_FILE);
-  const profiles = readProfileIds(database);
+  const profiles = readProfiles(database);
   if (profiles === "damaged") {
     const keptAs = await keepDatabaseAside(database);
     notices.push({ kind: "databaseKeptAside", keptAs });
@@ -69,9 +75,15 @@ export async function cleanUpAfterCrash(dirs: AppDirs): Promise<StartReport> {
   const configs = join(dirs.working, CONFIGS_DIR);
   for (const name of await names(configs)) {
     const committed = COMMITTED_CONFIG.exec(name)?.[1];
-    const orphan = committed !== undefined && profiles instanceof Set && !profiles.has(committed);
+    const orphan = committed !== undefined && profiles instanceof Map && !profiles.has(committed);
     if (STAGED_CONFIG.test(name) || COMMIT_FILE.test(name) || orphan) {
       await remove(join(configs, name));
+    } else if (committed !== undefined && profiles instanceof Map) {
+      const profile = profiles.get(committed) ?? committed;
+      if (!(await wholeJson(join(configs, name)))) {
+        hostLog.warn(`the stored file of the profile "${profile}" (${name}) is cut short`);
+        notices.push({ kind: "profileDamaged", name: profile });
+      }
     }
   }
   if (removed.length > 0) {
@@ -106,11 +118,44 @@ async function sweepTemporaries(
   }
 }
 
+/** Whether a committed configuration is whole (a cut one is no JSON); unreadable says nothing. */
+async function wholeJson(path: string): Promise<boolean> {
+  let text: string;
+  try {
+    text = await readFile(path, "utf8");
+  } catch {
+    return true;
+  }
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
- * The ids of the profile rows; undefined when nothing can be said (no database yet, no table,
+ * An empty file is no database the page ever wrote (it creates its tables at once), unless its
+ * pages are still in the write-ahead log: taken as an empty database, it would lose every
+ * profile without a word.
+ */
+function emptyDatabaseFile(path: string): boolean {
+  const size = (p: string) => {
+    try {
+      return statSync(p).size;
+    } catch {
+      return undefined;
+    }
+  };
+  return size(path) === 0 && !size(`${path}-wal`);
+}
+
+/**
+ * The profile rows, id to name; undefined when nothing can be said (no database yet, no table,
  * a passing fault such as a lock); "damaged" when the file is no readable database.
  */
-function readProfileIds(path: string): Set<string> | "damaged" | undefined {
+function readProfiles(path: string): Map<string, string> | "damaged" | undefined {
+  if (emptyDatabaseFile(path)) return "damaged";
   let db: Database.Database | undefined;
   try {
     db = new Database(path, { fileMustExist: true });
@@ -120,8 +165,16 @@ function readProfileIds(path: string): Set<string> | "damaged" | undefined {
       .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?")
       .get(PROFILE_TABLE);
     if (!table) return undefined;
-    const ids = db.prepare(`SELECT "id" FROM "${PROFILE_TABLE}"`).pluck().all() as unknown[];
-    return new Set(ids.map(String));
+    const named = db
+      .prepare(`SELECT 1 FROM pragma_table_info('${PROFILE_TABLE}') WHERE name = 'name'`)
+      .get();
+    const rows = db
+      .prepare(`SELECT "id", ${named ? '"name"' : "NULL"} AS "name" FROM "${PROFILE_TABLE}"`)
+      .raw()
+      .all() as [unknown, unknown][];
+    return new Map(
+      rows.map(([id, name]) => [String(id), name == null ? String(id) : String(name)]),
+    );
   } catch (error) {
     const code = (error as { code?: unknown }).code;
     if (typeof code === "string" && /^SQLITE_(NOTADB|CORRUPT)/.test(code)) return "damaged";

@@ -4,7 +4,7 @@
  * double, string, string list) so the page reads back exactly what it wrote.
  */
 import { copyFile, readFile, rename } from "node:fs/promises";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { z } from "zod";
 import { Channels } from "../../src/platform/protocol.ts";
 import { type ChannelRouter, HostError } from "../channels/router.ts";
@@ -30,7 +30,11 @@ export class PrefsStore {
   private chain: Promise<void> = Promise.resolve();
   private readonly file: string;
 
-  constructor(supportDir: string) {
+  constructor(
+    supportDir: string,
+    /** Hears of a preference file that could not be read at all and was kept aside. */
+    private readonly keptAside: (keptAs: string) => void = () => {},
+  ) {
     this.file = join(supportDir, PREFS_FILE);
   }
 
@@ -40,16 +44,20 @@ export class PrefsStore {
   }
 
   private async readFile(): Promise<Map<string, PrefValue>> {
-    let text: string;
+    let text: string | undefined;
     try {
       text = await readFile(this.file, "utf8");
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === "ENOENT") return new Map();
-      throw new HostError("io_error", `Cannot read the preferences: ${(error as Error).message}`);
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === "ENOENT") return new Map();
+      // Something else in its place (a directory): kept aside like an unreadable file.
+      if (code !== "EISDIR") {
+        throw new HostError("io_error", `Cannot read the preferences: ${(error as Error).message}`);
+      }
     }
     let raw: unknown;
     try {
-      raw = JSON.parse(text);
+      raw = text === undefined ? undefined : JSON.parse(text);
     } catch {
       raw = undefined;
     }
@@ -58,6 +66,7 @@ export class PrefsStore {
       const aside = `${this.file}.unreadable-${Date.now()}`;
       await rename(this.file, aside).catch(() => {});
       hostLog.warn(`the preference file was unreadable; kept it as ${aside}`);
+      this.keptAside(basename(aside));
       return new Map();
     }
     // An entry that cannot be read (an unknown kind, a wrong value) is dropped alone; the file

@@ -50,10 +50,19 @@ export function registerHostServices(
 ): HostServices {
   const dirs = config.dirs ?? appDirs(config.dataDir);
   const paths = new ConfinedPaths([dirs.support, dirs.documents, dirs.working, dirs.temp]);
-  const prefs = new PrefsStore(dirs.support);
+  const notices: StartNotice[] = [...(config.startNotices ?? [])];
+  const prefs = new PrefsStore(dirs.support, (keptAs) =>
+    notices.push({ kind: "preferencesKeptAside", keptAs }),
+  );
+  // Read at once, so that what the page is told at start includes a damaged preference file.
+  const prefsRead = prefs.load().catch(() => {});
   registerAppServices(router, dirs, config.settings);
-  const notices = [...(config.startNotices ?? [])];
-  router.registerMethods(Channels.startNotices, { take: () => notices.splice(0) });
+  router.registerMethods(Channels.startNotices, {
+    take: async () => {
+      await prefsRead;
+      return notices.splice(0);
+    },
+  });
   registerFilesService(router, paths, numberSettings(config.settings, FILES_LIMIT_SETTINGS));
   registerPrefsService(router, prefs);
   registerInstalledAppsService(router, dirs.support);

@@ -120,16 +120,16 @@ function expectMatchesSource(value: unknown, entry: Entry, chinese: boolean) {
 }
 
 describe("the listed keys", () => {
-  it("number 483 in 97 sections, each key once", () => {
-    expect(listedKeys).toHaveLength(483);
-    expect(new Set(listedKeys).size).toBe(483);
-    expect(listedSections).toHaveLength(97);
+  it("number 487 in 99 sections, each key once", () => {
+    expect(listedKeys).toHaveLength(487);
+    expect(new Set(listedKeys).size).toBe(487);
+    expect(listedSections).toHaveLength(99);
   });
 });
 
 describe.each([
-  { name: "English", build: () => new Translations(), chinese: false, own: 483 },
-  { name: "Chinese", build: () => new TranslationsZhCn(), chinese: true, own: 480 },
+  { name: "English", build: () => new Translations(), chinese: false, own: 487 },
+  { name: "Chinese", build: () => new TranslationsZhCn(), chinese: true, own: 484 },
 ])("the $name tree", ({ build, chinese, own }) => {
   const root = build();
   const { entries, sections } = walkTree(root);

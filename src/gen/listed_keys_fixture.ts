@@ -121,6 +121,8 @@ dialogs.proxyInfo: fullTag type testTime testDelay isSelected isGroup isSecure p
 dialogs.windowClosing: askEachTime alertMessage remember
 dialogs.storageNotice.damaged: title msg
 dialogs.storageNotice.newer: title msg
+dialogs.storageNotice.preferences: title msg
+dialogs.storageNotice.profile: title msg
 connection: tapToConnect connect connecting connected disconnect disconnecting reconnect
   reconnectMsg secure
 errors: unexpected

@@ -450,6 +450,10 @@ export interface TranslationValues {
   "dialogs.storageNotice.damaged.msg": ParamText<"file">;
   "dialogs.storageNotice.newer.title": string;
   "dialogs.storageNotice.newer.msg": string;
+  "dialogs.storageNotice.preferences.title": string;
+  "dialogs.storageNotice.preferences.msg": ParamText<"file">;
+  "dialogs.storageNotice.profile.title": string;
+  "dialogs.storageNotice.profile.msg": ParamText<"name">;
   "connection.tapToConnect": string;
   "connection.connect": string;
   "connection.connecting": string;

@@ -1,12 +1,17 @@
 /**
- * What the host found wrong with the stored files when it started (a damaged database it kept
- * aside under another name), handed over once: a second take gives nothing.
+ * What the host found wrong with the stored files when it started (a damaged database or
+ * preference file it kept aside under another name, a profile's file cut short), handed over
+ * once: a second take gives nothing.
  */
 import { z } from "zod";
 import { MethodChannel } from "./channels/channels.ts";
 import { Channels } from "./protocol.ts";
 
-const noticeSchema = z.object({ kind: z.literal("databaseKeptAside"), keptAs: z.string() });
+const noticeSchema = z.discriminatedUnion("kind", [
+  z.object({ kind: z.literal("databaseKeptAside"), keptAs: z.string() }),
+  z.object({ kind: z.literal("preferencesKeptAside"), keptAs: z.string() }),
+  z.object({ kind: z.literal("profileDamaged"), name: z.string() }),
+]);
 export type StartNotice = z.infer<typeof noticeSchema>;
 
 export async function takeStartNotices(): Promise<StartNotice[]> {

@@ -1,7 +1,8 @@
 /**
- * Tells the user once per run, in words, when the stored profiles could not be used: the
- * database was damaged and the host kept it aside (the dialog names the kept file), or it was
- * saved by a newer version of the app and was left untouched. Without this the screens would
+ * Tells the user once per run, in words, when stored files could not be used: the database was
+ * damaged and the host kept it aside (the dialog names the kept file), or it was saved by a
+ * newer version of the app and was left untouched; the preference file was damaged and kept
+ * aside; a profile's file was cut short (the dialog names the profile). Without this the screens would
  * only look empty while every list and add failed.
  */
 import { useEffect } from "react";
@@ -42,7 +43,13 @@ export async function tellStorageNotices(
   const dialogs = container.read(dialogNotifierProvider.notifier);
   const n = t.dialogs.storageNotice;
   for (const notice of await takeStartNotices()) {
-    await dialogs.showOk(n.damaged.title, n.damaged.msg({ file: notice.keptAs }));
+    if (notice.kind === "databaseKeptAside") {
+      await dialogs.showOk(n.damaged.title, n.damaged.msg({ file: notice.keptAs }));
+    } else if (notice.kind === "preferencesKeptAside") {
+      await dialogs.showOk(n.preferences.title, n.preferences.msg({ file: notice.keptAs }));
+    } else {
+      await dialogs.showOk(n.profile.title, n.profile.msg({ name: notice.name }));
+    }
   }
   if (await databaseTooNew(container)) await dialogs.showOk(n.newer.title, n.newer.msg);
 }

@@ -188,6 +188,10 @@ export class TranslationsDialogsStorageNoticeEn extends TranslationSection {
   get damaged(): TranslationsDialogsStorageNoticeDamagedEn { this.#damaged ??= new TranslationsDialogsStorageNoticeDamagedEn(this._root); return this.#damaged; }
   #newer?: TranslationsDialogsStorageNoticeNewerEn;
   get newer(): TranslationsDialogsStorageNoticeNewerEn { this.#newer ??= new TranslationsDialogsStorageNoticeNewerEn(this._root); return this.#newer; }
+  #preferences?: TranslationsDialogsStorageNoticePreferencesEn;
+  get preferences(): TranslationsDialogsStorageNoticePreferencesEn { this.#preferences ??= new TranslationsDialogsStorageNoticePreferencesEn(this._root); return this.#preferences; }
+  #profile?: TranslationsDialogsStorageNoticeProfileEn;
+  get profile(): TranslationsDialogsStorageNoticeProfileEn { this.#profile ??= new TranslationsDialogsStorageNoticeProfileEn(this._root); return this.#profile; }
 }
 
 /** Section `dialogs.storageNotice.damaged`. */
@@ -200,6 +204,18 @@ export class TranslationsDialogsStorageNoticeDamagedEn extends TranslationSectio
 export class TranslationsDialogsStorageNoticeNewerEn extends TranslationSection {
   get title(): string { return "Profiles from a newer version"; }
   get msg(): string { return `The profile database was saved by a newer version of ${this._root.common.appTitle} and this version cannot open it. It was left unchanged: update the app to use your profiles.`; }
+}
+
+/** Section `dialogs.storageNotice.preferences`. */
+export class TranslationsDialogsStorageNoticePreferencesEn extends TranslationSection {
+  get title(): string { return "Settings could not be read"; }
+  get msg(): ParamText<"file"> { return ({ file }) => `The settings file was damaged, so it was kept aside as "${file}" and the settings went back to their defaults. The kept file is left as it was.`; }
+}
+
+/** Section `dialogs.storageNotice.profile`. */
+export class TranslationsDialogsStorageNoticeProfileEn extends TranslationSection {
+  get title(): string { return "A stored profile could not be read"; }
+  get msg(): ParamText<"name"> { return ({ name }) => `The file of the profile "${name}" was damaged (cut short) and was left as it was. Update the profile, or delete it and add it again.`; }
 }
 
 /** The entries of `dialogs` by dotted key; undefined for any other key. */
@@ -260,6 +276,10 @@ export function lookupDialogsEn(root: Translations, key: string): TranslationVal
     case "dialogs.storageNotice.damaged.msg": return root.dialogs.storageNotice.damaged.msg;
     case "dialogs.storageNotice.newer.title": return root.dialogs.storageNotice.newer.title;
     case "dialogs.storageNotice.newer.msg": return root.dialogs.storageNotice.newer.msg;
+    case "dialogs.storageNotice.preferences.title": return root.dialogs.storageNotice.preferences.title;
+    case "dialogs.storageNotice.preferences.msg": return root.dialogs.storageNotice.preferences.msg;
+    case "dialogs.storageNotice.profile.title": return root.dialogs.storageNotice.profile.title;
+    case "dialogs.storageNotice.profile.msg": return root.dialogs.storageNotice.profile.msg;
     default: return undefined;
   }
 }
