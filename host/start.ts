@@ -47,7 +47,10 @@ async function main(): Promise<void> {
     lock,
     distDir: `${root}/dist`,
     // In "VPN" mode the core's ports become the desktop's system proxy while connected.
-    coreHost: { systemProxy: new SystemProxy({ supportDir: appDirs(config.dataDir).support }) },
+    coreHost: {
+      systemProxy: new SystemProxy({ supportDir: appDirs(config.dataDir).support }),
+      onSystemProxy: (state) => desktop?.tray.setSystemProxy(state),
+    },
     extend: extendHost(config, {
       quit: () => stop("quit"),
       desktop: (d) => {

@@ -30,8 +30,11 @@ let stats: RealCoreHost["stats"];
 let announced: string[];
 let proxyCalls: string[];
 
-async function startHost(options: Record<string, unknown> = {}): Promise<RealCoreHost> {
-  const t = await suite.start(options);
+async function startHost(
+  options: Record<string, unknown> = {},
+  applyDelayMs = 0,
+): Promise<RealCoreHost> {
+  const t = await suite.start(options, applyDelayMs);
   ({ host, status, stats, announced, proxyCalls } = t);
   return t;
 }
@@ -119,32 +122,38 @@ describe("the real core behind the native channels", { timeout: 30_000 }, () => 
   });
 
   it.each([
-    [
-      "VPN mode points the system proxy at the core and puts it back on stop",
-      { "enable-tun": true },
-      "stop",
-      true,
-    ],
-    ["VPN mode puts it back when the core ends on its own", { "enable-tun": true }, "kill", true],
-    ["proxy-only mode leaves the system proxy alone", { "enable-tun": false }, "stop", false],
-  ] as const)("%s", async (_name, mode, end, applies) => {
-    const { socks } = await startHost(mode);
+    ["VPN mode points the system proxy at the core and puts it back on stop", true, "stop", 0],
+    ["VPN mode puts it back when the core ends on its own", true, "kill", 0],
+    ["a stop while the system proxy is still being set puts it back after", true, "stop", 300],
+    ["proxy-only mode leaves the system proxy alone", false, "stop", 0],
+  ] as const)("%s", async (_name, vpn, end, applyDelayMs) => {
+    const { socks } = await startHost({ "enable-tun": vpn }, applyDelayMs);
     await connect({ node: suite.rig().server.outbounds.vmessWs });
     await status.waitFor((s) => s.status === "Started");
-    await expect
-      .poll(() => invokeVpn<CoreInfo>("coreInfo"))
-      .toMatchObject({
-        serviceMode: applies ? "vpn" : "proxy",
-        systemProxy: applies ? "set" : "off",
-      });
+    if (applyDelayMs === 0) {
+      await expect
+        .poll(() => invokeVpn<CoreInfo>("coreInfo"))
+        .toMatchObject({
+          serviceMode: vpn ? "vpn" : "proxy",
+          systemProxy: vpn ? "set" : "off",
+        });
+    }
     if (end === "stop") await invokeVpn("stopVpn");
-    else process.kill(host!.coreHost().corePid()!, "SIGKILL");
+    else process.kill(host.coreHost().corePid()!, "SIGKILL");
     await status.waitFor((s) => s.status === "Stopped");
     await expect
       .poll(() => proxyCalls)
       .toEqual([
         "restoreAfterCrash",
-        ...(applies ? [`apply ${socks} ${socks + 1}`, "restore"] : []),
+        ...(vpn
+          ? [
+              `apply ${socks} ${socks + 1}`,
+              // A stop that came first: the tray never shows it set.
+              ...(applyDelayMs === 0 ? ["tray set"] : []),
+              "tray none",
+              "restore",
+            ]
+          : ["tray off", "tray none"]),
       ]);
     expect(await invokeVpn<CoreInfo>("coreInfo")).toMatchObject({ systemProxy: "off" });
   });

@@ -29,6 +29,8 @@ import {
 } from "./translator.ts";
 import { measureDelays, URL_TEST_TIMEOUT_MS } from "./url_test.ts";
 
+type SystemProxyState = "set" | "notSupported" | "off";
+
 /** The desktop's system proxy, as the desktop layer offers it. */
 export interface SystemProxyHook {
   /** Points the system proxy at the core; "notSupported" where no supported desktop is found. */
@@ -43,6 +45,8 @@ export interface CoreHostOptions {
   readonly workingDir: string;
   readonly translate?: Translate;
   readonly systemProxy?: SystemProxyHook;
+  /** The state in effect while the core runs, undefined when it stops (the tray tells it). */
+  readonly onSystemProxy?: (state: SystemProxyState | undefined) => void;
   /** Where the proxy line goes once the core is up (the host's standard output by default). */
   readonly announce?: (line: string) => void;
   /** From spawn to the SOCKS port accepting. */
@@ -80,7 +84,9 @@ interface Session {
   run?: Run;
   /** Counters of the session's earlier runs (an outbound change restarts the core). */
   base: Totals;
-  systemProxy: "set" | "notSupported" | "off";
+  systemProxy: SystemProxyState;
+  /** Settles once the system proxy of this session is set (or found not possible). */
+  proxyApplied?: Promise<void>;
 }
 
 export class CoreHost implements NativeSide {
@@ -311,15 +317,22 @@ export class CoreHost implements NativeSide {
     await this.applySystemProxy(session, run);
   }
 
-  private async applySystemProxy(session: Session, run: Run): Promise<void> {
-    if (serviceMode(session.options) !== "vpn") return;
-    const hook = this.o.systemProxy;
-    session.systemProxy = hook
-      ? await hook.apply({ socksPort: run.ports.socks, httpPort: run.ports.http }).catch(() => {
-          this.log.note("WARN", "the system proxy could not be set");
-          return "notSupported" as const;
-        })
-      : "notSupported";
+  private applySystemProxy(session: Session, run: Run): Promise<void> {
+    session.proxyApplied = (async () => {
+      if (serviceMode(session.options) === "vpn") {
+        const hook = this.o.systemProxy;
+        session.systemProxy = hook
+          ? await hook.apply({ socksPort: run.ports.socks, httpPort: run.ports.http }).catch(() => {
+              this.log.note("WARN", "the system proxy could not be set");
+              return "notSupported" as const;
+            })
+          : "notSupported";
+      }
+      if (this.session === session && session.phase === "Started") {
+        this.o.onSystemProxy?.(session.systemProxy);
+      }
+    })();
+    return session.proxyApplied;
   }
 
   /** The core ended; only an end the host did not ask for is a failure. */
@@ -341,6 +354,9 @@ export class CoreHost implements NativeSide {
 
   private async afterCore(session: Session): Promise<void> {
     this.group.hide();
+    // An apply still under way would otherwise set the proxy after this put it back.
+    await session.proxyApplied;
+    this.o.onSystemProxy?.(undefined);
     if (session.systemProxy === "set") {
       session.systemProxy = "off";
       await this.o.systemProxy?.restore().catch(() => {

@@ -58,6 +58,8 @@ export async function startRealCoreHost(
   rig: RealCoreRig,
   options: Record<string, unknown> = {},
   translator: "hand" | "client" = "hand",
+  /** How long the desktop takes to set its system proxy. */
+  applyDelayMs = 0,
 ): Promise<RealCoreHost> {
   const announced: string[] = [];
   const proxyCalls: string[] = [];
@@ -66,10 +68,12 @@ export async function startRealCoreHost(
     coreHost: {
       ...(translator === "hand" ? { translate: handTranslate } : {}),
       announce: (line) => announced.push(line),
+      onSystemProxy: (state) => proxyCalls.push(`tray ${state ?? "none"}`),
       statsIntervalMs: 100,
       urlTestTimeoutMs: 2000,
       systemProxy: {
         apply: async (ports) => {
+          await new Promise((r) => setTimeout(r, applyDelayMs));
           proxyCalls.push(`apply ${ports.socksPort} ${ports.httpPort}`);
           return "set";
         },
@@ -122,7 +126,7 @@ export async function connectProfile(
  */
 export function realCoreSuite(translator: "hand" | "client"): {
   rig(): RealCoreRig;
-  start(options?: Record<string, unknown>): Promise<RealCoreHost>;
+  start(options?: Record<string, unknown>, applyDelayMs?: number): Promise<RealCoreHost>;
 } {
   let rig: RealCoreRig | undefined;
   let current: RealCoreHost | undefined;
@@ -140,8 +144,8 @@ export function realCoreSuite(translator: "hand" | "client"): {
   };
   return {
     rig: ready,
-    async start(options = {}) {
-      current = await startRealCoreHost(ready(), options, translator);
+    async start(options = {}, applyDelayMs = 0) {
+      current = await startRealCoreHost(ready(), options, translator, applyDelayMs);
       return current;
     },
   };
