@@ -19,6 +19,7 @@ export default defineConfig({
             "host/**/*.test.ts",
             "test/**/*.test.ts",
             "scripts/**/*.test.ts",
+            "bench/**/*.test.ts",
           ],
         },
       },

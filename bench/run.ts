@@ -26,9 +26,17 @@ import { median } from "../src/utils/stats.ts";
 import { runDbBench } from "./db_bench.ts";
 import { runHostMemoryBench } from "./host_memory_bench.ts";
 import { runProxyCoreBench } from "./proxy_core_bench.ts";
+import { summaryLine } from "./target_summary.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const CALLS = 1000;
+
+/** Every line printed, for the closing count of targets met. */
+const reported: string[] = [];
+function report(line: string): void {
+  reported.push(line);
+  console.log(line);
+}
 
 async function main(): Promise<void> {
   if (pageIsStale(root)) buildPage(root);
@@ -82,28 +90,42 @@ async function main(): Promise<void> {
   const rt = median(warm);
   const mean = warm.reduce((a, b) => a + b, 0) / warm.length;
   const start = median(startTimes);
-  console.log(
+  report(
     `method call round trip (median of ${CALLS}): ${rt.toFixed(3)} ms (target ≤ 0.5 ms), mean ${mean.toFixed(3)} ms`,
   );
-  console.log(`bare WebSocket echo in the same browser (median): ${baseline.toFixed(3)} ms`);
-  console.log(
-    `host start to first render (median of 5): ${start.toFixed(0)} ms (target ≤ 1500 ms)`,
-  );
+  report(`bare WebSocket echo in the same browser (median): ${baseline.toFixed(3)} ms`);
+  report(`host start to first render (median of 5): ${start.toFixed(0)} ms (target ≤ 1500 ms)`);
   process.env.QUORVEL_HOST_QUIET ??= "1";
-  for (const line of await runCoreBench()) console.log(line);
-  for (const line of await runConnectBench()) console.log(line);
-  for (const line of await runHomeBench()) console.log(line);
-  for (const line of await runDbBench()) console.log(line);
-  for (const line of await runHostMemoryBench()) console.log(line);
-  for (const line of await runProxyCoreBench()) console.log(line);
-  for (const line of await runProfileBench()) console.log(line);
-  for (const line of await runProfileDetailsBench()) console.log(line);
-  for (const line of await runShellBench()) console.log(line);
-  for (const line of await runSettingsBench()) console.log(line);
-  for (const line of await runPerAppBench()) console.log(line);
-  for (const line of await runHostileLinesBench()) console.log(line);
-  for (const line of await runOverviewBench()) console.log(line);
-  for (const line of await runDesktopBench()) console.log(line);
+  const sections: readonly (readonly [string, () => Promise<readonly string[]>])[] = [
+    ["core", runCoreBench],
+    ["connect", runConnectBench],
+    ["home", runHomeBench],
+    ["database", runDbBench],
+    ["host memory", runHostMemoryBench],
+    ["proxy core", runProxyCoreBench],
+    ["profile", runProfileBench],
+    ["profile details", runProfileDetailsBench],
+    ["shell", runShellBench],
+    ["settings", runSettingsBench],
+    ["per-app", runPerAppBench],
+    ["hostile lines", runHostileLinesBench],
+    ["overview", runOverviewBench],
+    ["desktop", runDesktopBench],
+  ];
+  // One benchmark that fails is reported and the others still run.
+  const failed: string[] = [];
+  for (const [name, run] of sections) {
+    try {
+      for (const line of await run()) report(line);
+    } catch (error) {
+      failed.push(name);
+      console.log(
+        `${name} benchmark failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+  }
+  const failures = failed.length === 0 ? "" : `; benchmarks that failed: ${failed.join(", ")}`;
+  console.log(`${summaryLine(reported)}${failures}`);
 }
 
 /** The same round trip against a bare echo server: what the browser's WebSocket costs alone. */

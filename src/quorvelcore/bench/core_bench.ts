@@ -91,7 +91,7 @@ export async function runCoreBench(): Promise<readonly string[]> {
   const rate = await benchStatusEvents();
   return [
     `sing-box conversion and validation of ${OUTBOUNDS} outbounds (median): ${conversion.toFixed(1)} ms (target ≤ 300 ms)`,
-    `status events through the bridge: ${Math.round(rate)} events/s over ${EVENTS} (target ≥ 50000)`,
+    `status events through the bridge: ${Math.round(rate)} events/s over ${EVENTS} (target ≥ 50000 events/s)`,
   ];
 }
 

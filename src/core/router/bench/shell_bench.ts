@@ -83,8 +83,9 @@ export async function runShellBench(): Promise<readonly string[]> {
   const kb = (n: number) => (n / 1024).toFixed(1);
   const first = runs[0] as Run;
   return [
-    `JavaScript of the first screen: ${kb(first.jsBytes)} kB, ${kb(first.jsGzip)} kB gzip (target ≤ 250 kB gzip)`,
-    `page start to the shell after the splash (median of ${RUNS}): ${median(runs.map((r) => r.shellMs)).toFixed(0)} ms, ` +
-      `${median(runs.map((r) => r.afterSplashMs)).toFixed(0)} ms after the splash's ${SPLASH_MIN_MS} ms (target ≤ 100 ms)`,
+    `JavaScript of the first screen: ${kb(first.jsGzip)} kB gzip (target ≤ 250 kB gzip), ${kb(first.jsBytes)} kB as served`,
+    `page start to the shell after the splash (median of ${RUNS}): ` +
+      `${median(runs.map((r) => r.afterSplashMs)).toFixed(0)} ms after the splash's ${SPLASH_MIN_MS} ms (target ≤ 100 ms), ` +
+      `${median(runs.map((r) => r.shellMs)).toFixed(0)} ms from the page's start`,
   ];
 }

@@ -139,7 +139,7 @@ export async function runOverviewBench(): Promise<readonly string[]> {
     ] as const) {
       const f = await measure(browser, `${base}?page=${page}&n=${n}`, step);
       lines.push(
-        `${what}: first render (median of ${RUNS}) ${f.renderMs.toFixed(0)} ms (target ≤ 200 ms); scroll top to bottom over ${f.frames} frames: worst frame ${f.worstFrameMs.toFixed(1)} ms, median ${f.medianFrameMs.toFixed(1)} ms, ${f.slowFrames} frames longer than one refresh (target: every frame within 16.7 ms)`,
+        `${what}: first render (median of ${RUNS}) ${f.renderMs.toFixed(0)} ms (target ≤ 200 ms); scroll top to bottom, frames longer than one refresh: ${f.slowFrames} frames of ${f.frames} (target ≤ 0 frames), worst frame ${f.worstFrameMs.toFixed(1)} ms, median ${f.medianFrameMs.toFixed(1)} ms`,
       );
     }
     return lines;

@@ -105,7 +105,7 @@ async function subscriptionBench(): Promise<string[]> {
     const size = (new TextEncoder().encode(body).length / MB).toFixed(1);
     return [
       `subscription of ${size} MB (${OUTBOUNDS} Xray outbounds) from a local server to a committed profile (median of ${RUNS}): ${median(times).toFixed(0)} ms (first run ${times[0]?.toFixed(0)} ms) (target ≤ 1000 ms)`,
-      `host memory while adding it (peak resident set, median of ${RUNS}): ${(median(peaks) / MB).toFixed(0)} MB, highest ${(Math.max(...peaks) / MB).toFixed(0)} MB, ${(before / MB).toFixed(0)} MB before (target ≤ 200 MB)`,
+      `host memory while adding it (peak resident set, median of ${RUNS}): ${(median(peaks) / MB).toFixed(0)} MB (target ≤ 200 MB), highest ${(Math.max(...peaks) / MB).toFixed(0)} MB, ${(before / MB).toFixed(0)} MB before`,
     ];
   } finally {
     container.dispose();

@@ -62,7 +62,7 @@ async function measureRender(): Promise<string[]> {
     const again: number[] = [];
     for (let i = 0; i < RENDERS; i++) again.push(await openAndClose(page));
     return [
-      `general page first render from the settings tab, first opening: ${first.toFixed(1)} ms; ` +
+      `general page first render from the settings tab, first opening: ${first.toFixed(1)} ms (target ≤ ${RENDER_TARGET_MS} ms); ` +
         `later openings (median of ${RENDERS}): ${median(again).toFixed(1)} ms (target ≤ ${RENDER_TARGET_MS} ms)`,
     ];
   } finally {
