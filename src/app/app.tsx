@@ -10,7 +10,7 @@ import { localePreferencesProvider } from "#core/localization/locale_preferences
 import { translationsProvider } from "#core/localization/translations_provider.ts";
 import { presLogger } from "#core/logger/index.ts";
 import { activeBreakpointNotifierProvider, useBreakpoint } from "#core/router/breakpoint.ts";
-import { afterNextFrame, whenIdle } from "#core/router/frame.ts";
+import { afterNextFrame, idle, whenIdle } from "#core/router/frame.ts";
 import {
   RoutedPageWrapperContext,
   type RoutedPageWrapperProps,
@@ -39,12 +39,22 @@ const UpdateAlertHost = lazy(() =>
   import("#features/app/update_alert_host.tsx").then((m) => ({ default: m.UpdateAlertHost })),
 );
 
-/** The core bridge, loaded on first use (it is large and not needed to draw the shell). */
+/**
+ * The core bridge, loaded once the page is idle (it is large and not needed to draw the shell;
+ * the first lifecycle report comes before the shell is drawn). Reports reach it in the order
+ * they came.
+ */
 function coreBackend(container: ProviderContainer) {
-  return import("#quorvelcore/core_backend_provider.ts").then((m) =>
-    container.read(m.coreBackendProvider),
-  );
+  coreBridgeCode ??= idle()
+    .then(() => import("#quorvelcore/core_backend_provider.ts"))
+    .catch((error: unknown) => {
+      coreBridgeCode = undefined;
+      throw error;
+    });
+  return coreBridgeCode.then((m) => container.read(m.coreBackendProvider));
 }
+
+let coreBridgeCode: Promise<typeof import("#quorvelcore/core_backend_provider.ts")> | undefined;
 
 export function App() {
   const container = useContainer();
@@ -54,7 +64,6 @@ export function App() {
   const translations = useWatch(translationsProvider);
   const pages = useWatch(routePagesProvider);
   const wrappers = useWatch(appWrappersProvider);
-  const services = useWatch(rootServicesProvider);
   const breakpoint = useBreakpoint().activeBreakpoint;
 
   const previousState = useRef<AppLifecycleState | undefined>(undefined);
@@ -62,13 +71,6 @@ export function App() {
     onLifecycle(container, state, previousState.current);
     previousState.current = state;
   });
-
-  useEffect(() => {
-    const subs = services.map((s) => container.listen(s, () => {}, { onError: () => {} }));
-    return () => {
-      for (const sub of subs) sub.close();
-    };
-  }, [container, services]);
 
   useEffect(() => {
     afterNextFrame(() =>
@@ -107,8 +109,9 @@ export function App() {
 
 /**
  * The root view's wrapper of every routed page: the bars' colour, then, once the shell stands
- * and the page is idle, the update alert and the views that keep background services alive.
- * None of them is needed to draw the first screen.
+ * and the page is idle, the update alert, the root services and the views that keep background
+ * services alive. None of them is needed to draw the first screen, and each brings code (the
+ * database layer, the HTTP client) that the first screen does not carry.
  */
 function RoutedPage({ children, settled }: RoutedPageWrapperProps) {
   const [later, setLater] = useState(false);
@@ -122,6 +125,7 @@ function RoutedPage({ children, settled }: RoutedPageWrapperProps) {
       {children}
       {later ? (
         <Suspense fallback={null}>
+          <RootServices />
           <UpdateAlertHost />
           {background.map((View, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list
@@ -131,6 +135,19 @@ function RoutedPage({ children, settled }: RoutedPageWrapperProps) {
       ) : null}
     </SystemOverlayStyle>
   );
+}
+
+/** Keeps the root services alive by listening to them while mounted. */
+function RootServices() {
+  const container = useContainer();
+  const services = useWatch(rootServicesProvider);
+  useEffect(() => {
+    const subs = services.map((s) => container.listen(s, () => {}, { onError: () => {} }));
+    return () => {
+      for (const sub of subs) sub.close();
+    };
+  }, [container, services]);
+  return null;
 }
 
 function onLifecycle(

@@ -4,8 +4,7 @@
  * through the local proxy with a direct fallback ("both"), otherwise directly ("direct"). Each
  * request client retries transient failures (see retry_policy.ts).
  */
-import axios, { type AxiosInstance } from "axios";
-import axiosRetry from "axios-retry";
+import type { AxiosInstance } from "axios";
 import type { z } from "zod";
 import { infraLogger } from "#core/logger/index.ts";
 import { HttpClientException } from "#core/model/http_exception.ts";
@@ -15,16 +14,10 @@ import {
   httpTransport,
 } from "#platform/http_transport.ts";
 import { type TcpProbe, tcpProbe } from "#platform/tcp_probe.ts";
+import { type AxiosClients, loadAxiosClients } from "./axios_loader.ts";
 import type { CancelToken } from "./cancel_token.ts";
-import { HostAxiosError, hostAdapter, RetryTrace, toHttpClientException } from "./host_adapter.ts";
 import { requestHeaders } from "./request_options.ts";
-import {
-  MAX_RETRIES,
-  RETRY_DELAYS_MS,
-  type RequestClientName,
-  retryDelayMs,
-  shouldRetry,
-} from "./retry_policy.ts";
+import { RETRY_DELAYS_MS, type RequestClientName } from "./retry_policy.ts";
 
 export interface AppHttpResponse<T> {
   readonly status: number;
@@ -55,25 +48,18 @@ export interface AppHttpClientOptions {
 
 const logger = infraLogger("AppHttpClient");
 
+type RequestClients = Readonly<Record<RequestClientName, AxiosInstance>>;
+
 export class AppHttpClient {
   private port = 0;
-  private readonly clients: Readonly<Record<RequestClientName, AxiosInstance>>;
+  private clients: RequestClients | undefined;
   private readonly probe: TcpProbe;
 
   constructor(
     readonly userAgent: string,
-    options: AppHttpClientOptions = {},
+    private readonly options: AppHttpClientOptions = {},
   ) {
     this.probe = options.probe ?? tcpProbe;
-    const delays = options.retryDelaysMs ?? RETRY_DELAYS_MS;
-    const make = (name: RequestClientName, findProxy: () => string) =>
-      this.createClient(findProxy, delays[name], options);
-    // Created in this order; they differ only in proxy choice and retry delays.
-    this.clients = {
-      proxy: make("proxy", () => `PROXY localhost:${this.port}`),
-      direct: make("direct", () => "DIRECT"),
-      both: make("both", () => `PROXY localhost:${this.port}; DIRECT`),
-    };
   }
 
   get proxyPort(): number {
@@ -93,38 +79,36 @@ export class AppHttpClient {
   get(url: string): Promise<AppHttpResponse<unknown>>;
   get<T>(url: string, schema: z.ZodType<T>): Promise<AppHttpResponse<T>>;
   async get<T>(url: string, schema?: z.ZodType<T>): Promise<AppHttpResponse<T | unknown>> {
-    const client = await this.chosenClient();
-    try {
+    return this.request(async (client, lib) => {
       const r = await client.get(url, {
         headers: requestHeaders(url),
-        retryTrace: new RetryTrace(),
+        retryTrace: new lib.RetryTrace(),
       });
-      const response = { status: r.status, headers: headersOf(r.headers), data: r.data as unknown };
+      const response = {
+        status: r.status,
+        headers: lib.headersOf(r.headers),
+        data: r.data as unknown,
+      };
       if (!schema) return response;
       const checked = schema.safeParse(response.data);
       if (!checked.success) {
         throw new HttpClientException("unknown", { message: "The answer has an unexpected form" });
       }
       return { ...response, data: checked.data };
-    } catch (error) {
-      throw toHttpClientException(error);
-    }
+    });
   }
 
   /** A GET of the URL whose body is taken as text, whatever type the answer says it has. */
   async getText(url: string): Promise<AppHttpResponse<string>> {
-    const client = await this.chosenClient();
-    try {
+    return this.request(async (client, lib) => {
       const r = await client.get(url, {
         headers: requestHeaders(url),
         responseType: "text",
-        retryTrace: new RetryTrace(),
+        retryTrace: new lib.RetryTrace(),
       });
       const data = typeof r.data === "string" ? r.data : "";
-      return { status: r.status, headers: headersOf(r.headers), data };
-    } catch (error) {
-      throw toHttpClientException(error);
-    }
+      return { status: r.status, headers: lib.headersOf(r.headers), data };
+    });
   }
 
   /** Downloads the URL's body into the file (whole or not at all) and gives the answer's headers. */
@@ -134,18 +118,15 @@ export class AppHttpClient {
     cancelToken?: CancelToken,
     userAgent?: string,
   ): Promise<AppHttpResponse<undefined>> {
-    const client = await this.chosenClient();
-    try {
+    return this.request(async (client, lib) => {
       const r = await client.get(url, {
         headers: requestHeaders(url, userAgent),
         downloadPath: path,
-        retryTrace: new RetryTrace(),
+        retryTrace: new lib.RetryTrace(),
         ...(cancelToken ? { cancelWith: cancelToken } : {}),
       });
-      return { status: r.status, headers: headersOf(r.headers), data: undefined };
-    } catch (error) {
-      throw toHttpClientException(error);
-    }
+      return { status: r.status, headers: lib.headersOf(r.headers), data: undefined };
+    });
   }
 
   /** The request client these operations use now: "both" when the proxy port answers. */
@@ -153,52 +134,40 @@ export class AppHttpClient {
     return (await this.isPortOpen(this.port)) ? "both" : "direct";
   }
 
-  private async chosenClient(): Promise<AxiosInstance> {
-    return this.clients[await this.chosenClientName()];
+  /** Runs one exchange on the chosen request client; any failure is the client's exception. */
+  private async request<T>(
+    exchange: (client: AxiosInstance, lib: AxiosClients) => Promise<T>,
+  ): Promise<T> {
+    const lib = await loadAxiosClients();
+    const client = this.requestClients(lib)[await this.chosenClientName()];
+    try {
+      return await exchange(client, lib);
+    } catch (error) {
+      throw lib.toHttpClientException(error);
+    }
   }
 
-  private createClient(
-    findProxy: () => string,
-    delays: readonly number[],
-    options: AppHttpClientOptions,
-  ): AxiosInstance {
-    const t = options.timeouts ?? DEFAULT_TIMEOUTS;
-    const instance = axios.create({
-      adapter: hostAdapter(options.transport ?? httpTransport),
-      headers: { "User-Agent": this.userAgent },
-      validateStatus: (status) => status >= 200 && status <= 299,
-      transformResponse: [(data: unknown) => data],
-      findProxy,
-      connectTimeoutMs: t.connectMs,
-      sendTimeoutMs: t.sendMs,
-      receiveTimeoutMs: t.receiveMs,
-    });
-    axiosRetry(instance, {
-      retries: MAX_RETRIES,
-      retryDelay: (retryNumber) => retryDelayMs(delays, retryNumber),
-      retryCondition: (error) => {
-        const trace = error.config?.retryTrace;
-        if (trace) trace.lastFailure = error;
-        if (error.config?.cancelWith?.isCancelled) return false;
-        if (!(error instanceof HostAxiosError)) return false;
-        return shouldRetry({
-          kind: error.kind,
-          status: error.response?.status,
-          malformed: error.malformed,
-        });
-      },
-    });
-    return instance;
+  private requestClients(lib: AxiosClients): RequestClients {
+    if (this.clients) return this.clients;
+    const o = this.options;
+    const t = o.timeouts ?? DEFAULT_TIMEOUTS;
+    const delays = o.retryDelaysMs ?? RETRY_DELAYS_MS;
+    const make = (name: RequestClientName, findProxy: () => string) =>
+      lib.createRetryingClient({
+        transport: o.transport ?? httpTransport,
+        userAgent: this.userAgent,
+        findProxy,
+        delays: delays[name],
+        connectMs: t.connectMs,
+        sendMs: t.sendMs,
+        receiveMs: t.receiveMs,
+      });
+    // Created in this order; they differ only in proxy choice and retry delays.
+    this.clients = {
+      proxy: make("proxy", () => `PROXY localhost:${this.port}`),
+      direct: make("direct", () => "DIRECT"),
+      both: make("both", () => `PROXY localhost:${this.port}; DIRECT`),
+    };
+    return this.clients;
   }
-}
-
-function headersOf(raw: unknown): Record<string, HttpHeaderValue> {
-  const out: Record<string, HttpHeaderValue> = {};
-  for (const [k, v] of Object.entries(
-    axios.AxiosHeaders.from(raw as Record<string, string>).toJSON(),
-  )) {
-    if (typeof v === "string") out[k.toLowerCase()] = v;
-    else if (Array.isArray(v)) out[k.toLowerCase()] = v.map(String);
-  }
-  return out;
 }

@@ -3,9 +3,9 @@
  * text whatever its type, every status handed back. A request that cannot be made, or that
  * does not finish within its limit, fails with the client's HTTP exception.
  */
-import axios, { type AxiosInstance } from "axios";
+import type { AxiosInstance } from "axios";
 import { type HttpTransport, httpTransport } from "#platform/http_transport.ts";
-import { hostAdapter, toHttpClientException } from "./host_adapter.ts";
+import { loadAxiosClients } from "./axios_loader.ts";
 
 export interface SimpleResponse {
   readonly status: number;
@@ -22,18 +22,9 @@ export interface SimpleRequestOptions {
 }
 
 export class SimpleHttpClient {
-  private readonly client: AxiosInstance;
+  private client: AxiosInstance | undefined;
 
-  constructor(transport: HttpTransport = httpTransport) {
-    this.client = axios.create({
-      adapter: hostAdapter(transport),
-      validateStatus: () => true,
-      transformResponse: [(data: unknown) => data],
-      // the body is handed over as text, as the server sent it
-      responseType: "text",
-      findProxy: () => "DIRECT",
-    });
-  }
+  constructor(private readonly transport: HttpTransport = httpTransport) {}
 
   get(url: string, options: SimpleRequestOptions): Promise<SimpleResponse> {
     return this.send("GET", url, undefined, options);
@@ -54,6 +45,8 @@ export class SimpleHttpClient {
     options: SimpleRequestOptions,
   ): Promise<SimpleResponse> {
     const limit = Math.max(1, Math.round(options.timeoutMs));
+    const lib = await loadAxiosClients();
+    this.client ??= lib.createSimpleClient(this.transport);
     try {
       const r = await this.client.request({
         method,
@@ -68,12 +61,12 @@ export class SimpleHttpClient {
         maxRedirects: method === "GET" ? 5 : 0,
       });
       const headers: Record<string, string> = {};
-      for (const [k, v] of Object.entries(axios.AxiosHeaders.from(r.headers as never).toJSON())) {
-        if (typeof v === "string") headers[k.toLowerCase()] = v;
+      for (const [k, v] of Object.entries(lib.headersOf(r.headers))) {
+        if (typeof v === "string") headers[k] = v;
       }
       return { status: r.status, body: typeof r.data === "string" ? r.data : "", headers };
     } catch (error) {
-      throw toHttpClientException(error);
+      throw lib.toHttpClientException(error);
     }
   }
 }

@@ -7,7 +7,7 @@
 import type { AppProxyEntry } from "#core/db/app_proxy_entries.ts";
 import type { Logger } from "#core/logger/index.ts";
 import { AppProxyMode, PerAppProxyMode } from "#core/model/per_app_proxy_mode.ts";
-import type { AppProxyDao } from "#features/per_app_proxy/data/app_proxy_dao.ts";
+import type { AppProxyDataSource } from "#features/per_app_proxy/data/app_proxy_dao.ts";
 import { PkgFlag } from "#features/per_app_proxy/model/pkg_flag.ts";
 
 export type PerAppSnapshot = {
@@ -18,12 +18,12 @@ export type PerAppSnapshot = {
 /** Where the snapshot comes from, read at connect time. */
 export interface PerAppSource {
   mode(): PerAppProxyMode;
-  dao(): AppProxyDao;
+  dao(): AppProxyDataSource;
 }
 
 const FULL_TUNNEL: PerAppSnapshot = { mode: "off", packages: [] };
 
-function firstRows(dao: AppProxyDao, mode: "include" | "exclude"): Promise<AppProxyEntry[]> {
+function firstRows(dao: AppProxyDataSource, mode: "include" | "exclude"): Promise<AppProxyEntry[]> {
   return new Promise((resolve, reject) => {
     let done = false;
     const sub = dao.watchAll(mode).listen(

@@ -12,10 +12,13 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
 import { useBreakpoint } from "#core/router/breakpoint.ts";
 import { DarkPalette } from "#core/theme/dark_palette.ts";
-import { connectionNotifierProvider } from "#features/connection/notifier/connection_notifier.ts";
 import { useContainer, useWatch, valueOrUndefined } from "#platform/state/index.ts";
 import { connectButtonDiameter, connectLook, radarRings } from "../model/connect_button_look.ts";
-import { homeNotifierProvider } from "../notifier/home_notifier.ts";
+import {
+  homeConnectionProvider,
+  homeNotifier,
+  homeStateProvider,
+} from "../notifier/home_sources.ts";
 
 const RADAR_PERIOD_MS = 2_000;
 
@@ -63,8 +66,8 @@ function Radar({ size, color }: { readonly size: number; readonly color: string 
 }
 
 export function ConnectButton({ isZh }: { readonly isZh: boolean }) {
-  const status = valueOrUndefined(useWatch(connectionNotifierProvider));
-  const { cooldown } = useWatch(homeNotifierProvider);
+  const status = valueOrUndefined(useWatch(homeConnectionProvider));
+  const { cooldown } = useWatch(homeStateProvider);
   const container = useContainer();
   const look = connectLook(status, cooldown, isZh);
   const diameter = connectButtonDiameter(useBreakpoint().width);
@@ -79,7 +82,7 @@ export function ConnectButton({ isZh }: { readonly isZh: boolean }) {
         cooldown
           ? undefined
           : () =>
-              void container.read(homeNotifierProvider.notifier).tapConnect(look.visual === "busy")
+              void homeNotifier(container).then((home) => home.tapConnect(look.visual === "busy"))
       }
       sx={{
         position: "relative",

@@ -25,6 +25,7 @@ import { createStream, type Stream } from "#platform/stream.ts";
 import type { CoreInfo } from "#quorvelcore/core_info.ts";
 import type { StatsInfo } from "#quorvelcore/model/stats_info.ts";
 import { enBlessings, zhBlessings } from "../model/daily_blessings.ts";
+import { homeSourcesLoaded } from "../notifier/home_sources.ts";
 import { ScriptedConnection } from "../testing/scripted_connection.ts";
 import { HomeBody, OstrelleHomePage } from "./home_page.tsx";
 
@@ -108,6 +109,8 @@ async function openHome(
       </AppThemeView>
     </ProviderScope>,
   );
+  // The page draws first and fetches what it watches after its first frame.
+  await act(() => homeSourcesLoaded(harness.container));
   return { harness, connection, quits, pushed, went };
 }
 
@@ -132,7 +135,7 @@ describe("home page", () => {
 
   it("turns green in Chinese when connected, and a tap disconnects into the cooldown", async () => {
     const t = await openHome({ language: "zh" });
-    act(() => t.connection().set(connected));
+    await act(async () => t.connection().set(connected));
     const title = screen.getByRole("heading", { name: "岚杉VPN" });
     expect(getComputedStyle(title).color).toBe("#22C55E");
     expect(document.querySelector("img")?.dataset.connected).toBe("true");
@@ -150,7 +153,9 @@ describe("home page", () => {
   it("shows the busy label while connecting", async () => {
     const t = await openHome();
     act(() => t.connection().set(connecting));
-    expect(screen.getByRole("button", { name: "Connecting…" }).dataset.visual).toBe("busy");
+    expect((await screen.findByRole("button", { name: "Connecting…" })).dataset.visual).toBe(
+      "busy",
+    );
   });
 
   it("offers the automatic node and each node, shows the stored pick and stores a new one", async () => {
@@ -224,7 +229,7 @@ describe("the proxy core on the home page", () => {
       await screen.findByRole("button", { name: "Connect" });
       await act(async () => {});
       expect(screen.queryByTestId("home-proxy-addresses")).toBeNull();
-      act(() => t.connection().set(connected));
+      await act(async () => t.connection().set(connected));
       const card = await screen.findByRole("group", { name: "Local proxy" });
       expect(within(card).getByTestId("home-proxy-socks").textContent).toBe(
         "socks5://127.0.0.1:20808",
@@ -371,7 +376,7 @@ describe("home drawer", () => {
 
   it("leaves through the one exit of the client, also while connected", async () => {
     const t = await openDrawer();
-    act(() => t.connection().set(connected));
+    await act(async () => t.connection().set(connected));
     fireEvent.click(within(t.menu).getByRole("button", { name: "Exit App" }));
     await waitFor(() => expect(t.quits).toEqual(["quit"]));
   });

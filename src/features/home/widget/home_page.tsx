@@ -11,22 +11,34 @@ import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { Fragment, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import {
+  Fragment,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { localePreferencesProvider } from "#core/localization/locale_preferences.ts";
 import { useTranslations } from "#core/localization/use_translations.ts";
 import { bottomSheetsNotifierProvider } from "#core/router/bottom_sheet/bottom_sheets_notifier.tsx";
+import { whenIdle } from "#core/router/frame.ts";
 import { DarkPalette } from "#core/theme/dark_palette.ts";
-import { connectionNotifierProvider } from "#features/connection/notifier/connection_notifier.ts";
-import { nodeCatalogProvider } from "#features/profile/data/node_catalog.ts";
 import type { NodeInfo } from "#features/profile/model/node_info.ts";
 import iconUrl from "#features/splash/assets/quorvel_512x512.png";
 import redIconUrl from "#features/splash/assets/quorvel_red_512x512.png";
 import { useContainer, useWatch, valueOrUndefined } from "#platform/state/index.ts";
-import { homeNotifierProvider } from "../notifier/home_notifier.ts";
+import {
+  homeConnectionProvider,
+  homeNodeCatalogProvider,
+  homeNotifier,
+  homeStateProvider,
+} from "../notifier/home_sources.ts";
 import { ConnectButton } from "./connect_button.tsx";
 import { useCoreNotice } from "./core_notice.tsx";
 import { DailyBlessing } from "./daily_blessing.tsx";
-import { HomeDrawer } from "./home_drawer.tsx";
 import { NodeSelector } from "./node_selector.tsx";
 import { TrafficCard } from "./traffic_card.tsx";
 
@@ -34,6 +46,11 @@ import { TrafficCard } from "./traffic_card.tsx";
 export const SPACED_LAYOUT_MIN_HEIGHT = 560;
 
 const NO_NODES: readonly NodeInfo[] = [];
+
+// The drawer (and the modal layer under it) is fetched once the page is idle, not with the
+// first screen; it mounts on its first opening.
+const loadDrawer = () => import("./home_drawer.tsx");
+const HomeDrawer = lazy(() => loadDrawer().then((m) => ({ default: m.HomeDrawer })));
 
 /** The height of the element, following its changes. */
 function useHeight() {
@@ -118,16 +135,17 @@ export function HomeBody(props: {
 export function OstrelleHomePage() {
   const isZh = useWatch(localePreferencesProvider).languageCode === "zh";
   const t = useTranslations();
-  const connected = valueOrUndefined(useWatch(connectionNotifierProvider))?.type === "connected";
-  const catalog = useWatch(nodeCatalogProvider);
+  const connected = valueOrUndefined(useWatch(homeConnectionProvider))?.type === "connected";
+  const catalog = useWatch(homeNodeCatalogProvider);
   const nodes = catalog.status === "data" ? catalog.value : NO_NODES;
-  const { selectedNodeId } = useWatch(homeNotifierProvider);
+  const { selectedNodeId } = useWatch(homeStateProvider);
   const container = useContainer();
   // Each opening gets a fresh drawer (both groups folded); the key changes only on opening, so
   // the closing drawer keeps its rows while it slides away.
   const [drawer, setDrawer] = useState({ open: false, opening: 0 });
   const body = useHeight();
   const notice = useCoreNotice();
+  useEffect(() => whenIdle(() => void loadDrawer().catch(() => undefined)), []);
   return (
     <Box
       data-testid="page-home"
@@ -203,7 +221,7 @@ export function OstrelleHomePage() {
               nodes={nodes}
               selectedNodeId={selectedNodeId}
               onChanged={(id) =>
-                void container.read(homeNotifierProvider.notifier).onNodeChanged(id)
+                void homeNotifier(container).then((home) => home.onNodeChanged(id))
               }
             />
           }
@@ -211,12 +229,16 @@ export function OstrelleHomePage() {
           notice={notice}
         />
       </Box>
-      <HomeDrawer
-        key={drawer.opening}
-        open={drawer.open}
-        isZh={isZh}
-        onClose={() => setDrawer((d) => ({ ...d, open: false }))}
-      />
+      {drawer.opening > 0 ? (
+        <Suspense fallback={null}>
+          <HomeDrawer
+            key={drawer.opening}
+            open={drawer.open}
+            isZh={isZh}
+            onClose={() => setDrawer((d) => ({ ...d, open: false }))}
+          />
+        </Suspense>
+      ) : null}
     </Box>
   );
 }

@@ -10,10 +10,10 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import type { ComponentType } from "react";
 import { DarkPalette } from "#core/theme/dark_palette.ts";
-import { statsNotifierProvider } from "#features/stats/notifier/stats_notifier.ts";
 import { useWatch } from "#platform/state/index.ts";
 import type { StatsInfo } from "#quorvelcore/model/stats_info.ts";
 import { ByteFormatter } from "#utils/byte_formatter.ts";
+import { homeStatsProvider } from "../notifier/home_sources.ts";
 
 interface Tile {
   readonly key: string;
@@ -95,7 +95,7 @@ function TrafficTile(props: {
 }
 
 export function TrafficCard({ isZh }: { readonly isZh: boolean }) {
-  const state = useWatch(statsNotifierProvider);
+  const state = useWatch(homeStatsProvider);
   const stats = state.status === "data" ? state.value : undefined;
   const rows = [tiles.slice(0, 2), tiles.slice(2)];
   return (

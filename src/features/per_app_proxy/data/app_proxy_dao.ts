@@ -302,4 +302,5 @@ export class AppProxyDao {
   }
 }
 
-export type AppProxyDataSource = AppProxyDao;
+/** What callers use of the accessor: its public methods. */
+export type AppProxyDataSource = { readonly [K in keyof AppProxyDao]: AppProxyDao[K] };

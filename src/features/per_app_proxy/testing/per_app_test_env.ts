@@ -21,7 +21,7 @@ import { type AppListServer, startAppListServer } from "#test/fake_service_api/a
 import { startNetworkHost } from "#test/fake_service_api/network_host.ts";
 import type { InProcessHost } from "#test/support/in_process_host.ts";
 import { INSTALLED_APPS_FILE } from "../../../../host/services/installed_apps_service.ts";
-import type { AppProxyDao } from "../data/app_proxy_dao.ts";
+import type { AppProxyDataSource } from "../data/app_proxy_dao.ts";
 import { appProxyDataSourceProvider } from "../data/app_proxy_data_source_provider.ts";
 import { type PerAppFeedback, perAppFeedbackProvider } from "../notifier/per_app_feedback.ts";
 import { rowsOf, seedRows } from "./rows.ts";
@@ -43,7 +43,7 @@ export interface PerAppTestEnv {
   readonly host: InProcessHost;
   readonly lists: AppListServer;
   readonly container: ProviderContainer;
-  readonly dao: AppProxyDao;
+  readonly dao: AppProxyDataSource;
   /** Toasts and confirmations in the order shown. */
   readonly shown: Shown[];
   /** The answer of the next confirmations. */

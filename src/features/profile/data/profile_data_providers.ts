@@ -4,20 +4,43 @@
  * shared HTTP client, and the repository, handed out only after its `init` succeeded.
  */
 
-import { dbProvider } from "#core/db/provider/db_provider.ts";
+import { lazySource } from "#core/db/lazy_source.ts";
 import { appDirectoriesProvider } from "#core/directories/app_directories.ts";
 import { httpClientProvider } from "#features/common/http_client_provider.ts";
 import { configOptionRepositoryProvider } from "#features/config_option/data/config_option_repository.ts";
 import { futureProvider, provider, requireValue } from "#platform/state/index.ts";
 import { coreBackendProvider } from "#quorvelcore/core_backend_provider.ts";
 import { ConfigOptions } from "#quorvelcore/options/config_options.ts";
-import { ProfileDao, type ProfileDataSource } from "./profile_data_source.ts";
+import type { ProfileDataSource } from "./profile_data_source.ts";
 import { ProfilePathResolver } from "./profile_path_resolver.ts";
 import { type ProfileRepository, ProfileRepositoryImpl } from "./profile_repository.ts";
 import { ProfileParser } from "./subscription_parser.ts";
 
 export const profileDataSourceProvider = provider<ProfileDataSource>(
-  (ref) => new ProfileDao(ref.watch(dbProvider)),
+  (ref) =>
+    // The database layer comes with its first query, not with the first screen.
+    lazySource<ProfileDataSource>(
+      async () => {
+        const [{ dbProvider }, { ProfileDao }] = await Promise.all([
+          import("#core/db/provider/db_provider.ts"),
+          import("./profile_data_source.ts"),
+        ]);
+        return new ProfileDao(ref.read(dbProvider));
+      },
+      {
+        getById: "call",
+        watchActiveProfile: "stream",
+        watchProfilesCount: "stream",
+        watchAll: "stream",
+        insert: "call",
+        edit: "call",
+        deleteById: "call",
+        deleteAll: "call",
+        getAllProfiles: "call",
+        getByName: "call",
+        getByUrl: "call",
+      },
+    ),
   { name: "profileDataSourceProvider", keepAlive: true },
 );
 
