@@ -19,6 +19,7 @@ describe("targetsOf", () => {
       ],
     ],
     ["host memory with a 5 MB configuration: +12.5 MB over idle (target ≤ 20 MB)", [[12.5, true]]],
+    ["download: 90 MB/s, bare chain 100 MB/s, ratio 0.90 (target ≥ 0.9)", [[0.9, true]]],
     ["no figure at all (target ≤ 10 ms)", [[undefined, false]]],
   ])("%s", (line, expected) => {
     expect(targetsOf(line).map((t) => [t.figure, t.met])).toEqual(expected);

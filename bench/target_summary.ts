@@ -1,8 +1,8 @@
 /**
  * Reading a benchmark line's own targets: each `(target ≤ N unit)` or `(target ≥ N unit)` is
  * judged against the figure it follows, which is the first number carrying the target's unit
- * after the last colon of the text since the previous target, leaving out what stands in
- * parentheses (counts of runs, first runs, side figures).
+ * after the last colon of the text since the previous target (for a target without a unit,
+ * the last number there), leaving out what stands in parentheses (counts of runs, first runs).
  */
 
 export interface TargetResult {
@@ -35,10 +35,12 @@ function figureBefore(segment: string, unit: string): number | undefined {
   const plain = withoutParentheses(segment);
   const afterColon = plain.slice(plain.lastIndexOf(":") + 1);
   const numbers = [...afterColon.matchAll(NUMBER)];
-  const withUnit = numbers.find((m) =>
-    unit === "" ? true : afterColon.startsWith(` ${unit}`, (m.index ?? 0) + m[0].length),
-  );
-  const chosen = withUnit ?? numbers[0];
+  // A target without a unit (a ratio) judges the number that stands right before it.
+  const chosen =
+    unit === ""
+      ? numbers.at(-1)
+      : (numbers.find((m) => afterColon.startsWith(` ${unit}`, (m.index ?? 0) + m[0].length)) ??
+        numbers[0]);
   return chosen ? toNumber(chosen[0]) : undefined;
 }
 
