@@ -12,7 +12,7 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
-import { openChannelSocket } from "../e2e/support/channel_socket.ts";
+import { type ChannelSocket, openChannelSocket } from "../e2e/support/channel_socket.ts";
 import { parseHostArgs } from "../host/config.ts";
 import { startHost } from "../host/server.ts";
 import { Channels } from "../src/platform/protocol.ts";
@@ -36,6 +36,23 @@ async function held(): Promise<{ held: number; rss: number }> {
   return { held: m.heapUsed + m.external, rss: m.rss };
 }
 
+/** The connects, in a scope of their own: the bench's own copy of the text is not the host's. */
+async function connects(channel: ChannelSocket): Promise<void> {
+  const config = JSON.stringify({
+    log: { level: "warn" },
+    outbounds: [{ type: "vless", tag: "proxy", uuid: "00000000-0000-4000-8000-000000000000" }],
+    padding: "x".repeat(CONFIG_BYTES),
+  });
+  for (let i = 0; i < CONNECTS; i++) {
+    await channel.invoke(Channels.vpn, "startVpn", {
+      config,
+      perAppMode: "off",
+      perAppPackages: [],
+    });
+    await channel.invoke(Channels.vpn, "stopVpn");
+  }
+}
+
 export async function runHostMemoryBench(): Promise<string[]> {
   const root = mkdtempSync(join(tmpdir(), "quorvel-memory-bench-"));
   const dist = join(root, "dist");
@@ -52,19 +69,7 @@ export async function runHostMemoryBench(): Promise<string[]> {
   try {
     await channel.invoke(Channels.vpn, "statusSnapshot");
     const idle = await held();
-    const config = JSON.stringify({
-      log: { level: "warn" },
-      outbounds: [{ type: "vless", tag: "proxy", uuid: "00000000-0000-4000-8000-000000000000" }],
-      padding: "x".repeat(CONFIG_BYTES),
-    });
-    for (let i = 0; i < CONNECTS; i++) {
-      await channel.invoke(Channels.vpn, "startVpn", {
-        config,
-        perAppMode: "off",
-        perAppPackages: [],
-      });
-      await channel.invoke(Channels.vpn, "stopVpn");
-    }
+    await connects(channel);
     const after = await held();
     return [
       `host memory after ${CONNECTS} connects with a ${mb(CONFIG_BYTES)} MB configuration: ` +
