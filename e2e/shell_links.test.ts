@@ -1,10 +1,10 @@
 // Deep links in Chromium: a link the host is started with, a link handed over by a second
 // start, and a link in the address the page is opened with, each opening the add-profile sheet.
-import { spawn } from "node:child_process";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./support/browser.ts";
 import { type HostProcess, startHostProcess } from "./support/host_process.ts";
+import { secondStart } from "./support/second_start.ts";
 
 const noFeed = ["--setting", "appcastUrl=http://127.0.0.1:9/appcast.xml"];
 const startLink = "quorvel://install-config?url=https%3A%2F%2Fsub.example%2Fs#Start";
@@ -38,29 +38,6 @@ async function open(url: string): Promise<Page> {
 
 /** What the sheets show they would add: the handed link's URL, its query values masked. */
 const sheetLinks = (page: Page) => page.getByTestId("add-profile-url").allTextContents();
-
-/**
- * `npm start` a second time on the same data directory, with a link; its exit code. A start
- * that does not hand the link over keeps running as a host of its own: it is stopped after a
- * while, and the test fails on its missing exit code.
- */
-function secondStart(dataDir: string, link: string): Promise<number | null> {
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", "host/start.ts", "--no-open", "--port", "0", "--data-dir", dataDir, link],
-    { stdio: "ignore", env: { ...process.env, NODE_ENV: "production" } },
-  );
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => {
-      child.kill("SIGINT");
-      resolve(null);
-    }, 15_000);
-    child.once("exit", (code) => {
-      clearTimeout(timer);
-      resolve(code);
-    });
-  });
-}
 
 describe("deep links", () => {
   it("opens the add-profile sheet with the link the host was started with", async () => {

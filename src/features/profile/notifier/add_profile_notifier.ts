@@ -9,15 +9,10 @@ import { readTranslations } from "#core/localization/translations_provider.ts";
 import { appLogger } from "#core/logger/index.ts";
 import { ErrorPresenter } from "#core/model/error_presenter.ts";
 import type { ResultTask } from "#core/utils/result.ts";
-import {
-  AsyncValue,
-  disposeDelay,
-  Notifier,
-  notifierProvider,
-  requireValue,
-} from "#platform/state/index.ts";
+import { AsyncValue, disposeDelay, Notifier, notifierProvider } from "#platform/state/index.ts";
 import { LinkParser } from "../data/link_parser.ts";
 import { profileRepositoryProvider } from "../data/profile_data_providers.ts";
+import type { ProfileRepository } from "../data/profile_repository.ts";
 import { safeDecodeBase64 } from "../data/subscription_headers.ts";
 import type { ProfileFailure } from "../model/profile_failure.ts";
 import { UserOverride } from "../model/user_override.ts";
@@ -65,13 +60,16 @@ export class AddProfileNotifier extends Notifier<AddProfileState> {
 
   /** Runs one add unless one is running; completes when it has finished. */
   private async run(
-    prepare: () => ResultTask<undefined, ProfileFailure>,
+    prepare: (repository: ProfileRepository) => ResultTask<undefined, ProfileFailure>,
     successLine: string,
   ): Promise<void> {
     if (this.state.status === "loading") return;
     this.settle(AsyncValue.loading());
     try {
-      const outcome = await prepare()();
+      // The first add of a page load can come before the repository has been built: wait for
+      // it rather than fail on a provider that is still loading.
+      const repository = await this.ref.read(profileRepositoryProvider.future);
+      const outcome = await prepare(repository)();
       if (!outcome.ok) {
         this.logger.warning("failed to add profile", outcome.failure);
         this.settle(AsyncValue.error(outcome.failure));
@@ -84,10 +82,6 @@ export class AddProfileNotifier extends Notifier<AddProfileState> {
     }
   }
 
-  private repository() {
-    return requireValue(this.ref.read(profileRepositoryProvider));
-  }
-
   private freshToken(): CancelToken {
     this.cancelToken = new CancelToken();
     return this.cancelToken;
@@ -95,15 +89,14 @@ export class AddProfileNotifier extends Notifier<AddProfileState> {
 
   /** Free text from the clipboard, a QR code or a deep link: a link, else raw content. */
   addClipboard(text: string): Promise<void> {
-    return this.run(() => {
+    return this.run((repository) => {
       const link = LinkParser.parse(text);
       if (!link) {
         this.logger.debug("adding profile, content");
-        return this.repository().addLocal(safeDecodeBase64(text));
+        return repository.addLocal(safeDecodeBase64(text));
       }
       this.logger.debug(`adding profile, url: [${link.url}]`);
       const userOverride = link.name ? UserOverride.create({ name: link.name }) : undefined;
-      const repository = this.repository();
       // A link's name renames a stored subscription; its other settings stay the user's.
       return repository.upsertRemote(link.url, {
         userOverride,
@@ -115,10 +108,11 @@ export class AddProfileNotifier extends Notifier<AddProfileState> {
 
   /** A URL with the settings of the manual form (or of a free profile). */
   addManual(url: string, userOverride: UserOverride): Promise<void> {
-    return this.run(() => {
-      const repository = this.repository();
-      return repository.upsertRemote(url, { userOverride, cancelToken: this.freshToken() });
-    }, "successfully added profile, mark as active? [true]");
+    return this.run(
+      (repository) =>
+        repository.upsertRemote(url, { userOverride, cancelToken: this.freshToken() }),
+      "successfully added profile, mark as active? [true]",
+    );
   }
 }
 

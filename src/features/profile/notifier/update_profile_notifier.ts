@@ -14,7 +14,6 @@ import {
   family,
   Notifier,
   notifierProvider,
-  requireValue,
 } from "#platform/state/index.ts";
 import { profileRepositoryProvider } from "../data/profile_data_providers.ts";
 import type { RemoteProfileEntity } from "../model/profile_entity.ts";
@@ -59,7 +58,7 @@ export class UpdateProfileNotifier extends Notifier<UpdateProfileState> {
     this.settle(AsyncValue.loading());
     void this.ref.read(hapticServiceProvider.notifier).lightImpact();
     try {
-      const repository = requireValue(this.ref.read(profileRepositoryProvider));
+      const repository = await this.ref.read(profileRepositoryProvider.future);
       const outcome = await repository.upsertRemote(profile.url)();
       if (!outcome.ok) {
         this.logger.warning("failed to update profile", outcome.failure);
