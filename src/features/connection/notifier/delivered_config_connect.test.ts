@@ -1,14 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { AuthToken } from "#core/auth/auth_token.ts";
-import { AuthTokenStorage } from "#core/auth/auth_token_storage.ts";
-import { AppVersionHeader } from "#core/network/app_version_header.ts";
-import { EndpointResolver } from "#core/network/endpoint_resolver.ts";
-import { OutsideAddresses } from "#core/network/outside_addresses.ts";
 import { FakeServiceApi, ServiceRoutes } from "#test/fake_service_api/fake_service_api.ts";
 import {
   type ConnectionTestHost,
-  startConnectionTestHost,
-  testProfile,
+  startSignedInConnectionHost,
 } from "../testing/connection_test_host.ts";
 import { connectionNotifierProvider } from "./connection_notifier.ts";
 
@@ -22,26 +16,9 @@ afterAll(() => api.close());
 
 beforeEach(async () => {
   api.reset();
-  t = await startConnectionTestHost({ settings: { apiHost: api.apiHost }, extraCa: api.ca });
-  OutsideAddresses.resetForTests();
-  await EndpointResolver.resetForTests().init();
-  AppVersionHeader.resetForTests(async () => ({ version: "1.0.0", buildNumber: "1" }));
-  await new AuthTokenStorage().saveToken(
-    AuthToken.fromJson({
-      token: "tok",
-      expiresAt: "2099-01-01T00:00:00.000",
-      deviceId: "d",
-      email: "a@example.com",
-      createdAt: "2024-01-01T00:00:00.000Z",
-    }),
-  );
-  await t.activateProfile(testProfile("p1"));
-  await t.until("disconnected");
+  t = await startSignedInConnectionHost(api, "a@example.com");
 });
-afterEach(async () => {
-  AppVersionHeader.resetForTests();
-  await t.dispose();
-});
+afterEach(() => t.dispose());
 
 const delivered = JSON.stringify({
   outbounds: [

@@ -8,6 +8,8 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { vi } from "vitest";
+import { AuthToken } from "#core/auth/auth_token.ts";
+import { AuthTokenStorage } from "#core/auth/auth_token_storage.ts";
 import { ColumnValue } from "#core/db/column_value.ts";
 import { translationsProvider } from "#core/localization/translations_provider.ts";
 import { LoggerController } from "#core/logger/index.ts";
@@ -16,6 +18,9 @@ import { rootPrinter } from "#core/logger/root.ts";
 import { appInfoProvider } from "#core/model/app_info_provider.ts";
 import { environmentProvider } from "#core/model/environment.ts";
 import type { PresentedError } from "#core/model/failures.ts";
+import { AppVersionHeader } from "#core/network/app_version_header.ts";
+import { EndpointResolver } from "#core/network/endpoint_resolver.ts";
+import { OutsideAddresses } from "#core/network/outside_addresses.ts";
 import { hapticsPlatformProvider } from "#core/preferences/haptic_service.ts";
 import { sharedPreferencesProvider } from "#core/preferences/shared_preferences_provider.ts";
 import { profileDataSourceProvider } from "#features/profile/data/profile_data_providers.ts";
@@ -25,6 +30,7 @@ import type { InAppReview } from "#platform/in_app_review.ts";
 import { type AsyncValue, type Override, ProviderContainer } from "#platform/state/index.ts";
 import { coreBackendProvider } from "#quorvelcore/core_backend_provider.ts";
 import { QuorvelCoreService } from "#quorvelcore/quorvel_core_service.ts";
+import type { FakeServiceApi } from "#test/fake_service_api/fake_service_api.ts";
 import { startNetworkHost } from "#test/fake_service_api/network_host.ts";
 import type { InProcessHost } from "#test/support/in_process_host.ts";
 import type { NativeStandIn } from "../../../../host/native/index.ts";
@@ -201,6 +207,38 @@ export async function startConnectionTestHost(
       LoggerController.reset();
       vi.restoreAllMocks();
       ProbeTargets.resetForTests();
+    },
+  };
+}
+
+/**
+ * The fixture signed in to a fake service (token "tok"), with "p1" the active profile and the
+ * status settled at disconnected. Dispose undoes the version header as well.
+ */
+export async function startSignedInConnectionHost(
+  api: FakeServiceApi,
+  email: string | null = null,
+): Promise<ConnectionTestHost> {
+  const t = await startConnectionTestHost({ settings: { apiHost: api.apiHost }, extraCa: api.ca });
+  OutsideAddresses.resetForTests();
+  await EndpointResolver.resetForTests().init();
+  AppVersionHeader.resetForTests(async () => ({ version: "1.0.0", buildNumber: "1" }));
+  await new AuthTokenStorage().saveToken(
+    AuthToken.fromJson({
+      token: "tok",
+      expiresAt: "2099-01-01T00:00:00.000",
+      deviceId: "d",
+      email,
+      createdAt: "2024-01-01T00:00:00.000Z",
+    }),
+  );
+  await t.activateProfile(testProfile("p1"));
+  await t.until("disconnected");
+  return {
+    ...t,
+    async dispose() {
+      AppVersionHeader.resetForTests();
+      await t.dispose();
     },
   };
 }

@@ -124,13 +124,14 @@ describe("connect button taps", () => {
     t.container.dispose();
   });
 
-  it("a cooldown timer left running when the page goes changes nothing", async () => {
+  it("the cooldown timer ends with the page", async () => {
     vi.useFakeTimers();
     const t = scripted();
     t.connection.set(connected);
     await t.home().tapConnect(false);
+    expect(vi.getTimerCount()).toBe(1);
     t.container.dispose();
-    await vi.advanceTimersByTimeAsync(DISCONNECT_COOLDOWN_MS);
+    // Gone with the page, not merely harmless once it fires.
     expect(vi.getTimerCount()).toBe(0);
   });
 });
@@ -146,24 +147,6 @@ describe("node choice", () => {
     expect(t.state().selectedNodeId).toBeUndefined();
     expect(t.writes).toEqual([`${SELECTED_NODE_KEY}=n3`, `-${SELECTED_NODE_KEY}`]);
     expect(t.connection.calls).toEqual([]);
-    t.container.dispose();
-  });
-
-  it("reconnects once while connected, and quick picks end in one more reconnect with the last", async () => {
-    const t = scripted();
-    t.connection.set(connected);
-    const first = t.home().onNodeChanged("a");
-    await vi.waitFor(() => expect(t.connection.calls).toEqual(["reconnect p1"]));
-    const second = t.home().onNodeChanged("b");
-    const third = t.home().onNodeChanged("c");
-    await vi.waitFor(() => expect(t.state().selectedNodeId).toBe("c"));
-    expect(t.connection.calls).toEqual(["reconnect p1"]);
-    t.connection.finishReconnect?.();
-    await vi.waitFor(() => expect(t.connection.calls).toEqual(["reconnect p1", "reconnect p1"]));
-    t.connection.finishReconnect?.();
-    await Promise.all([first, second, third]);
-    expect(t.connection.calls).toHaveLength(2);
-    expect(t.writes.at(-1)).toBe(`${SELECTED_NODE_KEY}=c`);
     t.container.dispose();
   });
 });

@@ -26,6 +26,8 @@ export const DISCONNECT_COOLDOWN_MS = 5_000;
 export const ABORT_COOLDOWN_MS = 2_000;
 /** How long a first connect waits for the profile it made active to be reported. */
 export const ACTIVATION_WAIT_MS = 5_000;
+/** How long a reconnect round waits for the tunnel to be up before the next round. */
+export const RECONNECT_SETTLE_MS = 15_000;
 
 export class HomeNotifier extends Notifier<HomeState> {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -88,7 +90,8 @@ export class HomeNotifier extends Notifier<HomeState> {
     }
     if (!this.ref.mounted) return;
     this.state = { ...this.state, selectedNodeId: id || undefined };
-    if (this.status()?.type === "connected") await this.reconnectOnce();
+    // A reconnect in flight passes through connecting: the pick still needs a round of its own.
+    if (this.reconnecting || this.status()?.type === "connected") await this.reconnectOnce();
   }
 
   private reconnectOnce(): Promise<void> {
@@ -102,12 +105,35 @@ export class HomeNotifier extends Notifier<HomeState> {
         const profile = await this.ref.read(activeProfileProvider.future);
         if (this.status()?.type !== "connected") return;
         await this.connection.reconnect(profile);
-      } while (this.reconnectAgain);
+        // The reconnect is handed over before the tunnel is up again: a pick made meanwhile
+        // waits for it, so that its own round restarts a running tunnel.
+        await this.untilSettled();
+      } while (this.reconnectAgain && this.ref.mounted);
     };
     this.reconnecting = run().finally(() => {
       this.reconnecting = undefined;
     });
     return this.reconnecting;
+  }
+
+  /** Until the status is no longer connecting or disconnecting, at most RECONNECT_SETTLE_MS. */
+  private untilSettled(): Promise<void> {
+    const settled = () => {
+      const type = this.status()?.type;
+      return type !== "connecting" && type !== "disconnecting";
+    };
+    if (settled()) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const finish = () => {
+        clearTimeout(timer);
+        queueMicrotask(() => subscription.close());
+        resolve();
+      };
+      const timer = setTimeout(finish, RECONNECT_SETTLE_MS);
+      const subscription = this.ref.listen(connectionNotifierProvider, () => {
+        if (settled()) finish();
+      });
+    });
   }
 
   /**

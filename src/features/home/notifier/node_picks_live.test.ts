@@ -1,0 +1,88 @@
+// Node picks while connected, against the real connection notifier, the stand-in core and the
+// fake service that delivers each node's configuration.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { connectionNotifierProvider } from "#features/connection/notifier/connection_notifier.ts";
+import {
+  type ConnectionTestHost,
+  startSignedInConnectionHost,
+} from "#features/connection/testing/connection_test_host.ts";
+import { FakeServiceApi, ServiceRoutes } from "#test/fake_service_api/fake_service_api.ts";
+import { homeNotifierProvider } from "./home_notifier.ts";
+
+/** Each node's configuration names the node in its server address. */
+const NODE_ADDRESS: Record<string, string> = {
+  a: "198.51.100.1",
+  b: "198.51.100.2",
+  c: "198.51.100.3",
+};
+const nodeConfig = (address: string) =>
+  JSON.stringify({
+    outbounds: [
+      {
+        tag: "delivered",
+        protocol: "vless",
+        settings: { vnext: [{ address, port: 443, users: [{ id: "u" }] }] },
+      },
+    ],
+  });
+
+let api: FakeServiceApi;
+let t: ConnectionTestHost;
+
+beforeAll(async () => {
+  api = await FakeServiceApi.start();
+});
+afterAll(() => api.close());
+
+beforeEach(async () => {
+  api.reset();
+  // A node's configuration takes a while to come, so that later picks land during a reconnect.
+  api.setDefault("GET", ServiceRoutes.singboxConfig, (request) => ({
+    status: 200,
+    body: nodeConfig(NODE_ADDRESS[request.query.server_id ?? ""] ?? "198.51.100.9"),
+    delayMs: 150,
+  }));
+  t = await startSignedInConnectionHost(api);
+  t.container.listen(homeNotifierProvider, () => {});
+  await t.container.read(connectionNotifierProvider.notifier).toggleConnection();
+  await t.until("connected");
+});
+afterEach(() => t.dispose());
+
+/** The server addresses of the configurations the core was started with, in order. */
+const startedAddresses = () =>
+  t.core
+    .calls()
+    .filter((c) => c.method === "startVpn")
+    .map((c) => /198\.51\.100\.\d+/.exec((c.args as { config?: string }).config ?? "")?.[0]);
+
+describe("node picks while connected", { timeout: 30_000 }, () => {
+  it("brings the tunnel to the last of quick picks, made while a reconnect runs", async () => {
+    const home = t.container.read(homeNotifierProvider.notifier);
+    const started = startedAddresses().length;
+    const first = home.onNodeChanged("a");
+    // The reconnect for "a" has begun: the status left connected.
+    await vi.waitFor(() => expect(t.state().value?.type).not.toBe("connected"), { interval: 2 });
+    const later = [home.onNodeChanged("b"), home.onNodeChanged("c")];
+    await Promise.all([first, ...later]);
+    await t.until("connected", 10_000);
+    await vi.waitFor(() => expect(startedAddresses().at(-1)).toBe(NODE_ADDRESS.c), {
+      timeout: 10_000,
+    });
+    // A round for "a" and one that takes the last pick ("b" may get its own on a slow machine).
+    const rounds = startedAddresses().slice(started);
+    expect([rounds[0], rounds.at(-1)]).toEqual([NODE_ADDRESS.a, NODE_ADDRESS.c]);
+    expect(rounds.length).toBeLessThanOrEqual(3);
+    expect(t.container.read(homeNotifierProvider).selectedNodeId).toBe("c");
+  });
+
+  it("serves a pick made once the previous pick's round has been handed over", async () => {
+    const home = t.container.read(homeNotifierProvider.notifier);
+    await home.onNodeChanged("a");
+    await home.onNodeChanged("b");
+    await t.until("connected", 10_000);
+    await vi.waitFor(() => expect(startedAddresses().at(-1)).toBe(NODE_ADDRESS.b), {
+      timeout: 10_000,
+    });
+  });
+});
