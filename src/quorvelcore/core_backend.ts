@@ -31,8 +31,11 @@ export interface CoreBackend {
     perAppPackages: readonly string[],
   ): ResultTask<Unit, string>;
   stop(): ResultTask<Unit, string>;
-  /** Which core the native side runs, and where its proxy listens while it runs. */
-  coreInfo(): Promise<CoreInfo>;
+  /**
+   * Which core the native side runs, as first answered in this page load, or (`fresh`) now,
+   * with where its proxy listens while it runs.
+   */
+  coreInfo(fresh?: boolean): Promise<CoreInfo>;
   /** The options record for the real core's next start; the stand-in takes none. */
   changeOptions(options: SingboxConfigOption): ResultTask<Unit, string>;
   /** Status events of the anchored session and the newest command. */

@@ -56,7 +56,7 @@ export class QuorvelCoreService implements CoreBackend {
   private readonly logger = infraLogger("QuorvelCoreService");
   /** The configuration last committed by `validateConfigByPath`; read by `watchGroup`. */
   lastConfigMap: JsonObject | undefined;
-  private kindAsked: Promise<CoreInfo["kind"]> | undefined;
+  private infoAsked: Promise<CoreInfo> | undefined;
   private readonly dropped = (feed: string) => (error: unknown) =>
     this.logger.warning(`[${feed}] item dropped: ${errorText(error)}`);
   private readonly group: FoldedFeed<OutboundGroupInfo | undefined>;
@@ -88,22 +88,27 @@ export class QuorvelCoreService implements CoreBackend {
     return done;
   }
 
-  /** Which core answers; asked afresh (the proxy addresses change with each start). */
-  coreInfo(): Promise<CoreInfo> {
-    return readCoreInfo(() => this.native.coreInfo());
+  /**
+   * Which core answers: the first answer of this page load, or (`fresh`) the host's answer of
+   * now, for the proxy addresses and the mode that change with each start. A failed question
+   * is asked again next time.
+   */
+  coreInfo(fresh = false): Promise<CoreInfo> {
+    if (fresh) return readCoreInfo(() => this.native.coreInfo());
+    this.infoAsked ??= readCoreInfo(() => this.native.coreInfo()).catch((error: unknown) => {
+      this.infoAsked = undefined;
+      throw error;
+    });
+    return this.infoAsked;
   }
 
-  /** The kind of core, asked once; a failed question is asked again next time. */
-  private kind(): Promise<CoreInfo["kind"]> {
-    this.kindAsked ??= this.coreInfo().then(
-      (info) => info.kind,
-      (error) => {
-        this.kindAsked = undefined;
-        this.logger.warning(`coreInfo failed, the stand-in assumed for now: ${errorText(error)}`);
-        return "standIn" as const;
-      },
-    );
-    return this.kindAsked;
+  private async kind(): Promise<CoreInfo["kind"]> {
+    try {
+      return (await this.coreInfo()).kind;
+    } catch (error) {
+      this.logger.warning(`coreInfo failed, the stand-in assumed for now: ${errorText(error)}`);
+      return "standIn";
+    }
   }
 
   /** A real core builds its inbounds, DNS and routing from the record at its next start. */

@@ -74,6 +74,16 @@ describe("which core answers", () => {
     expect(await bridge(native).coreInfo()).toEqual(info);
   });
 
+  it("is asked once per page load, and afresh only when asked for the present", async () => {
+    const native = FakeNativeCore.real();
+    const service = bridge(native);
+    await Promise.all([service.coreInfo(), service.coreInfo(), service.urlTest("proxy")()]);
+    native.info = { answer: { kind: "core", socksAddress: "socks5://127.0.0.1:20808" } };
+    expect(await service.coreInfo()).not.toHaveProperty("socksAddress");
+    expect(await service.coreInfo(true)).toHaveProperty("socksAddress");
+    expect(native.methods()).toEqual(["coreInfo", "urlTest", "coreInfo"]);
+  });
+
   it("a host that fails otherwise is asked again at the next command", async () => {
     const native = new FakeNativeCore({ fail: "timeout" });
     const service = bridge(native);

@@ -12,7 +12,7 @@ export const liveCoreInfoProvider = futureProvider<CoreInfo>(
   (ref) => {
     // Only for the rebuild: the answer itself comes from the host.
     ref.watch(serviceRunningProvider);
-    return ref.watch(coreBackendProvider).coreInfo();
+    return ref.watch(coreBackendProvider).coreInfo(true);
   },
   { name: "liveCoreInfoProvider" },
 );
