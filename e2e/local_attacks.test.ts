@@ -1,5 +1,6 @@
 // What a local process without the token can do to the host as `npm start` runs it: it must
 // neither end the host, nor lock the user's page out, nor grow its log without bound.
+import { execFileSync } from "node:child_process";
 import { readdirSync } from "node:fs";
 import { connect, type Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
@@ -109,6 +110,29 @@ describe("a local process without the token", () => {
     const began = Date.now();
     await reload(host, script);
     expect(Date.now() - began).toBeLessThan(5000);
+  });
+
+  it("outlives running out of descriptors, and logs it once", async () => {
+    const host = await started();
+    const pid = String(host.child.pid);
+    const hard = execFileSync("prlimit", ["--pid", pid, "--nofile", "-o", "HARD", "--noheadings"])
+      .toString()
+      .trim();
+    const soft = (n: number | string) =>
+      execFileSync("prlimit", ["--pid", pid, `--nofile=${n}:${hard}`]);
+    soft(descriptors(host.child.pid) + 8);
+    try {
+      // As many connections as the host can take, each asking for the page's script, which
+      // the host then has no descriptor left to open.
+      const script = await scriptPath(host.origin).catch(() => "/");
+      await Promise.all(Array.from({ length: 40 }, () => resetRequest(host.port, script)));
+      await new Promise((r) => setTimeout(r, 300));
+      expect(host.child.exitCode).toBeNull();
+    } finally {
+      soft(hard);
+    }
+    await reload(host, await scriptPath(host.origin));
+    expect(host.stderr().match(/cannot open the page's files/g)).toHaveLength(1);
   });
 
   it("logs a flood of refused channel connections once", async () => {

@@ -295,7 +295,14 @@ async function serveStatic(
     return;
   }
   // Closes the file on every path: a client that resets mid-answer must not leave it open.
-  pipeline(createReadStream(file), res, (error) => {
-    if (error && !res.destroyed) res.destroy();
+  pipeline(createReadStream(file), res, (error: NodeJS.ErrnoException | null) => {
+    if (!error) return;
+    if (!res.destroyed) res.destroy();
+    if (error.code === "EMFILE" || error.code === "ENFILE") {
+      openFailures.warn(`cannot open the page's files: ${error.message}`);
+    }
   });
 }
+
+/** Descriptors used up: said once per run of failures (the answers fail meanwhile). */
+const openFailures = new LogEpisodes();
