@@ -134,6 +134,8 @@ describe("a refused value", () => {
         .getAllByRole("button")
         .find((b) => b.textContent?.startsWith(field) && b.textContent.includes(kept))!;
     fireEvent.click(tile());
+    // The dialog's code loads on first use, which a loaded machine can take a while over.
+    await screen.findAllByRole("dialog", {}, { timeout: 10_000 });
     const d = await topDialog();
     const input = within(d).queryByRole("textbox") ?? within(d).getByRole("combobox");
     fireEvent.change(input, { target: { value: text } });
