@@ -42,13 +42,19 @@ async function main(): Promise<void> {
   }
   let stopping = false;
   let desktop: Desktop | undefined;
+  // Under the lock, whichever core runs: a host killed while connected left the system proxy
+  // pointed at a port nobody listens on. Later changes queue behind this one.
+  const systemProxy = new SystemProxy({ supportDir: appDirs(config.dataDir).support });
+  void systemProxy.restoreAfterCrash().catch((error: unknown) => {
+    hostLog.warn(`cannot put back the system proxy an earlier run left set: ${String(error)}`);
+  });
   const host = await startHost({
     config,
     lock,
     distDir: `${root}/dist`,
     // In "VPN" mode the core's ports become the desktop's system proxy while connected.
     coreHost: {
-      systemProxy: new SystemProxy({ supportDir: appDirs(config.dataDir).support }),
+      systemProxy,
       onSystemProxy: (state) => desktop?.tray.setSystemProxy(state),
     },
     extend: extendHost(config, {

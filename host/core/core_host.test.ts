@@ -144,7 +144,6 @@ describe("the real core behind the native channels", { timeout: 30_000 }, () => 
     await expect
       .poll(() => proxyCalls)
       .toEqual([
-        "restoreAfterCrash",
         ...(vpn
           ? [
               `apply ${socks} ${socks + 1}`,

@@ -36,8 +36,6 @@ export interface SystemProxyHook {
   /** Points the system proxy at the core; "notSupported" where no supported desktop is found. */
   apply(ports: { socksPort: number; httpPort: number }): Promise<"set" | "notSupported">;
   restore(): Promise<void>;
-  /** Puts back what a host that crashed while connected left set. */
-  restoreAfterCrash?(): Promise<void>;
 }
 
 export interface CoreHostOptions {
@@ -109,10 +107,6 @@ export class CoreHost implements NativeSide {
     this.translate = o.translate ?? translateForCore;
     this.startTimeoutMs = o.startTimeoutMs ?? 5000;
     this.statsIntervalMs = o.statsIntervalMs ?? 1000;
-    // Before any apply of ours: the system proxy queues its changes in order.
-    void o.systemProxy?.restoreAfterCrash?.().catch(() => {
-      this.log.note("WARN", "the system proxy left by an earlier run could not be put back");
-    });
   }
 
   // ---- the channels ------------------------------------------------------------------------

@@ -80,9 +80,6 @@ export async function startRealCoreHost(
         restore: async () => {
           proxyCalls.push("restore");
         },
-        restoreAfterCrash: async () => {
-          proxyCalls.push("restoreAfterCrash");
-        },
       },
     },
   });
