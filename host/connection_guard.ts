@@ -1,7 +1,8 @@
 /**
- * Limits what a local process can hold open without the launch token, so that no process can
- * use up the host's file descriptors or lock the user's page out. Every connection counts as
- * unauthenticated until its channel upgrade is accepted. Such a connection
+ * Limits what a local process can hold open without the launch token (or, on the link port,
+ * the link secret), so that no process can use up the host's file descriptors or lock the
+ * user's page out. Every connection counts as unauthenticated until its channel upgrade is
+ * accepted. Such a connection
  *
  * - is closed once idle (no request being answered) for `graceMs`;
  * - is closed after `lifetimeMs` in any case, answering or not (a client that asks for a file
@@ -71,8 +72,8 @@ export function guardConnections(
     while (unauthenticated.size >= limits.maxUnauthenticated) {
       const oldest = unauthenticated.keys().next().value as Socket;
       evicting.warn(
-        `${label}: ${limits.maxUnauthenticated} connections are open without the launch ` +
-          "token; closed the oldest for a new one",
+        `${label}: ${limits.maxUnauthenticated} connections are open unauthenticated; ` +
+          "closed the oldest for a new one",
       );
       forget(oldest);
       oldest.destroy();

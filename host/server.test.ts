@@ -188,4 +188,36 @@ describe("connections without the token", () => {
       await limited.close();
     }
   });
+
+  it.each([
+    // One that asks for the page again and again and never reads stays until its lifetime.
+    ["asks for more than it reads", 3, 900],
+    // One with more requests waiting than allowed goes at once.
+    ["pipelines past the limit", 12, 300],
+  ])("one that %s is closed, answering or not", async (_name, requests, withinMs) => {
+    const root = mkdtempSync(join(tmpdir(), "quorvel-server-lifetime-"));
+    const dist = join(root, "dist");
+    mkdirSync(dist, { recursive: true });
+    writeFileSync(join(dist, "index.html"), "x".repeat(4 * 1024 * 1024));
+    const limited = await startHost({
+      config: parseHostArgs(["--no-open", "--port", "0", "--data-dir", join(root, "data")], {}),
+      distDir: dist,
+      connectionLimits: { maxUnauthenticated: 8, graceMs: 200, lifetimeMs: 600, maxPipelined: 4 },
+    });
+    const socket = connect(Number(new URL(limited.origin).port), "127.0.0.1");
+    try {
+      socket.on("error", () => {});
+      socket.pause();
+      const began = Date.now();
+      socket.write("GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n".repeat(requests));
+      // A paused socket hears of the close only when it writes again.
+      const poke = setInterval(() => socket.write("\r\n"), 25);
+      await new Promise((r) => socket.once("close", r));
+      clearInterval(poke);
+      expect(Date.now() - began).toBeLessThan(withinMs);
+    } finally {
+      socket.destroy();
+      await limited.close();
+    }
+  });
 });
