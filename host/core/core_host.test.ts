@@ -218,11 +218,8 @@ describe("the real core behind the native channels", { timeout: 30_000 }, () => 
       expect(live).toMatchObject({ tag: "live", type: "vmess", port: expect.any(Number) });
       expect(live!.urlTestDelay).toBeGreaterThan(0);
       expect(live!.urlTestError).toBeUndefined();
-      expect(dead).toMatchObject({
-        tag: "dead",
-        urlTestDelay: 0,
-        urlTestError: expect.any(String),
-      });
+      // The core holds the probe's request open while it cannot reach the server.
+      expect(dead).toMatchObject({ tag: "dead", urlTestDelay: 0, urlTestError: "timeout" });
 
       const before = status.items.length;
       const pid = host!.coreHost().corePid();

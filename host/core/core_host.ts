@@ -62,7 +62,7 @@ interface Run {
   readonly accounts: ReadonlyMap<string, ProbeAccount>;
   readonly translated: Translated;
   /** Tags of the user's SOCKS and HTTP inbounds, whose counters are the session's traffic. */
-  readonly userInbounds: ReadonlySet<string>;
+  userInbounds?: ReadonlySet<string>;
   last: Totals;
   ready: boolean;
   /** The host ends it on purpose (stop, restart): its exit is no failure. */
@@ -282,7 +282,6 @@ export class CoreHost implements NativeSide {
       stats: new CoreStatsClient(ports.api),
       accounts,
       translated,
-      userInbounds: inboundTagsOn(translated.json, [socks, http]),
       last: emptyTotals(),
       ready: false,
       ending: false,
@@ -399,6 +398,8 @@ export class CoreHost implements NativeSide {
   private async readCounters(session: Session, run: Run): Promise<void> {
     const counters = await run.stats.query();
     if (session.run !== run) return;
+    // Read at the first count, not before the spawn: a large configuration takes a while to parse.
+    run.userInbounds ??= inboundTagsOn(run.translated.json, [run.ports.socks, run.ports.http]);
     run.last = totalsOf(counters, run.userInbounds);
     const all = addTotals(session.base, run.last);
     const sample = { txBytes: all.tx, rxBytes: all.rx, tsMs: Date.now() };
