@@ -13,15 +13,22 @@ import {
   type CoreInfo,
   type CoreLogEvent,
 } from "../../src/platform/protocol.ts";
-import { download, invokeVpn, record } from "../../test/support/core_channels.ts";
+import { download, invokeVpn, record, type StatusItem } from "../../test/support/core_channels.ts";
 import type { InProcessHost } from "../../test/support/in_process_host.ts";
-import { freeMixedPort, patternBytes, processAlive } from "../../test/support/real_core.ts";
+import { startInProcessHost } from "../../test/support/in_process_host.ts";
+import {
+  freeMixedPort,
+  handTranslate,
+  patternBytes,
+  processAlive,
+} from "../../test/support/real_core.ts";
 import {
   connectProfile as connect,
   type RealCoreHost,
   realCoreSuite,
 } from "../../test/support/real_core_host.ts";
 import { freeLoopbackPort, portIsFree } from "./ports.ts";
+import type { Translate } from "./translator.ts";
 
 const suite = realCoreSuite("hand");
 let host: InProcessHost;
@@ -155,6 +162,30 @@ describe("the real core behind the native channels", { timeout: 30_000 }, () => 
           : ["tray off", "tray none"]),
       ]);
     expect(await invokeVpn<CoreInfo>("coreInfo")).toMatchObject({ systemProxy: "off" });
+  });
+
+  it("ends a start the host itself fails in with the error, stops the core and goes on", async () => {
+    const broken: Translate = (input) => {
+      const result = handTranslate(input);
+      return result.ok ? { ...result, outbounds: {} as never } : result;
+    };
+    const own = startInProcessHost({
+      core: suite.rig().core,
+      coreHost: { translate: broken, announce: () => {} },
+    });
+    const events = record<StatusItem>(Channels.vpnStatus);
+    try {
+      await invokeVpn("changeOptions", { options: { "mixed-port": await freeMixedPort() } });
+      await connect({ node: suite.rig().server.outbounds.vmessWs });
+      const stopped = await events.waitFor((s) => s.status === "Stopped");
+      expect(stopped).toMatchObject({ alert: "unknown" });
+      expect(stopped.message).toMatch(/^The proxy core could not be started: /);
+      await expect.poll(() => own.coreHost().corePid()).toBeUndefined();
+      expect(await invokeVpn("statusSnapshot")).toMatchObject({ status: "Stopped" });
+    } finally {
+      events.cancel();
+      await own.dispose();
+    }
   });
 
   it("names a mixed port another program holds, and starts no core", async () => {

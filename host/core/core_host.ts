@@ -9,6 +9,7 @@
 import { randomUUID } from "node:crypto";
 import type { CoreInfo } from "../../src/platform/protocol.ts";
 import { type EventSink, HostError } from "../channels/router.ts";
+import { hostLog } from "../log.ts";
 import type { NativeSide, StartVpnArgs } from "../native/native_channels.ts";
 import type { StandInPhase, StopDetails } from "../native/stand_in_scripts.ts";
 import { statusEvent } from "../native/status_event.ts";
@@ -128,7 +129,7 @@ export class CoreHost implements NativeSide {
       this.session = session;
       this.log.startSession();
       this.change(session, "Starting");
-      void this.launch(session, false);
+      void this.launch(session, false).catch((error: unknown) => this.broke(session, error));
       return { accepted: true, permissionRequired: false, sessionId: session.id };
     });
   }
@@ -186,7 +187,7 @@ export class CoreHost implements NativeSide {
       if (session.run.translated.selected === tag) return null;
       session.selected = tag;
       await this.endRun(session);
-      await this.launch(session, true);
+      await this.launch(session, true).catch((error: unknown) => this.broke(session, error));
       return null;
     });
   }
@@ -197,9 +198,11 @@ export class CoreHost implements NativeSide {
     const run = session?.run;
     if (!session || !run?.ready || this.testing) return null;
     this.testing = true;
-    void this.testDelays(session, run).finally(() => {
-      this.testing = false;
-    });
+    void this.testDelays(session, run)
+      .catch((error: unknown) => hostLog.error("the delay test failed", error))
+      .finally(() => {
+        this.testing = false;
+      });
     return null;
   }
 
@@ -377,8 +380,19 @@ export class CoreHost implements NativeSide {
     if (session.run === run) session.run = undefined;
   }
 
+  /** A start that failed in the host itself: the session ends with the plain error, the core with it. */
+  private broke(session: Session, error: unknown): void {
+    hostLog.error("starting the proxy core failed", error);
+    void this.endRun(session);
+    this.fail(
+      session,
+      `The proxy core could not be started: ${(error as Error)?.message ?? error}`,
+    );
+  }
+
   private fail(session: Session, message: string, alert = "unknown"): void {
     if (this.session !== session) return;
+    if (session.phase !== "Starting" && session.phase !== "Started") return;
     void this.afterCore(session);
     this.change(session, "Stopped", { alert, message });
   }
