@@ -3,8 +3,8 @@
  * screen wrapped in the global wrappers, the background services kept alive, the platform's
  * lifecycle passed to the core bridge and the active width class reported to the router.
  */
-import { lazy, Suspense, useEffect, useRef, useState } from "react";
-import { RouterProvider } from "react-router";
+import { lazy, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from "react";
+import { RouterProvider, type RouterProviderProps } from "react-router";
 import { routePagesProvider } from "#app/pages.tsx";
 import { localePreferencesProvider } from "#core/localization/locale_preferences.ts";
 import { translationsProvider } from "#core/localization/translations_provider.ts";
@@ -18,6 +18,7 @@ import {
 } from "#core/router/route_context.ts";
 import { routerNotifierProvider } from "#core/router/router_notifier.ts";
 import { LoadingPage } from "#core/router/status_pages.tsx";
+import type { AppThemeMode } from "#core/theme/app_theme_mode.ts";
 import { AppThemeView } from "#core/theme/app_theme_view.tsx";
 import { themePreferencesProvider } from "#core/theme/theme_preferences.ts";
 import { ToastHost } from "#core/widgets/toast/toast_host.tsx";
@@ -59,9 +60,7 @@ let coreBridgeCode: Promise<typeof import("#quorvelcore/core_backend_provider.ts
 export function App() {
   const container = useContainer();
   const router = useWatch(routerNotifierProvider);
-  const locale = useWatch(localePreferencesProvider);
   const mode = useWatch(themePreferencesProvider);
-  const translations = useWatch(translationsProvider);
   const pages = useWatch(routePagesProvider);
   const wrappers = useWatch(appWrappersProvider);
   const breakpoint = useBreakpoint().activeBreakpoint;
@@ -80,8 +79,7 @@ export function App() {
 
   useEffect(() => {
     document.title = APP_TITLE;
-    document.documentElement.lang = locale.languageCode;
-  }, [locale]);
+  }, []);
 
   const Window = wrappers.window;
   const Shortcut = wrappers.shortcut;
@@ -89,22 +87,43 @@ export function App() {
     <UpgradeRequiredListener>
       <Window>
         <Shortcut>
-          <AppThemeView mode={mode} locale={locale}>
+          <LocalisedThemeView mode={mode}>
             <ToastHost />
             <RoutePagesContext.Provider value={pages}>
               <RoutedPageWrapperContext.Provider value={RoutedPage}>
-                {translations.hasValue ? (
-                  <RouterProvider router={router.router} />
-                ) : (
-                  <LoadingPage />
-                )}
+                <Translated router={router.router} />
               </RoutedPageWrapperContext.Provider>
             </RoutePagesContext.Provider>
-          </AppThemeView>
+          </LocalisedThemeView>
         </Shortcut>
       </Window>
     </UpgradeRequiredListener>
   );
+}
+
+/*
+ * A language switch re-renders only what reads the language: these two read it for the root
+ * view, and hand on the subtree they were given unchanged, so the screens below do not render
+ * again unless they read it themselves.
+ */
+
+function LocalisedThemeView(props: { readonly mode: AppThemeMode; readonly children: ReactNode }) {
+  const locale = useWatch(localePreferencesProvider);
+  useEffect(() => {
+    document.documentElement.lang = locale.languageCode;
+  }, [locale]);
+  return (
+    <AppThemeView mode={props.mode} locale={locale}>
+      {props.children}
+    </AppThemeView>
+  );
+}
+
+/** The router once the first catalogue is there. */
+function Translated(props: { readonly router: RouterProviderProps["router"] }) {
+  const ready = useWatch(translationsProvider).hasValue;
+  const routes = useMemo(() => <RouterProvider router={props.router} />, [props.router]);
+  return ready ? routes : <LoadingPage />;
 }
 
 /**

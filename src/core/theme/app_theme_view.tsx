@@ -1,12 +1,14 @@
 /**
  * Applies the theme of the current mode to everything below: the light or dark theme (system
- * follows the platform's preference), the toolkit's texts in the current language.
+ * follows the platform's preference), and the toolkit's texts in the current language. The
+ * texts are not part of the theme: a new theme renders every component again, and a language
+ * switch should render only what shows a text.
  */
 import CssBaseline from "@mui/material/CssBaseline";
 import { zhCN } from "@mui/material/locale";
-import { createTheme, ThemeProvider } from "@mui/material/styles";
+import { ThemeProvider } from "@mui/material/styles";
 import useMediaQuery from "@mui/material/useMediaQuery";
-import { type ReactNode, useMemo } from "react";
+import { createContext, type ReactNode, useContext, useMemo } from "react";
 import type { AppLocale } from "#core/localization/app_locale.ts";
 import { AppTheme } from "./app_theme.ts";
 import { AppThemeMode } from "./app_theme_mode.ts";
@@ -31,13 +33,23 @@ export function AppThemeView(props: {
   const dark = toolkitMode === "dark" || (toolkitMode === "system" && prefersDark);
   const theme = useMemo(() => {
     const appTheme = new AppTheme(mode, APP_FONT_FAMILY);
-    const base = dark ? appTheme.darkTheme() : appTheme.lightTheme();
-    return locale.languageCode === "zh" ? createTheme(base, zhCN) : base;
-  }, [mode, dark, locale]);
+    return dark ? appTheme.darkTheme() : appTheme.lightTheme();
+  }, [mode, dark]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      {props.children}
+      <ToolkitLanguage.Provider value={locale.languageCode === "zh" ? "zh" : "en"}>
+        {props.children}
+      </ToolkitLanguage.Provider>
     </ThemeProvider>
   );
+}
+
+const ToolkitLanguage = createContext<"en" | "zh">("en");
+
+/** The toolkit's own texts of its type-ahead field (open, close, no options...) in the language. */
+export function useAutocompleteTexts() {
+  return useContext(ToolkitLanguage) === "zh"
+    ? (zhCN.components?.MuiAutocomplete?.defaultProps ?? {})
+    : {};
 }

@@ -12,6 +12,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useId, useRef, useState } from "react";
 import { useTranslations } from "#core/localization/use_translations.ts";
+import { useAutocompleteTexts } from "#core/theme/app_theme_view.tsx";
 import { CustomTextFormField } from "#core/widgets/custom_text_form_field.tsx";
 import {
   digitsOnlyFormatter,
@@ -126,8 +127,10 @@ function TypeAheadField(props: {
 }) {
   const { controller, offered } = props;
   const text = useControllerText(controller);
+  const toolkitTexts = useAutocompleteTexts();
   return (
     <Autocomplete
+      {...toolkitTexts}
       freeSolo
       disableClearable
       options={offered as string[]}

@@ -26,6 +26,7 @@ import { sharedPreferencesProvider } from "#core/preferences/shared_preferences_
 import { profileDataSourceProvider } from "#features/profile/data/profile_data_providers.ts";
 import { ProfileEntityMapper } from "#features/profile/data/profile_entry_mapper.ts";
 import { ProfileEntity } from "#features/profile/model/profile_entity.ts";
+import { activeProfileProvider } from "#features/profile/notifier/active_profile_notifier.ts";
 import type { InAppReview } from "#platform/in_app_review.ts";
 import { type AsyncValue, type Override, ProviderContainer } from "#platform/state/index.ts";
 import { coreBackendProvider } from "#quorvelcore/core_backend_provider.ts";
@@ -179,6 +180,20 @@ export async function startConnectionTestHost(
           ProfileEntityMapper.toUpdateEntry(row).copyWith({ active: ColumnValue.of(true) }),
         );
       else await dao.insert(ProfileEntityMapper.toInsertEntry(row));
+      // Readers of the active profile see the row before the test goes on (a watcher started
+      // meanwhile may still hold its first answer from before the write).
+      await new Promise<void>((resolve) => {
+        const sub = container.listen(
+          activeProfileProvider,
+          (_previous, next) => {
+            if (next.hasValue && next.value?.id === profile.id) {
+              queueMicrotask(() => sub.close());
+              resolve();
+            }
+          },
+          { fireImmediately: true },
+        );
+      });
     },
     lines: () =>
       logs
