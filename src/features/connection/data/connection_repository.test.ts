@@ -4,6 +4,8 @@ import { ColumnValue } from "#core/db/column_value.ts";
 import { dbProvider } from "#core/db/provider/db_provider.ts";
 import { appDirectoriesProvider } from "#core/directories/app_directories.ts";
 import { Preferences } from "#core/preferences/general_preferences.ts";
+import { err } from "#core/utils/result.ts";
+import { coreBackendProvider } from "#quorvelcore/core_backend_provider.ts";
 import type { ConnectionStatus } from "../model/connection_status.ts";
 import {
   type ConnectionTestHost,
@@ -77,6 +79,30 @@ describe("connect", () => {
     expect(result.ok ? "ok" : result.failure.kind).toBe("invalidConfigOption");
     expect(startArgs()).toEqual([]);
     expect(repo.lastAppliedOption).toBeUndefined();
+  });
+
+  it("hands the options to the core before each start, and a refusal of them starts nothing", async () => {
+    const core = t.container.read(coreBackendProvider);
+    const order: string[] = [];
+    const sendOptions = core.changeOptions.bind(core);
+    const start = core.start.bind(core);
+    let refuse = false;
+    vi.spyOn(core, "changeOptions").mockImplementation((options) => async () => {
+      order.push(`options ${options.mixedPort}`);
+      return refuse ? err("the host kept the previous options") : sendOptions(options)();
+    });
+    vi.spyOn(core, "start").mockImplementation((...args) => async () => {
+      order.push("start");
+      return start(...args)();
+    });
+    expect(await repo.connect(profile)()).toMatchObject({ ok: true });
+    expect(order).toEqual(["options 12334", "start"]);
+    refuse = true;
+    const refused = await repo.connect(profile)();
+    expect(refused.ok ? "ok" : String(refused.failure)).toContain(
+      "the host kept the previous options",
+    );
+    expect(order).toEqual(["options 12334", "start", "options 12334"]);
   });
 
   it("passes the bridge's own start failure on", async () => {
