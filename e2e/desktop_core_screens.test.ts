@@ -2,7 +2,7 @@
 // sizes and in both languages, each checked with axe-core and kept as a screenshot: the home
 // page's notice when the host found no core; with the real core, the home page's proxy
 // addresses while connected, the inbound page's mode and TUN rows, the routing page's per-app
-// row and the per-app page. All traffic stays on 127.0.0.1.
+// row and the per-app pages. All traffic stays on 127.0.0.1.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freeLoopbackPort } from "../host/core/ports.ts";
@@ -130,6 +130,15 @@ describe("with the real proxy core", () => {
         await goTo(page, "/settings/route-options/per-app-proxy", "page-perAppProxy");
         await page.getByRole("note").waitFor();
         await look(page, name("per_app"));
+        // The settings tab's way in: its button is off, with the reason above it.
+        await goTo(page, "/settings", "page-settings");
+        await page.getByTestId("page-settings").getByText("分应用代理", { exact: true }).click();
+        await page.getByTestId("per-app-desktop-reason").waitFor();
+        const configure = language === "en" ? "Configure Apps" : "配置应用列表";
+        expect(await page.getByRole("button", { name: configure }).isDisabled()).toBe(true);
+        await look(page, name("per_app_entry"));
+        await page.getByRole("button", { name: language === "en" ? "Back" : "返回" }).click();
+        await page.getByTestId("per-app-desktop-reason").waitFor({ state: "detached" });
       }
       expect(errors).toEqual([]);
       await page.close();
