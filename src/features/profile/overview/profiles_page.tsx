@@ -52,7 +52,7 @@ export function ProfilesPage() {
     const sub = container.listen(
       profilesNotifierProvider,
       (_previous, next) => {
-        if (next.hasValue && next.value?.length === 0) leaveProfilesPage(router);
+        if (next.status !== "error" && next.value?.length === 0) leaveProfilesPage(router);
       },
       { fireImmediately: true, onError: () => {} },
     );
@@ -84,13 +84,14 @@ export function ProfilesPage() {
           </>
         }
       />
-      {state.hasValue ? (
-        <ProfileList profiles={state.value ?? []} label={t.pages.profiles.title} />
-      ) : state.status === "error" ? (
+      {/* The error first: a failed state still holds the last list. */}
+      {state.status === "error" ? (
         <SliverErrorBodyPlaceholder
           message={ErrorPresenter.presentShortError(t, state.error)}
           icon={errorPlaceholderIcon}
         />
+      ) : state.hasValue ? (
+        <ProfileList profiles={state.value ?? []} label={t.pages.profiles.title} />
       ) : (
         <SliverLoadingBodyPlaceholder />
       )}

@@ -68,14 +68,15 @@ export function ProxiesOverviewPage() {
   // A test runs until the core has measured every member; the tiles say so meanwhile.
   const [testing, setTesting] = useState(false);
   let body: React.ReactNode;
-  if (state.hasValue) {
+  // The error first: a failed state still holds the last group (a stopped tunnel's outbounds).
+  if (state.status === "error") {
+    body = centred(ErrorPresenter.presentShortError(t, state.error));
+  } else if (state.hasValue) {
     body = state.value ? (
       <ProxyGrid group={state.value} testing={testing} />
     ) : (
       centred(t.pages.proxies.empty)
     );
-  } else if (state.status === "error") {
-    body = centred(ErrorPresenter.presentShortError(t, state.error));
   } else {
     body = <SliverLoadingBodyPlaceholder />;
   }
