@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { PresentedError } from "#core/model/failures.ts";
 import { connectionNotifierProvider } from "#features/connection/notifier/connection_notifier.ts";
 import type { ProviderContainer, ProviderListenable } from "#platform/state/index.ts";
@@ -29,11 +29,14 @@ interface Shown {
 /** Stands in for the connection: records the reconnects it is asked for. */
 class FakeConnection extends StreamNotifier<string> {
   static reconnected: (string | undefined)[] = [];
+  /** While set, a reconnect lasts until it settles. */
+  static running: Promise<void> | undefined;
   build() {
     return createStream<string>(() => undefined);
   }
   async reconnect(profile?: ProfileEntity): Promise<void> {
     FakeConnection.reconnected.push(profile?.id);
+    await FakeConnection.running;
   }
 }
 
@@ -43,6 +46,7 @@ let shown: Shown;
 async function start(): Promise<ProviderContainer> {
   shown = { toasts: [], alerts: [] };
   FakeConnection.reconnected = [];
+  FakeConnection.running = undefined;
   env = await startProfileEnv({
     overrides: [
       profileFeedbackProvider.overrideWithValue({
@@ -195,6 +199,31 @@ describe("UpdateProfileNotifier", () => {
     }
     expect(shown.toasts).toEqual(["Profile updated successfully", "Profile updated successfully"]);
     expect(FakeConnection.reconnected).toEqual([active?.id]);
+  });
+
+  it("stays busy until the active profile's reconnect is done: a second tap meanwhile does nothing", async () => {
+    const c = await start();
+    const [, active] = await twoProfiles();
+    let reconnected = () => {};
+    FakeConnection.running = new Promise<void>((r) => {
+      reconnected = r;
+    });
+    const provider = updateProfileNotifierProvider.get(active?.id ?? "");
+    const keep = c.listen(provider, () => {});
+    const requests = () => env.server.requests.filter((r) => r.path === "/two").length;
+    const before = requests();
+    const first = c.read(provider.notifier).updateProfile(active as RemoteProfileEntity);
+    await vi.waitFor(() => expect(FakeConnection.reconnected).toHaveLength(1));
+    expect(c.read(provider).status).toBe("loading");
+    expect(shown.toasts).toEqual([]);
+    await c.read(provider.notifier).updateProfile(active as RemoteProfileEntity);
+    reconnected();
+    await first;
+    expect(requests() - before).toBe(1);
+    expect(FakeConnection.reconnected).toEqual([active?.id]);
+    expect(c.read(provider)).toMatchObject({ status: "data", value: true });
+    expect(shown.toasts).toEqual(["Profile updated successfully"]);
+    keep.close();
   });
 
   it("alerts when the update fails; another profile's notifier is unaffected", async () => {

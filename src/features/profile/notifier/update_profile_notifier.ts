@@ -66,13 +66,14 @@ export class UpdateProfileNotifier extends Notifier<UpdateProfileState> {
         return;
       }
       this.logger.info("successfully updated profile");
-      this.settle(AsyncValue.data(true));
     } catch (error) {
       this.logger.warning("failed to update profile", error);
       this.settle(AsyncValue.error(error));
       return;
     }
+    // Busy until a running tunnel has the new configuration: a tap meanwhile starts nothing.
     await this.reconnectIfActive(profile.id);
+    this.settle(AsyncValue.data(true));
   }
 
   /** A running tunnel picks the updated configuration up; the connection reports its own failures. */
