@@ -120,16 +120,16 @@ function expectMatchesSource(value: unknown, entry: Entry, chinese: boolean) {
 }
 
 describe("the listed keys", () => {
-  it("number 487 in 99 sections, each key once", () => {
-    expect(listedKeys).toHaveLength(487);
-    expect(new Set(listedKeys).size).toBe(487);
+  it("number 488 in 99 sections, each key once", () => {
+    expect(listedKeys).toHaveLength(488);
+    expect(new Set(listedKeys).size).toBe(488);
     expect(listedSections).toHaveLength(99);
   });
 });
 
 describe.each([
-  { name: "English", build: () => new Translations(), chinese: false, own: 487 },
-  { name: "Chinese", build: () => new TranslationsZhCn(), chinese: true, own: 484 },
+  { name: "English", build: () => new Translations(), chinese: false, own: 488 },
+  { name: "Chinese", build: () => new TranslationsZhCn(), chinese: true, own: 485 },
 ])("the $name tree", ({ build, chinese, own }) => {
   const root = build();
   const { entries, sections } = walkTree(root);

@@ -125,7 +125,7 @@ dialogs.storageNotice.preferences: title msg
 dialogs.storageNotice.profile: title msg
 connection: tapToConnect connect connecting connected disconnect disconnecting reconnect
   reconnectMsg secure
-errors: unexpected
+errors: unexpected choiceNotSaved
 errors.connection: unexpected timeout badResponse connectionError badCertificate
 errors.profiles: unexpected notFound invalidConfig invalidUrl canceledByUser changedSinceOpened
 errors.connectivity: unexpected missingVpnPermission missingNotificationPermission core

@@ -464,6 +464,7 @@ export interface TranslationValues {
   "connection.reconnectMsg": string;
   "connection.secure": string;
   "errors.unexpected": string;
+  "errors.choiceNotSaved": string;
   "errors.connection.unexpected": string;
   "errors.connection.timeout": string;
   "errors.connection.badResponse": string;

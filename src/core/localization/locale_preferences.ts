@@ -35,13 +35,15 @@ export class LocalePreferences extends Notifier<AppLocale> {
   }
 
   /**
-   * Switches at once, then stores the member's name. Before the store has loaded the switch
-   * lasts only for this run, and the returned promise fails.
+   * Switches at once, then stores the member's name. Before the store has loaded, or when it
+   * refuses the write, the switch lasts only for this run and the returned promise fails.
    */
   async changeLocale(value: AppLocale): Promise<void> {
     this.state = value;
     const store = requireValue(this.ref.read(sharedPreferencesProvider));
-    await store.setString(localeKey, value.name);
+    if (!(await store.setString(localeKey, value.name))) {
+      throw new Error("the preference store refused the language");
+    }
   }
 
   /** A language code beginning with "zh" (case-sensitive) selects Chinese, any other English. */

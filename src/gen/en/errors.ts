@@ -8,6 +8,7 @@ import type { ParamText, TranslationValue } from "../translation_types.ts";
 /** Section `errors`. */
 export class TranslationsErrorsEn extends TranslationSection {
   get unexpected(): string { return "Unexpected error"; }
+  get choiceNotSaved(): string { return "Your choice could not be saved: it lasts until the app restarts"; }
   #connection?: TranslationsErrorsConnectionEn;
   get connection(): TranslationsErrorsConnectionEn { this.#connection ??= new TranslationsErrorsConnectionEn(this._root); return this.#connection; }
   #profiles?: TranslationsErrorsProfilesEn;
@@ -77,6 +78,7 @@ export class TranslationsErrorsWarpEn extends TranslationSection {
 export function lookupErrorsEn(root: Translations, key: string): TranslationValue | undefined {
   switch (key) {
     case "errors.unexpected": return root.errors.unexpected;
+    case "errors.choiceNotSaved": return root.errors.choiceNotSaved;
     case "errors.connection.unexpected": return root.errors.connection.unexpected;
     case "errors.connection.timeout": return root.errors.connection.timeout;
     case "errors.connection.badResponse": return root.errors.connection.badResponse;

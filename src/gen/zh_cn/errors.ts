@@ -7,6 +7,7 @@ import type { ParamText } from "../translation_types.ts";
 /** Section `errors`. */
 export class TranslationsErrorsZhCn extends TranslationsErrorsEn {
   override get unexpected(): string { return "意外错误"; }
+  override get choiceNotSaved(): string { return "您的选择未能保存：重启应用后将失效"; }
   #connection?: TranslationsErrorsConnectionZhCn;
   override get connection(): TranslationsErrorsConnectionZhCn { this.#connection ??= new TranslationsErrorsConnectionZhCn(this._root); return this.#connection; }
   #profiles?: TranslationsErrorsProfilesZhCn;

@@ -1,11 +1,16 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { translationsProvider } from "#core/localization/translations_provider.ts";
 import { sharedPreferencesProvider } from "#core/preferences/shared_preferences_provider.ts";
 import {
   BottomSheetsNotifier,
   bottomSheetsNotifierProvider,
 } from "#core/router/bottom_sheet/bottom_sheets_notifier.tsx";
+import {
+  type InAppNotificationController,
+  inAppNotificationControllerProvider,
+} from "#core/widgets/toast/in_app_notification_controller.ts";
 import {
   connected,
   connecting,
@@ -30,6 +35,7 @@ import {
   ActiveProfile,
   activeProfileProvider,
 } from "#features/profile/notifier/active_profile_notifier.ts";
+import { Translations } from "#gen/strings_en.ts";
 import type { SharedPreferences } from "#platform/shared_preferences.ts";
 import { ProviderContainer } from "#platform/state/index.ts";
 import { createStream, type Stream } from "#platform/stream.ts";
@@ -49,7 +55,8 @@ class FixedActive extends ActiveProfile {
   }
 }
 
-function fakePrefs(initial: Record<string, string> = {}) {
+/** A store in memory; a refusing one keeps each write in memory and answers false. */
+function fakePrefs(initial: Record<string, string> = {}, refuses = false) {
   const values = new Map(Object.entries(initial));
   const writes: string[] = [];
   const prefs = {
@@ -57,24 +64,29 @@ function fakePrefs(initial: Record<string, string> = {}) {
     setString: async (k: string, v: string) => {
       writes.push(`${k}=${v}`);
       values.set(k, v);
-      return true;
+      return !refuses;
     },
     remove: async (k: string) => {
       writes.push(`-${k}`);
       values.delete(k);
-      return true;
+      return !refuses;
     },
   };
   return { prefs: prefs as unknown as SharedPreferences, writes };
 }
 
-function scripted(stored: Record<string, string> = {}) {
-  const { prefs, writes } = fakePrefs(stored);
+function scripted(stored: Record<string, string> = {}, refuses = false) {
+  const { prefs, writes } = fakePrefs(stored, refuses);
+  const toasts: string[] = [];
   const container = new ProviderContainer({
     overrides: [
       connectionNotifierProvider.overrideWith(() => new ScriptedConnection()),
       activeProfileProvider.overrideWith(() => new FixedActive()),
       sharedPreferencesProvider.overrideWith(async () => prefs),
+      translationsProvider.overrideWith(async () => new Translations()),
+      inAppNotificationControllerProvider.overrideWithValue({
+        showErrorToast: (m: string) => void toasts.push(m),
+      } as unknown as InAppNotificationController),
     ],
   });
   container.listen(homeNotifierProvider, () => {});
@@ -82,6 +94,7 @@ function scripted(stored: Record<string, string> = {}) {
   return {
     container,
     writes,
+    toasts,
     connection,
     home: () => container.read(homeNotifierProvider.notifier),
     state: () => container.read(homeNotifierProvider),
@@ -147,6 +160,20 @@ describe("node choice", () => {
     expect(t.state().selectedNodeId).toBeUndefined();
     expect(t.writes).toEqual([`${SELECTED_NODE_KEY}=n3`, `-${SELECTED_NODE_KEY}`]);
     expect(t.connection.calls).toEqual([]);
+    t.container.dispose();
+  });
+
+  it.each([
+    ["a pick", "n3"],
+    ["the automatic node", undefined],
+  ])("%s the store refuses still shows, and says it will not outlast a restart", async (_w, id) => {
+    const t = scripted({ [SELECTED_NODE_KEY]: "n2" }, true);
+    await vi.waitFor(() => expect(t.state().selectedNodeId).toBe("n2"));
+    await t.container.read(translationsProvider.future);
+    t.connection.set(disconnected());
+    await t.home().onNodeChanged(id);
+    expect(t.state().selectedNodeId).toBe(id);
+    expect(t.toasts).toEqual(["Your choice could not be saved: it lasts until the app restarts"]);
     t.container.dispose();
   });
 });

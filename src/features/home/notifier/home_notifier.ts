@@ -3,9 +3,11 @@
  * following the user's picks), the connect button's cooldown and what a tap on it does. The
  * page lives as long as this notifier; its timers end with it.
  */
+import { readTranslations } from "#core/localization/translations_provider.ts";
 import { Logger } from "#core/logger/index.ts";
 import { sharedPreferencesProvider } from "#core/preferences/shared_preferences_provider.ts";
 import { bottomSheetsNotifierProvider } from "#core/router/bottom_sheet/bottom_sheets_notifier.tsx";
+import { inAppNotificationControllerProvider } from "#core/widgets/toast/in_app_notification_controller.ts";
 import type { ConnectionStatus } from "#features/connection/model/connection_status.ts";
 import { connectionNotifierProvider } from "#features/connection/notifier/connection_notifier.ts";
 import { SelectedNodeStore } from "#features/profile/data/delivered_config.ts";
@@ -85,6 +87,14 @@ export class HomeNotifier extends Notifier<HomeState> {
     this.nodeWrites = write.catch(() => {});
     try {
       await write;
+    } catch (error) {
+      // The pick holds for this run (the store keeps it in memory) but not past a restart.
+      Logger.bootstrap.warning("[NODE-PICKER] storing the pick failed", error);
+      if (this.ref.mounted) {
+        this.ref
+          .read(inAppNotificationControllerProvider)
+          .showErrorToast(readTranslations(this.ref).errors.choiceNotSaved);
+      }
     } finally {
       this.pendingWrites--;
     }

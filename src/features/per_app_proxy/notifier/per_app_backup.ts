@@ -6,7 +6,7 @@
  */
 import type { Logger } from "#core/logger/index.ts";
 import type { Translations } from "#gen/translations.ts";
-import { browserFeatures } from "#platform/browser/index.ts";
+import { browserFeatures, ClipboardUnavailableError } from "#platform/browser/index.ts";
 import type { AppProxyDataSource } from "../data/app_proxy_dao.ts";
 import {
   PerAppProxyBackup as Backup,
@@ -90,12 +90,23 @@ export class PerAppBackup {
     }
   }
 
-  exportClipboard(): Promise<boolean> {
+  async exportClipboard(): Promise<boolean> {
     const m = this.msg.export.clipboard;
-    return this.attempt("error exporting to clipboard", m.failure, async () => {
-      await browserFeatures().clipboard.writeText(await this.exportJson());
+    let refused = false;
+    const copied = await this.attempt("error exporting to clipboard", m.failure, async () => {
+      const text = await this.exportJson();
+      try {
+        await browserFeatures().clipboard.writeText(text);
+      } catch (error) {
+        // The platform refusing the text (too much for its clipboard): the file is the way.
+        if (!(error instanceof ClipboardUnavailableError)) throw error;
+        refused = true;
+        return undefined;
+      }
       return m.success;
     });
+    if (refused) this.p.feedback.infoToast(m.contentTooLarge);
+    return copied;
   }
 
   exportFile(): Promise<boolean> {

@@ -260,10 +260,12 @@ describe("backups", () => {
     expect(env.shown).toEqual([{ kind: "error", text: "Failed to import" }]);
   });
 
-  it("reports a refused copy", async () => {
+  it("points to the file when the clipboard refuses the copy", async () => {
     env.clipboardFails = true;
     expect(await notifier("include").exportClipboard()).toBe(false);
-    expect(env.shown).toEqual([{ kind: "error", text: "Failed to copy to clipboard" }]);
+    expect(env.shown).toEqual([
+      { kind: "info", text: "Content too large. Use export file instead" },
+    ]);
   });
 });
 

@@ -15,7 +15,7 @@ import { OutsideAddresses } from "#core/network/outside_addresses.ts";
 import { sharedPreferencesProvider } from "#core/preferences/shared_preferences_provider.ts";
 import { httpClientProvider } from "#features/common/http_client_provider.ts";
 import type { Clipboard, FilePicker, PickedFile } from "#platform/browser/index.ts";
-import { setBrowserFeatures } from "#platform/browser/index.ts";
+import { ClipboardUnavailableError, setBrowserFeatures } from "#platform/browser/index.ts";
 import { type Override, ProviderContainer } from "#platform/state/index.ts";
 import { type AppListServer, startAppListServer } from "#test/fake_service_api/app_list_server.ts";
 import { startNetworkHost } from "#test/fake_service_api/network_host.ts";
@@ -105,11 +105,11 @@ export async function startPerAppTestEnv(
 
   const clipboard: Clipboard = {
     readText: async () => {
-      if (env.clipboardFails) throw new Error("refused");
+      if (env.clipboardFails) throw new ClipboardUnavailableError("refused");
       return env.clipboardText ?? "";
     },
     writeText: async (text) => {
-      if (env.clipboardFails) throw new Error("refused");
+      if (env.clipboardFails) throw new ClipboardUnavailableError("refused");
       env.clipboardText = text;
     },
   };

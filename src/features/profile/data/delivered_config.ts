@@ -13,6 +13,13 @@ import type { ProfileRepository } from "./profile_repository.ts";
 export const SELECTED_NODE_KEY = "b3_selected_server_id";
 export const NODE_CONFIG_PATH = "/app/config/singbox";
 
+export class NodePickNotStored extends Error {
+  override name = "NodePickNotStored";
+  constructor() {
+    super("the preference store refused the node pick");
+  }
+}
+
 /** The user's node choice, kept as text in the preference store; none means automatic. */
 export class SelectedNodeStore {
   constructor(
@@ -25,12 +32,13 @@ export class SelectedNodeStore {
     return stored ? stored : undefined;
   }
 
+  /** Fails when the store refused the write (the pick then lasts only for this run). */
   async write(id: string): Promise<void> {
-    await this.prefs.setString(SELECTED_NODE_KEY, id.trim());
+    if (!(await this.prefs.setString(SELECTED_NODE_KEY, id.trim()))) throw new NodePickNotStored();
   }
 
   async clear(): Promise<void> {
-    await this.prefs.remove(SELECTED_NODE_KEY);
+    if (!(await this.prefs.remove(SELECTED_NODE_KEY))) throw new NodePickNotStored();
   }
 
   /** Keeps the stored pick only when the catalogue still lists it; gives what is kept. */
