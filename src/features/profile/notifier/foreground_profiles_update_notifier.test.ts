@@ -256,6 +256,31 @@ describe("ForegroundProfilesUpdateNotifier schedule", () => {
     ]);
   });
 
+  it("a given-up run is no reference for the next one's too-soon check", async () => {
+    const h = await setup();
+    env.server.serve("/daily", { body: xray, hold: true });
+    h.start();
+    await h.clock.advance(0);
+    await h.clock.advance(700 * S);
+    h.holdOpen(true);
+    const stuck = h.trigger();
+    await h.clock.advance(0);
+    while (!h.requested().includes("/daily")) await new Promise((r) => setTimeout(r, 5));
+    await h.clock.advance(300 * S);
+    h.holdOpen(false);
+    await stuck;
+    await h.clock.advance(0);
+    // The given-up run ends only now, after the run that followed it completed.
+    env.server.release("/daily");
+    await new Promise((r) => setTimeout(r, 200));
+    await h.clock.advance(900 * S);
+    const runs = h.runs();
+    expect(runs.slice(0, 3)).toEqual(["run after null", "forced after 0", "run after 0"]);
+    // The next run compares with the run that followed (about 1000 s), not the given-up one.
+    const previous = Number(/^run after (\d+)$/.exec(runs[3] ?? "")?.[1]);
+    expect(previous).toBeGreaterThanOrEqual(1000);
+  });
+
   it("a run past its 300 s is given up: the next starts at once and leaves the stuck profile alone", async () => {
     const h = await setup();
     env.server.serve("/daily", { body: xray, hold: true });

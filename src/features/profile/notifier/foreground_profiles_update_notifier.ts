@@ -196,8 +196,14 @@ export class ForegroundProfilesUpdateNotifier extends StreamNotifier<
         return;
       }
       this.logger.debug(`${forced ? "[FORCED] " : ""}running, previous run: [${shown}]`);
-      await this.updateAll(await this.remoteProfiles(), forced, startedAt, signal);
-      this.previousRun = { at: new Date(startedAt) };
+      const completed = await this.updateAll(
+        await this.remoteProfiles(),
+        forced,
+        startedAt,
+        signal,
+      );
+      // A given-up run ends after later runs began: it is no reference for them.
+      if (completed) this.previousRun = { at: new Date(startedAt) };
     } finally {
       if (this.ref.mounted) {
         this.ref.read(profilesUpdateProgressProvider.notifier).set(IDLE);
@@ -236,7 +242,7 @@ export class ForegroundProfilesUpdateNotifier extends StreamNotifier<
     forced: boolean,
     now: number,
     signal: AbortSignal | undefined,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const due = profiles.filter((p) => this.isDue(p, forced, now));
     const progress = this.ref.read(profilesUpdateProgressProvider.notifier);
     const failures: string[] = [];
@@ -244,7 +250,7 @@ export class ForegroundProfilesUpdateNotifier extends StreamNotifier<
     for (const profile of due) {
       if (signal?.aborted || !this.ref.mounted) {
         this.logger.debug("run given up; the remaining profiles wait for the next run");
-        return;
+        return false;
       }
       if (this.inFlight.has(profile.id)) {
         this.logger.debug(`profile [${profile.id}] is being updated by an earlier run`);
@@ -260,7 +266,7 @@ export class ForegroundProfilesUpdateNotifier extends StreamNotifier<
         this.inFlight.delete(profile.id);
       }
       done++;
-      if (!this.ref.mounted) return;
+      if (!this.ref.mounted) return false;
       const t = readTranslations(this.ref);
       const toasts = this.ref.read(inAppNotificationControllerProvider);
       if (outcome.ok) {
@@ -282,6 +288,8 @@ export class ForegroundProfilesUpdateNotifier extends StreamNotifier<
     if (failures.length > 1 || (failures.length === 1 && !lastFailed)) {
       this.ref.read(inAppNotificationControllerProvider).showErrorToast(failures.join("\n"));
     }
+    // Given up while its last profile was being downloaded.
+    return !signal?.aborted;
   }
 
   /** Forced: every remote profile; else those with an interval that has passed. */
