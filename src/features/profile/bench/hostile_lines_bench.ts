@@ -21,6 +21,8 @@ const LINKS: readonly [string, string][] = [
   ["hosts after at signs, then a line break", fill("http://a", "@a.aa", "\nx")],
   ["dotted labels without an ending", fill("https://", "a.")],
   ["a path that never ends, then a line break", fill("https://a.example/", "x", "\n")],
+  ["a dotted address that never ends", fill("http://", "1.")],
+  ["labels in the ASCII form of international names", fill("http://", "xn--a.")],
 ];
 
 const HEADERS: readonly [string, string][] = [

@@ -50,28 +50,30 @@ function queryParameter(query: string | undefined, name: string): string | undef
   return new URLSearchParams(query).get(name) ?? undefined;
 }
 
-/** Characters a URI carries as they are; anything else is percent-encoded. */
-const URI_CHAR = /[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=]/;
-const FRAGMENT_CHAR = /[A-Za-z0-9\-._~!$&'()*+,;=:@/?]/;
+/**
+ * Runs of the characters a URI does not carry as they are: they are percent-encoded, the
+ * others stay (in a URI, so does a "%" that starts an escape). Matched as runs, so
+ * a long line of plain characters costs one scan rather than a test per character.
+ */
+const URI_ENCODED = /(?:%(?![0-9A-Fa-f]{2})|[^A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%])+/g;
+const FRAGMENT_ENCODED = /[^A-Za-z0-9\-._~!$&'()*+,;=:@/?]+/g;
 
-function encodeOutside(text: string, allowed: RegExp, keepEscapes: boolean): string {
-  let out = "";
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i] ?? "";
-    if (c === "%" && keepEscapes && /^[0-9A-Fa-f]{2}$/.test(text.slice(i + 1, i + 3))) {
-      out += c;
-      continue;
+/** UTF-8 escapes of each character; a lone surrogate is the replacement character's. */
+function percentEncoded(run: string): string {
+  try {
+    return encodeURIComponent(run);
+  } catch {
+    let out = "";
+    for (const char of run) {
+      const code = char.codePointAt(0) ?? 0;
+      out += code >= 0xd800 && code <= 0xdfff ? "%EF%BF%BD" : encodeURIComponent(char);
     }
-    if (allowed.test(c)) {
-      out += c;
-      continue;
-    }
-    const code = text.codePointAt(i) ?? 0;
-    const char = String.fromCodePoint(code);
-    if (code > 0xffff) i++;
-    out += code >= 0xd800 && code <= 0xdfff ? "%EF%BF%BD" : encodeURIComponent(char);
+    return out;
   }
-  return out;
+}
+
+function encodeOutside(text: string, encoded: RegExp): string {
+  return text.replace(encoded, percentEncoded);
 }
 
 interface AuthorityParts {
@@ -103,7 +105,7 @@ function asciiHost(scheme: string, host: string): string | undefined {
   // Plain ASCII names and addresses stay exactly as written.
   if (!/[^\x21-\x7e]|%/.test(host)) return host;
   try {
-    return new URL(`${scheme}://${encodeOutside(host, URI_CHAR, true)}`).hostname;
+    return new URL(`${scheme}://${encodeOutside(host, URI_ENCODED)}`).hostname;
   } catch {
     return undefined;
   }
@@ -129,7 +131,7 @@ export function normaliseUri(text: string): string | undefined {
     (p.fragment === undefined ? "" : `#${p.fragment}`);
   const authority = normalisedAuthority(p.scheme, p.authority);
   if (authority === undefined) return undefined;
-  const uri = encodeOutside(`${p.scheme}://${authority}${rest}`, URI_CHAR, true);
+  const uri = encodeOutside(`${p.scheme}://${authority}${rest}`, URI_ENCODED);
   return URL.canParse(uri) ? uri : undefined;
 }
 
@@ -182,13 +184,13 @@ export const LinkParser = {
     if (host === "") return "";
     const rest = `${p.path}${p.query === undefined ? "" : `?${p.query}`}`;
     const encode = (hostText: string) =>
-      encodeOutside(`${p.scheme}://${userInfo}${hostText}${port}${rest}`, URI_CHAR, true);
+      encodeOutside(`${p.scheme}://${userInfo}${hostText}${port}${rest}`, URI_ENCODED);
     let parsed: URL;
     try {
       parsed = new URL(encode(host));
     } catch {
       return "";
     }
-    return `${encode(parsed.hostname)}#${encodeOutside(name, FRAGMENT_CHAR, false)}`;
+    return `${encode(parsed.hostname)}#${encodeOutside(name, FRAGMENT_ENCODED)}`;
   },
 };

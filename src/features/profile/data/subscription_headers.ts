@@ -171,12 +171,16 @@ function figure(text: string): ByteCount | undefined {
  * are numbers and total and expire are named (a missing number or 0 takes the default). A
  * malformed text (an item without "=", an expiry beyond the date range) throws.
  */
+const FIGURE_KEYS: ReadonlySet<string> = new Set(["upload", "download", "total", "expire"]);
+
 export function parseSubscriptionUserInfo(text: string): SubscriptionFigures | undefined {
   const values = new Map<string, ByteCount | undefined>();
   for (const item of text.split(";")) {
     const eq = item.indexOf("=");
     if (eq === -1) throw new MalformedHeaderError("subscription-userinfo item without '='");
     const key = item.slice(0, eq).trim();
+    // Only the four figures are read; other items are checked for their "=" alone.
+    if (!FIGURE_KEYS.has(key)) continue;
     const second = item.indexOf("=", eq + 1);
     values.set(key, figure(item.slice(eq + 1, second === -1 ? undefined : second).trim()));
   }
