@@ -81,7 +81,7 @@ function bytesOf(text: string | null): number {
 }
 
 describe("the desktop client with the real proxy core", () => {
-  it("carries a download through its SOCKS address, counts it, tests the delay, shows the log and frees the port", async () => {
+  it("carries a download through its SOCKS address, counts it across a reload, tests the delay, shows and clears the log and frees the port", async () => {
     const mixedPort = await freeLoopbackPort();
     const sub = subs.serve("/classic", {
       body: JSON.stringify({
@@ -129,6 +129,18 @@ describe("the desktop client with the real proxy core", () => {
     expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: `${shots}/home_connected_1280.png` });
 
+    // A reloaded page shows what the host knows: connected, its addresses, its byte counts and
+    // (on the proxies page) the running core's own group.
+    await page.reload();
+    await page.getByRole("button", { name: "Disconnect" }).waitFor({ timeout: 15_000 });
+    await socks.waitFor({ timeout: 10_000 });
+    await expect
+      .poll(
+        async () => bytesOf(await page.getByTestId("home-download-total-value").textContent()),
+        { timeout: 10_000 },
+      )
+      .toBeGreaterThanOrEqual(DOWNLOAD_BYTES * 0.99);
+
     await goTo(page, "/home/proxies", "page-proxies");
     const tile = page.getByRole("listitem").filter({ hasText: "loopback-vmess" });
     await tile.waitFor({ timeout: 10_000 });
@@ -143,6 +155,14 @@ describe("the desktop client with the real proxy core", () => {
       .toMatch(/V2Ray 4\.34/);
     expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: `${shots}/logs_1280.png` });
+    // Clearing empties the host's log too: a reloaded page gets none of those lines back.
+    await page.getByRole("button", { name: "Clear" }).click();
+    await expect.poll(() => page.getByTestId("page-logs").textContent()).not.toMatch(/V2Ray/);
+    await page.reload();
+    await page.getByTestId("page-logs").waitFor({ timeout: 15_000 });
+    await page.getByRole("button", { name: "Pause" }).waitFor();
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(await page.getByTestId("page-logs").textContent()).not.toMatch(/V2Ray/);
 
     await goTo(page, "/home", "page-home");
     await page.getByRole("button", { name: "Disconnect" }).click();
