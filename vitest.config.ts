@@ -1,10 +1,13 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { BUSY_MACHINE_E2E_WAIT_MS, BUSY_MACHINE_WAIT_MS } from "./test/support/busy_machine.ts";
 
 export default defineConfig({
   plugins: [react()],
   test: {
     env: { QUORVEL_HOST_QUIET: "1" },
+    // Tests wait for conditions, never for a time; these limits are only reached by a failure.
+    expect: { poll: { timeout: BUSY_MACHINE_WAIT_MS } },
     // Its published modules import some siblings without the ".js" ending, which only a
     // bundler resolves; the page's build bundles it, and so do the tests.
     server: { deps: { inline: ["@material/material-color-utilities"] } },
@@ -21,6 +24,7 @@ export default defineConfig({
             "scripts/**/*.test.ts",
             "bench/**/*.test.ts",
           ],
+          setupFiles: ["test/setup_waits.ts"],
         },
       },
       {
@@ -29,7 +33,7 @@ export default defineConfig({
           name: "components",
           environment: "happy-dom",
           include: ["src/**/*.test.tsx"],
-          setupFiles: ["test/setup_components.ts"],
+          setupFiles: ["test/setup_waits.ts", "test/setup_components.ts"],
         },
       },
       {
@@ -39,8 +43,13 @@ export default defineConfig({
           environment: "node",
           include: ["e2e/**/*.test.ts"],
           globalSetup: ["e2e/global_setup.ts"],
-          testTimeout: 30_000,
-          hookTimeout: 60_000,
+          setupFiles: ["test/setup_waits.ts"],
+          expect: { poll: { timeout: BUSY_MACHINE_E2E_WAIT_MS, interval: 100 } },
+          // Each file drives a Chromium and a host of its own: half the cores keeps a loaded
+          // 8-core machine responsive, and a test that takes twice its unloaded time still fits.
+          maxWorkers: "50%",
+          testTimeout: 60_000,
+          hookTimeout: 90_000,
         },
       },
     ],

@@ -5,20 +5,20 @@ import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FakeServiceApi, ServiceRoutes as R } from "../test/fake_service_api/fake_service_api.ts";
 import { launchBrowser } from "./support/browser.ts";
-import { openClient, seriousViolations } from "./support/client_page.ts";
+import { animationsDone, openClient, seriousViolations } from "./support/client_page.ts";
 import { invokeHost } from "./support/host_channel.ts";
 import { type HostProcess, startHostProcess } from "./support/host_process.ts";
 
 const TOKEN = "e2e-account-token";
-/** Answers come from the host and the fake service; a busy machine needs more than a second. */
-const POLL = { timeout: 15_000 } as const;
 const shots = "test-results/account";
 let api: FakeServiceApi;
 let host: HostProcess;
 let browser: Browser;
+/** The pages the tests opened: closed after each, so a failed test leaves nothing behind. */
+const pages: Page[] = [];
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
@@ -47,6 +47,12 @@ afterAll(async () => {
   await browser?.close();
   expect(await host?.stop()).toBe(0);
   await api?.close();
+});
+
+afterEach(async () => {
+  for (const page of pages.splice(0)) await page.close();
+  // The language is the host's stored choice, shared by every test of this file.
+  await invokeHost(host, "platform/prefs", "remove", { key: "locale" });
 });
 
 const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
@@ -132,8 +138,11 @@ async function fontsOf(page: Page, text: string): Promise<string[]> {
 }
 
 async function shot(page: Page, name: string) {
-  // the Chinese face loads the ranges a page shows when it first shows them
-  await page.waitForTimeout(300);
+  // The Chinese face loads the ranges a page shows once they are laid out: after two frames
+  // every load the page needs has begun, and fonts.ready waits for them.
+  await page.evaluate(
+    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+  );
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await page.screenshot({ path: `${shots}/${name}.png`, fullPage: false });
 }
@@ -141,11 +150,12 @@ async function shot(page: Page, name: string) {
 describe("account pages in Chinese", () => {
   it("shows the devices and referral pages' Chinese texts", async () => {
     const { page, errors } = await openClient(browser, host, { width: 390, height: 844 });
+    pages.push(page);
     await fromDrawer(page, "Language");
     await page.getByRole("button", { name: "中文" }).click();
     await page.getByRole("button", { name: "菜单" }).click();
     await page.getByRole("button", { name: "设备管理" }).click();
-    await expect.poll(() => page.getByText("设备上限：3台").count(), POLL).toBe(1);
+    await expect.poll(() => page.getByText("设备上限：3台").count()).toBe(1);
     // every glyph of the Chinese title comes from the bundled face, none from a fallback
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     const faces = await fontsOf(page, "设备管理");
@@ -156,19 +166,10 @@ describe("account pages in Chinese", () => {
     await page.getByRole("button", { name: "返回" }).click();
     await page.getByRole("button", { name: "菜单" }).click();
     await page.getByRole("button", { name: "推荐给好友" }).click();
-    await expect
-      .poll(() => page.getByTestId("monthly-progress").textContent(), POLL)
-      .toBe("7/90 天");
+    await expect.poll(() => page.getByTestId("monthly-progress").textContent()).toBe("7/90 天");
     expect(await seriousViolations(page)).toEqual([]);
     await shot(page, "referral-zh");
-    // back to English for the other tests
-    await page.getByRole("button", { name: "返回" }).click();
-    await page.getByRole("button", { name: "菜单" }).click();
-    await page.getByRole("button", { name: "系统语言" }).click();
-    await page.getByRole("button", { name: "English" }).click();
-    await expect.poll(() => page.getByRole("button", { name: "Menu" }).count(), POLL).toBe(1);
     expect(errors).toEqual([]);
-    await page.close();
   }, 60_000);
 });
 
@@ -183,6 +184,7 @@ describe.each([
       { width, height },
       { permissions: ["clipboard-read", "clipboard-write"] },
     );
+    pages.push(page);
     try {
       await walkAccountPages(page, width);
     } catch (error) {
@@ -190,41 +192,38 @@ describe.each([
       throw error;
     }
     expect(errors).toEqual([]);
-    await page.close();
   }, 120_000);
 });
 
 async function walkAccountPages(page: Page, width: number) {
   {
     await fromDrawer(page, "Devices");
-    await expect.poll(() => page.getByText("Device limit: 3").count(), POLL).toBe(1);
-    await expect.poll(() => page.getByText("Current").count(), POLL).toBe(1);
+    await expect.poll(() => page.getByText("Device limit: 3").count()).toBe(1);
+    await expect.poll(() => page.getByText("Current").count()).toBe(1);
     expect(await page.getByRole("button", { name: "Remove Device Desk" }).isDisabled()).toBe(true);
     expect(await seriousViolations(page)).toEqual([]);
     await shot(page, `devices-${width}`);
     await page.getByRole("button", { name: "Remove Device Pixel 8" }).click();
-    await expect.poll(() => api.requests(`${R.devices}/old-phone-1`).length, POLL).toBe(1);
+    await expect.poll(() => api.requests(`${R.devices}/old-phone-1`).length).toBe(1);
     expect(api.requests(`${R.devices}/old-phone-1`)[0]?.headers.authorization).toBe(
       `Bearer ${TOKEN}`,
     );
     await page.getByRole("button", { name: "Back" }).click();
 
     await fromDrawer(page, "Refer a Friend");
-    await expect.poll(() => page.getByTestId("referral-code").textContent(), POLL).toBe("QV7K2");
-    await expect
-      .poll(() => page.getByTestId("monthly-progress").textContent(), POLL)
-      .toBe("7/90 days");
+    await expect.poll(() => page.getByTestId("referral-code").textContent()).toBe("QV7K2");
+    await expect.poll(() => page.getByTestId("monthly-progress").textContent()).toBe("7/90 days");
     expect(await seriousViolations(page)).toEqual([]);
     await shot(page, `referral-${width}`);
     await page.getByRole("button", { name: "Copy code" }).click();
-    await expect.poll(() => page.getByText("Code copied").count(), POLL).toBeGreaterThan(0);
+    await expect.poll(() => page.getByText("Code copied").count()).toBeGreaterThan(0);
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("QV7K2");
     await page.getByRole("button", { name: "Back" }).click();
 
     await fromDrawer(page, "Link Email");
     await page.getByRole("textbox").fill("  Me@Example.com ");
     await page.getByRole("button", { name: "Bind" }).click();
-    await expect.poll(() => page.getByText("Email linked!").count(), POLL).toBe(1);
+    await expect.poll(() => page.getByText("Email linked!").count()).toBe(1);
     expect(api.requests(R.accountEmail)[0]?.body).toBe('{"email":"me@example.com"}');
     expect(await seriousViolations(page)).toEqual([]);
     await shot(page, `email-${width}`);
@@ -234,7 +233,7 @@ async function walkAccountPages(page: Page, width: number) {
     await page.getByRole("textbox").fill("other@example.com");
     await page.getByRole("button", { name: "Bind" }).click();
     await expect
-      .poll(() => page.getByText("Account already linked to another email").count(), POLL)
+      .poll(() => page.getByText("Account already linked to another email").count())
       .toBe(1);
     await page.getByRole("button", { name: "Change linked email" }).click();
     await page.getByRole("button", { name: "Back" }).click();
@@ -252,13 +251,13 @@ async function walkAccountPages(page: Page, width: number) {
     const expected = new Date(1_900_000_000_000);
     const pad = (n: number) => String(n).padStart(2, "0");
     await expect
-      .poll(() => result.textContent(), POLL)
+      .poll(() => result.textContent())
       .toContain(
         `${expected.getFullYear()}-${pad(expected.getMonth() + 1)}-${pad(expected.getDate())}`,
       );
     // the confirmation has played its exit
-    await expect.poll(() => page.getByRole("dialog").count(), POLL).toBe(1);
-    await page.waitForTimeout(300);
+    await expect.poll(() => page.getByRole("dialog").count()).toBe(1);
+    await animationsDone(page);
     await shot(page, `deletion-${width}`);
     await result.getByRole("button", { name: "OK" }).click();
 

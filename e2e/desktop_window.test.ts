@@ -41,7 +41,7 @@ describe("the host's own window", () => {
     // A channel socket of the test's own takes the page over; the window stays the host's.
     const c = await openChannelSocket(host.url);
     // The address is printed before the window opens.
-    await expect.poll(() => c.invoke("platform/window", "isOwned"), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => c.invoke("platform/window", "isOwned")).toBe(true);
     expect(await c.invoke("platform/window", "getSize")).toEqual({ width: 700, height: 560 });
     expect(await c.invoke("platform/window", "getPosition")).toEqual({ x: 30, y: 40 });
 
@@ -60,11 +60,11 @@ describe("the host's own window", () => {
     const code = await new Promise((r) => second.once("exit", r));
     expect(code).toBe(0);
     expect(out).toMatch(/brought its window back/);
-    await expect.poll(() => c.invoke("platform/window", "isOwned"), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => c.invoke("platform/window", "isOwned")).toBe(true);
 
     await c.invoke("platform/app_host", "quit");
     c.close();
-    await expect.poll(() => host?.child.exitCode, { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => host?.child.exitCode).toBe(0);
   });
 
   it("opens a window saved on a screen that is gone on the screen there is", async () => {

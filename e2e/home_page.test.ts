@@ -124,7 +124,7 @@ describe.each([
 
     const nodes = page.getByRole("combobox", { name: "Node" });
     await expect
-      .poll(() => nodes.locator("option").allTextContents(), { timeout: 15_000 })
+      .poll(() => nodes.locator("option").allTextContents())
       .toEqual(["⚡ Auto · Optimal", "🇯🇵 Japan", "🇩🇪 Germany"]);
     await nodes.selectOption("de-1");
 
@@ -144,15 +144,10 @@ describe.each([
     ).toBe("rgb(34, 197, 94)");
     // The stand-in sends 16 KiB/s up and 64 KiB/s down; its timer may run a little off.
     await expect
-      .poll(
-        async () => [
-          await kibPerSecond(page, "upload-rate"),
-          await kibPerSecond(page, "download-rate"),
-        ],
-        {
-          timeout: 15_000,
-        },
-      )
+      .poll(async () => [
+        await kibPerSecond(page, "upload-rate"),
+        await kibPerSecond(page, "download-rate"),
+      ])
       .toEqual([expect.closeTo(16, 0), expect.closeTo(64, 0)]);
     expect(await tile(page, "download-total")).toMatch(/^[\d.]+KiB$/);
     expect(api.requests(R.singboxConfig).at(-1)?.query).toEqual({ server_id: "de-1" });

@@ -116,10 +116,19 @@ describe.each(SIZES)("at $width x $height", (size) => {
     await page.getByText("GNU GENERAL PUBLIC LICENSE").first().waitFor();
     await page.getByRole("tab", { name: "第三方组件" }).click();
     await page.getByText("Third-party components").waitFor();
-    await page.getByRole("tab", { name: "本应用" }).click();
     // The text was loaded once: the second visit has it without a progress indicator.
-    expect(await page.getByRole("progressbar").count()).toBe(0);
-    await page.getByText("GNU GENERAL PUBLIC LICENSE").first().waitFor({ timeout: 100 });
+    await page.evaluate(() => {
+      const seen = { progress: false };
+      Object.assign(window, { seen });
+      new MutationObserver(() => {
+        seen.progress ||= document.querySelector("[role=progressbar]") !== null;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await page.getByRole("tab", { name: "本应用" }).click();
+    await page.getByText("GNU GENERAL PUBLIC LICENSE").first().waitFor();
+    expect(
+      await page.evaluate(() => (window as unknown as { seen: { progress: boolean } }).seen),
+    ).toEqual({ progress: false });
     await expectAccessible(page);
     await page.screenshot({ path: join(shots, `licences_${size.name}_${row.locale}.png`) });
 

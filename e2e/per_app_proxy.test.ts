@@ -4,14 +4,14 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
   type AppListServer,
   startAppListServer,
 } from "../test/fake_service_api/app_list_server.ts";
 import { launchBrowser } from "./support/browser.ts";
-import { seriousViolations } from "./support/client_page.ts";
+import { animationsDone, seriousViolations } from "./support/client_page.ts";
 import { type HostProcess, startHostProcess } from "./support/host_process.ts";
 
 const APP_COUNT = 2000;
@@ -19,6 +19,7 @@ const shots = "/tmp/q17-shots";
 let browser: Browser;
 let lists: AppListServer;
 const hosts: HostProcess[] = [];
+const contexts: BrowserContext[] = [];
 /** Uncaught errors and console errors of the pages. */
 const errors: string[] = [];
 
@@ -65,6 +66,7 @@ async function host(dir: string): Promise<HostProcess> {
 
 async function openPerApp(h: HostProcess, width: number, height: number): Promise<Page> {
   const context = await browser.newContext({ viewport: { width, height }, acceptDownloads: true });
+  contexts.push(context);
   const page = await context.newPage();
   page.on("pageerror", (e) => errors.push(String(e)));
   page.on("console", (m) => {
@@ -86,6 +88,8 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
+  // Pages first: one left open would keep calling a stopped host and fail the next test.
+  for (const c of contexts.splice(0)) await c.close();
   for (const h of hosts.splice(0)) expect(await h.stop()).toBe(0);
   expect(errors.splice(0)).toEqual([]);
 });
@@ -96,7 +100,7 @@ afterAll(async () => {
 });
 
 describe("per-app page", () => {
-  it("on a phone: search, tick, switch lists, automatic selection, and a backup carried over", async () => {
+  it("on a phone: search, tick, switch lists, and a backup carried over", async () => {
     const page = await openPerApp(await host(dataDir("en")), 390, 844);
     expect(await page.getByRole("heading", { name: "Per-app proxy" }).isVisible()).toBe(true);
     expect(await page.getByText("No apps selected — same as proxying all apps").isVisible()).toBe(
@@ -132,25 +136,9 @@ describe("per-app page", () => {
     await page.getByRole("menuitem", { name: "Proxy only selected apps" }).click();
     await expect.poll(() => box(page, "App 0007").getAttribute("aria-checked")).toBe("true");
 
-    await page.getByRole("button", { name: "Auto selection" }).click();
-    await page.getByRole("switch", { name: "Auto selection" }).waitFor();
-    await expect
-      .poll(() => page.getByRole("switch", { name: "Auto selection" }).isChecked())
-      .toBe(true);
-    expect(lists.requested()).toContain("proxy_cn");
-    await page.getByRole("button", { name: "Perform now" }).waitFor();
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `${shots}/sheet_390x844_en.png` });
-    expect(await seriousViolations(page)).toEqual([]);
-    await page.keyboard.press("Escape");
-    await expect.poll(() => box(page, "App 0100").getAttribute("aria-checked")).toBe("mixed");
-    expect(await box(page, "App 0102").getAttribute("aria-checked")).toBe("mixed");
-    await page.screenshot({ path: `${shots}/page_390x844_en.png` });
-    expect(await seriousViolations(page)).toEqual([]);
-
     await page.getByRole("button", { name: "Show more" }).click();
     await page.getByRole("menuitem", { name: "Export" }).click();
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     await page.screenshot({ path: `${shots}/menu_390x844_en.png` });
     const downloading = page.waitForEvent("download");
     await page.getByRole("menuitem", { name: "Export selection to file" }).click();
@@ -181,6 +169,26 @@ describe("per-app page", () => {
     await fresh.context().close();
   });
 
+  it("on a phone: automatic selection marks the published list's apps", async () => {
+    const page = await openPerApp(await host(dataDir("en")), 390, 844);
+    await page.getByRole("button", { name: "Auto selection" }).click();
+    await page.getByRole("switch", { name: "Auto selection" }).waitFor();
+    await expect
+      .poll(() => page.getByRole("switch", { name: "Auto selection" }).isChecked())
+      .toBe(true);
+    expect(lists.requested()).toContain("proxy_cn");
+    await page.getByRole("button", { name: "Perform now" }).waitFor();
+    await animationsDone(page);
+    await page.screenshot({ path: `${shots}/sheet_390x844_en.png` });
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => box(page, "App 0100").getAttribute("aria-checked")).toBe("mixed");
+    expect(await box(page, "App 0102").getAttribute("aria-checked")).toBe("mixed");
+    await animationsDone(page);
+    await page.screenshot({ path: `${shots}/page_390x844_en.png` });
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
   it("on a desktop, in Chinese: the page and the sheet read well and pass the checks", async () => {
     const page = await openPerApp(await host(dataDir("zh")), 1280, 800);
     expect(await page.getByRole("heading", { name: "分应用代理" }).isVisible()).toBe(true);
@@ -192,7 +200,7 @@ describe("per-app page", () => {
     await page.getByRole("button", { name: "自动选择" }).click();
     await expect.poll(() => page.getByRole("switch", { name: "自动选择" }).isChecked()).toBe(true);
     await page.getByText("1 天").waitFor();
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     await page.screenshot({ path: `${shots}/sheet_1280x800_zh.png` });
     expect(await seriousViolations(page)).toEqual([]);
     await page.context().close();

@@ -103,18 +103,20 @@ async function openDetails(c: (typeof CASES)[number], page: Page, title: string)
   }
   const path = `${c.route}${ids[c.at]}`;
   await expect
-    .poll(
-      async () => {
-        await page.evaluate((p) => {
-          history.pushState(null, "", p);
-          dispatchEvent(new PopStateEvent("popstate"));
-        }, `${path}${url.hash}`);
-        await page.waitForTimeout(300);
-        return page.getByRole("heading", { name: title }).count();
-      },
-      { timeout: 15_000 },
-    )
-    .toBeGreaterThan(0);
+    .poll(async () => {
+      await page.evaluate((p) => {
+        history.pushState(null, "", p);
+        dispatchEvent(new PopStateEvent("popstate"));
+      }, `${path}${url.hash}`);
+      return page
+        .getByRole("heading", { name: title })
+        .waitFor({ timeout: 2_000 })
+        .then(
+          () => true,
+          () => false,
+        );
+    })
+    .toBe(true);
 }
 
 async function noSeriousViolations(page: Page) {

@@ -76,7 +76,7 @@ async function openProfiles(locale: string): Promise<Page> {
         });
         return page.getByTestId("page-profiles").isVisible();
       },
-      { timeout: 15_000, interval: 500 },
+      { interval: 500 },
     )
     .toBe(true);
   await page.getByRole("listitem").first().waitFor();

@@ -58,7 +58,7 @@ async function goTo(page: Page, path: string, testId: string): Promise<void> {
         }, path);
         return page.getByTestId(testId).isVisible();
       },
-      { timeout: 15_000, interval: 500 },
+      { interval: 500 },
     )
     .toBe(true);
 }

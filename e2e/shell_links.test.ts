@@ -43,7 +43,7 @@ describe("deep links", () => {
   it("opens the add-profile sheet with the link the host was started with", async () => {
     const h = await host([startLink]);
     const page = await open(h.url);
-    await page.getByTestId("add-profile-url").waitFor({ timeout: 10_000 });
+    await page.getByTestId("add-profile-url").waitFor();
     expect(await sheetLinks(page)).toEqual(["https://sub.example/s"]);
     expect(new URL(page.url()).pathname).toBe("/home");
     await page.close();
@@ -52,7 +52,7 @@ describe("deep links", () => {
   it("opens a subscription address the host was started with as a deep link", async () => {
     const h = await host(["https://sub.example/s?t=1#Work"]);
     const page = await open(h.url);
-    await page.getByTestId("add-profile-url").waitFor({ timeout: 10_000 });
+    await page.getByTestId("add-profile-url").waitFor();
     expect(await sheetLinks(page)).toEqual(["https://sub.example/s?t=•••#Work"]);
     await page.close();
   });
@@ -61,7 +61,7 @@ describe("deep links", () => {
     const h = await host();
     const page = await open(h.url);
     expect(await secondStart(h.dataDir, "clash://install-config?url=https://b.example/c")).toBe(0);
-    await page.getByTestId("add-profile-url").waitFor({ timeout: 10_000 });
+    await page.getByTestId("add-profile-url").waitFor();
     expect(await sheetLinks(page)).toEqual(["https://b.example/c"]);
     await page.close();
   });
@@ -72,7 +72,7 @@ describe("deep links", () => {
     const page = await open(
       `${url.origin}/?url=${encodeURIComponent("https://sub.example/x?k=1")}${url.hash}`,
     );
-    await page.getByTestId("add-profile-url").waitFor({ timeout: 10_000 });
+    await page.getByTestId("add-profile-url").waitFor();
     expect(await sheetLinks(page)).toEqual(["https://sub.example/x?k=•••"]);
     expect(new URL(page.url()).pathname).toBe("/home");
     await page.close();

@@ -45,7 +45,7 @@ describe("start-up", () => {
     expect(new URL(page.url()).hash).not.toContain("token=");
     const logFile = join(host.dataDir, "support", "app.log");
     await expect
-      .poll(() => existsSync(logFile) && readFileSync(logFile, "utf8"), { timeout: 10_000 })
+      .poll(() => existsSync(logFile) && readFileSync(logFile, "utf8"))
       .toMatch(/environment \[Environment.prod\]/);
     expect(errors).toEqual([]);
     await page.close();

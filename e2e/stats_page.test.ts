@@ -77,11 +77,9 @@ describe("statistics page", () => {
     })) as { accepted?: boolean };
     expect(receipt.accepted).toBe(true);
     const page = await openStats();
-    await expect
-      .poll(() => shown(page), { timeout: 10_000 })
-      .toMatchObject({ status: "VPN 已连接" });
+    await expect.poll(() => shown(page)).toMatchObject({ status: "VPN 已连接" });
     // The first connected of an installation recommends the system's always-on VPN once.
-    await page.getByText("Enhanced protection (recommended)").waitFor({ timeout: 5_000 });
+    await page.getByText("Enhanced protection (recommended)").waitFor();
     await page.getByRole("button", { name: /cancel/i }).click();
     await page.getByText("Enhanced protection (recommended)").waitFor({ state: "detached" });
     // The stand-in sends 16 KiB/s up and 64 KiB/s down (its timer runs a little late or
@@ -90,9 +88,7 @@ describe("statistics page", () => {
     const kbPerSecond = (text: string | null) =>
       Number(/^(\d+\.\d) KB\/s$/.exec(text ?? "")?.[1] ?? 0);
     await expect
-      .poll(async () => (await shown(page)).values.slice(0, 2).map(kbPerSecond), {
-        timeout: 10_000,
-      })
+      .poll(async () => (await shown(page)).values.slice(0, 2).map(kbPerSecond))
       .toEqual([expect.closeTo(16, 0), expect.closeTo(64, 0)]);
     const { values } = await shown(page);
     expect(values[2]).toMatch(/^\d+\.\d KB$/);

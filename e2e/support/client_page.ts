@@ -35,6 +35,19 @@ export async function openClient(
   return { page, errors };
 }
 
+/**
+ * Waits until the page's finite animations and transitions (a sheet sliding in, a menu
+ * fading) have ended, so a screenshot or an accessibility check sees the page at rest.
+ * Endless ones (a spinner) are not waited for.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
 /** The violations of impact "serious" or "critical" on the page as it stands. */
 export async function seriousViolations(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).analyze();

@@ -42,13 +42,23 @@ async function openWindow(holdsUnload: boolean) {
   // What the window's close button does: a click in the page first (a browser asks before
   // unloading only a page the user has used), then the close.
   const { cdp, sessionId } = window as unknown as { cdp: CdpPipe; sessionId: string };
+  const inPage = async (expression: string) => {
+    const r = await cdp.send("Runtime.evaluate", { expression, returnByValue: true }, sessionId);
+    return (r.result as { value?: unknown } | undefined)?.value;
+  };
   const pressCloseButton = async () => {
-    for (const type of ["mousePressed", "mouseReleased"])
-      await cdp.send(
-        "Input.dispatchMouseEvent",
-        { type, x: 20, y: 20, button: "left", clickCount: 1 },
-        sessionId,
-      );
+    // On a busy machine the page may still be loading: a click before its script ran, or one
+    // the page did not count as use, would let the close through. Click until it counts.
+    await vi.waitFor(async () => expect(await inPage("document.readyState")).toBe("complete"));
+    await vi.waitFor(async () => {
+      for (const type of ["mousePressed", "mouseReleased"])
+        await cdp.send(
+          "Input.dispatchMouseEvent",
+          { type, x: 20, y: 20, button: "left", clickCount: 1 },
+          sessionId,
+        );
+      expect(await inPage("navigator.userActivation.hasBeenActive")).toBe(true);
+    });
     await cdp.send("Page.close", {}, sessionId);
   };
   return { window, gone, events, pressCloseButton };
@@ -68,7 +78,7 @@ describe("ChromiumWindow", { timeout: 30_000 }, () => {
   it("turns the close button into a close request while the page holds its unload", async () => {
     const w = await openWindow(true);
     await w.pressCloseButton();
-    await vi.waitFor(() => expect(w.events).toEqual(["close"]), { timeout: 15_000 });
+    await vi.waitFor(() => expect(w.events).toEqual(["close"]));
     expect(w.gone).toEqual([]);
     // The host's own close goes through the held unload.
     expect(await w.window.close()).toBe(true);
@@ -78,7 +88,7 @@ describe("ChromiumWindow", { timeout: 30_000 }, () => {
   it("reports a window the user closed past the page", async () => {
     const w = await openWindow(false);
     await w.pressCloseButton();
-    await vi.waitFor(() => expect(w.gone).toEqual([false]), { timeout: 15_000 });
+    await vi.waitFor(() => expect(w.gone).toEqual([false]));
     expect(w.events).toEqual([]);
   });
 });

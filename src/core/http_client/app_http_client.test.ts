@@ -241,14 +241,25 @@ describe("retries", () => {
       count += 1;
       res.writeHead(503).end();
     });
+    // The client reads the retry's delay as it begins to wait: the moment to cancel.
+    let beginWait = () => {};
+    const waiting = new Promise<void>((r) => {
+      beginWait = r;
+    });
+    const delays = Object.defineProperty([] as number[], 0, {
+      get: () => {
+        beginWait();
+        return 300;
+      },
+    });
     const client = new AppHttpClient("UA", {
       ...FAST,
-      retryDelaysMs: { proxy: [300], direct: [300], both: [300] },
+      retryDelaysMs: { proxy: delays, direct: delays, both: delays },
     });
     const token = new CancelToken();
     const path = join(host.services.dirs.working, "sub.txt");
     const pending = failure(client.download(s.url, path, token));
-    await new Promise((r) => setTimeout(r, 100));
+    await waiting;
     token.cancel();
     const e = await pending;
     expect(e.kind).toBe("badResponse");
@@ -359,7 +370,7 @@ describe("downloads", () => {
     const pending = failure(
       new AppHttpClient("UA", FAST).download(s.url, join(dir, "big.txt"), token),
     );
-    await new Promise((r) => setTimeout(r, 100));
+    await expect.poll(() => count).toBe(1);
     token.cancel();
     expect((await pending).kind).toBe("cancel");
     expect(count).toBe(1);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Db } from "#core/db/db.ts";
 import { createTestDatabase, type TestDatabase } from "#core/db/db_test_support.ts";
 import type { AppProxyMode } from "#core/model/per_app_proxy_mode.ts";
@@ -154,11 +154,12 @@ describe("queries", () => {
     const display = await first(dao.watchFilterForDisplay("include", installed));
     expect(display.map((r) => r.pkgName).sort()).toEqual(["a", "b", "c"]);
     await dao.updatePkg("include", "c"); // 6 → 4
-    await new Promise((r) => setTimeout(r, 50));
-    expect(active).toEqual([
-      ["a", "b"],
-      ["a", "b", "c"],
-    ]);
+    await vi.waitFor(() =>
+      expect(active).toEqual([
+        ["a", "b"],
+        ["a", "b", "c"],
+      ]),
+    );
     expect(await first(dao.watchActivePackages("include", new Set()))).toEqual([]);
     expect(await first(dao.watchFilterForDisplay("include", new Set()))).toEqual([]);
   });
@@ -176,10 +177,9 @@ describe("queries", () => {
         ),
       ),
     );
-    await new Promise((r) => setTimeout(r, 30));
+    await vi.waitFor(() => expect(seen).toEqual(["b:2,e:6"]));
     await dao.revertForceDeselection("include");
-    await new Promise((r) => setTimeout(r, 30));
-    expect(seen).toEqual(["b:2,e:6", "e:4"]);
+    await vi.waitFor(() => expect(seen).toEqual(["b:2,e:6", "e:4"]));
   });
 });
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   type InAppNotificationController,
   inAppNotificationControllerProvider,
@@ -8,7 +8,11 @@ import { setBrowserFeatures } from "#platform/browser/index.ts";
 import { ServiceRoutes as R } from "#test/fake_service_api/fake_service_api.ts";
 import { accountTestEnv, TEST_TOKEN } from "#test/support/account_test_env.ts";
 import { freshReferralInfo, historyEntryViews, monthlyProgress } from "../model/referral_info.ts";
-import { type ReferralState, referralNotifierProvider } from "./referral_notifier.ts";
+import {
+  ReferralNotifier,
+  type ReferralState,
+  referralNotifierProvider,
+} from "./referral_notifier.ts";
 
 const toasts: string[] = [];
 let clipboard: string | undefined;
@@ -44,15 +48,31 @@ afterEach(() => setBrowserFeatures(undefined));
 
 const ok = (data: unknown) => ({ status: 200, body: { success: true, data } });
 
-/** Opens the page's state and waits until the code, statistics and history requests ended. */
-async function opened(requests = 3): Promise<ReferralState> {
+/** Every load the page's state started, so a test waits for their end rather than for a time. */
+const loads: Promise<void>[] = [];
+beforeEach(() => {
+  loads.length = 0;
+  for (const name of ["loadReferralInfo", "loadStats", "loadHistory"] as const) {
+    const load = ReferralNotifier.prototype[name];
+    vi.spyOn(ReferralNotifier.prototype, name).mockImplementation(function (
+      this: ReferralNotifier,
+    ) {
+      const running = load.call(this);
+      loads.push(running);
+      return running;
+    });
+  }
+});
+afterEach(() => vi.restoreAllMocks());
+
+/** Opens the page's state and waits until its loads, and the loads they started, have ended. */
+async function opened(): Promise<ReferralState> {
   env.container.listen(referralNotifierProvider.get(1), () => {}, { fireImmediately: true });
-  await vi.waitFor(() => {
-    expect(env.container.read(referralNotifierProvider.get(1)).loading).toBe(false);
-    expect(env.api.requests().length).toBeGreaterThanOrEqual(requests);
-  });
-  // let the last answer land in the state
-  await new Promise((r) => setTimeout(r, 20));
+  await expect.poll(() => loads.length).toBeGreaterThan(0);
+  for (let seen = 0; seen !== loads.length; ) {
+    seen = loads.length;
+    await Promise.all(loads);
+  }
   return env.container.read(referralNotifierProvider.get(1));
 }
 
@@ -82,18 +102,16 @@ describe("the referral page's loads", () => {
       ok([{ referralCode: "F1", rewardDays: 2.7, createdAt: "2025-03-07T10:00:00" }]),
     );
     await opened();
-    await vi.waitFor(() =>
-      expect(state()).toMatchObject({
-        info: {
-          referralCode: "ABC123",
-          inviteUrl: "https://x.test/r/ABC123",
-          totalReferred: 4,
-          completed: 2,
-          monthlyCapDays: 90,
-        },
-        history: [{ referralCode: "F1" }],
-      }),
-    );
+    expect(state()).toMatchObject({
+      info: {
+        referralCode: "ABC123",
+        inviteUrl: "https://x.test/r/ABC123",
+        totalReferred: 4,
+        completed: 2,
+        monthlyCapDays: 90,
+      },
+      history: [{ referralCode: "F1" }],
+    });
     const s = state();
     expect(monthlyProgress(s.info as NonNullable<typeof s.info>)).toBe(1);
     expect(historyEntryViews(s.history, new Date())).toMatchObject([
@@ -114,7 +132,7 @@ describe("the referral page's loads", () => {
     async (_w, answer, failure, code) => {
       await env.signIn();
       env.api.script("GET", R.referralCode, answer);
-      const s = await opened(2);
+      const s = await opened();
       expect(s.codeFailure).toEqual(failure);
       expect(s.info?.referralCode).toBe(code);
       expect(s.info?.inviteUrl).toBe("");
@@ -134,18 +152,14 @@ describe("the referral page's loads", () => {
     env.api.script("GET", R.referralStats, ok({ pending: "two", totalReferred: 3 }));
     env.api.script("GET", R.referralHistory, { status: 200, body: { success: false, data: [{}] } });
     await opened();
-    // both answers are in once the history request has been answered and the stats merged
-    await vi.waitFor(() => expect(env.api.requests(R.referralHistory)).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 100));
+    expect(env.api.requests(R.referralHistory)).toHaveLength(1);
+    expect(env.api.requests(R.referralStats)).toHaveLength(1);
     expect(state().info).toEqual(freshReferralInfo("C", "https://x.test/c"));
     expect(state().history).toEqual([]);
   });
 
   it("without a token shows the failure and sends nothing", async () => {
-    env.container.listen(referralNotifierProvider.get(1), () => {}, { fireImmediately: true });
-    await vi.waitFor(() =>
-      expect(env.container.read(referralNotifierProvider.get(1)).error).toBe("notSignedIn"),
-    );
+    expect((await opened()).error).toBe("notSignedIn");
     expect(env.api.requests()).toEqual([]);
   });
 });
@@ -158,7 +172,7 @@ describe("copying and sharing", () => {
       R.referralCode,
       ok({ referralCode: "ZX9", inviteUrl: "https://x.test/z" }),
     );
-    await opened(2);
+    await opened();
   }
 
   it("copies the code, the link and the promo text with their confirmations", async () => {
