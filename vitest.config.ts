@@ -47,7 +47,9 @@ export default defineConfig({
           expect: { poll: { timeout: BUSY_MACHINE_E2E_WAIT_MS, interval: 100 } },
           // Each file drives a Chromium and a host of its own: half the cores keeps a loaded
           // 8-core machine responsive, and a test that takes twice its unloaded time still fits.
+          // A project with its own worker count runs as a group of its own, after the others.
           maxWorkers: "50%",
+          sequence: { groupOrder: 1 },
           testTimeout: 60_000,
           hookTimeout: 90_000,
         },
