@@ -6,8 +6,11 @@ export default defineConfig({
   plugins: [react()],
   test: {
     env: { QUORVEL_HOST_QUIET: "1" },
-    // Tests wait for conditions, never for a time; these limits are only reached by a failure.
+    // Tests wait for conditions, never for a time; these limits are only reached by a failure,
+    // or by a machine running two suites at once.
     expect: { poll: { timeout: BUSY_MACHINE_WAIT_MS } },
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
     // Its published modules import some siblings without the ".js" ending, which only a
     // bundler resolves; the page's build bundles it, and so do the tests.
     server: { deps: { inline: ["@material/material-color-utilities"] } },

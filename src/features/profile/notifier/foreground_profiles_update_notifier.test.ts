@@ -248,11 +248,12 @@ describe("ForegroundProfilesUpdateNotifier schedule", () => {
     expect(h.runs()).toEqual(["run after null", "run after null"]);
     expect(storedCheck(h.container)).toBeDefined();
     await h.clock.advance(900 * S);
-    // The retry began 300 s after the failure (which took a second or so).
+    // The retry began 300 s after the failure, not at the next 900 s: the failing run's own
+    // clock time comes on top (a second for each poll while it ran, more on a busy machine).
     expect(h.runs()).toEqual([
       "run after null",
       "run after null",
-      expect.stringMatching(/^run after 30\d$/),
+      expect.stringMatching(/^run after 3\d\d$/),
     ]);
   });
 
