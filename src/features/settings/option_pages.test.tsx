@@ -200,10 +200,11 @@ describe("routing page", () => {
       );
     }
     await pickRegion(label);
+    // The pick's follow-up (the direct resolver's reset) runs after the picker closed.
+    await waitFor(() => expect(h.container.read(ConfigOptions.directDnsAddress)).toBe(dns));
     await noDialog();
     expect(h.cleared).toEqual([]);
     expect(h.container.read(Preferences.autoAppsSelectionRegion)).toBe("ru");
-    expect(h.container.read(ConfigOptions.directDnsAddress)).toBe(dns);
   });
 
   it.each<[string, "off" | "include" | "exclude", "tap" | "switch", string, boolean]>([
