@@ -7,8 +7,9 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FakeServiceApi, ServiceRoutes as R } from "../test/fake_service_api/fake_service_api.ts";
+import { seriousViolations } from "./support/axe.ts";
 import { launchBrowser } from "./support/browser.ts";
-import { animationsDone, openClient, seriousViolations } from "./support/client_page.ts";
+import { animationsDone, openClient } from "./support/client_page.ts";
 import { invokeHost } from "./support/host_channel.ts";
 import { type HostProcess, startHostProcess } from "./support/host_process.ts";
 

@@ -13,8 +13,9 @@ import {
   type SubscriptionServer,
   startSubscriptionServer,
 } from "../test/fixtures/profiles/subscription_server.ts";
+import { seriousViolations } from "./support/axe.ts";
 import { launchBrowser } from "./support/browser.ts";
-import { openClient, seriousViolations } from "./support/client_page.ts";
+import { openClient } from "./support/client_page.ts";
 import { storeServiceToken } from "./support/host_channel.ts";
 import { type HostProcess, startHostProcess } from "./support/host_process.ts";
 

@@ -10,8 +10,9 @@ import {
   type AppListServer,
   startAppListServer,
 } from "../test/fake_service_api/app_list_server.ts";
+import { seriousViolations } from "./support/axe.ts";
 import { launchBrowser } from "./support/browser.ts";
-import { animationsDone, seriousViolations } from "./support/client_page.ts";
+import { animationsDone } from "./support/client_page.ts";
 import { type HostProcess, startHostProcess } from "./support/host_process.ts";
 
 const APP_COUNT = 2000;

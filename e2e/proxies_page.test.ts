@@ -1,6 +1,5 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -8,6 +7,7 @@ import {
   type SubscriptionServer,
   startSubscriptionServer,
 } from "../test/fixtures/profiles/subscription_server.ts";
+import { seriousViolations } from "./support/axe.ts";
 import { launchBrowser } from "./support/browser.ts";
 import { type HostProcess, startHostProcess } from "./support/host_process.ts";
 import { seedProfiles } from "./support/seeded_profiles.ts";
@@ -61,13 +61,6 @@ async function goTo(page: Page, path: string, testId: string): Promise<void> {
       { interval: 500 },
     )
     .toBe(true);
-}
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
 }
 
 describe("proxies page", () => {

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import { SOCKET_PATH, TOKEN_PARAM } from "../src/platform/protocol.ts";
 import { parseHostArgs } from "./config.ts";
@@ -169,17 +169,18 @@ describe("connections without the token", () => {
     const idle: Socket[] = [];
     try {
       const limitedPort = Number(new URL(limited.origin).port);
+      let connected = 0;
       for (let i = 0; i < 40; i++) {
-        const s = connect(limitedPort, "127.0.0.1");
+        const s = connect(limitedPort, "127.0.0.1", () => connected++);
         s.on("error", () => {});
         idle.push(s);
       }
       const open = () => idle.filter((s) => !s.destroyed && s.readyState === "open").length;
-      await new Promise((r) => setTimeout(r, 150));
-      expect(open()).toBeLessThanOrEqual(8);
+      // Every connection got through, and the host has closed those past the limit.
+      await vi.waitFor(() => expect([connected, open() <= 8]).toEqual([40, true]));
       expect(await answers(page)).toBe(true);
-      await new Promise((r) => setTimeout(r, 800));
-      expect(open()).toBe(0);
+      // Idle ones close after the grace, well before the 5 s lifetime would close them anyway.
+      await vi.waitFor(() => expect(open()).toBe(0), { timeout: 4_000 });
       expect(await answers(page)).toBe(true);
       expect(await channelAnswers(limited)).toBe(true);
     } finally {

@@ -1,8 +1,7 @@
 /**
  * Opens the client in a new Chromium page at a given size and waits for the shell to stand,
- * collecting the page's errors; and the accessibility check every page's test runs.
+ * collecting the page's errors; and the wait for a page at rest.
  */
-import { AxeBuilder } from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
 import type { HostProcess } from "./host_process.ts";
 
@@ -46,12 +45,4 @@ export async function animationsDone(page: Page): Promise<void> {
       .getAnimations()
       .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
   );
-}
-
-/** The violations of impact "serious" or "critical" on the page as it stands. */
-export async function seriousViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
 }

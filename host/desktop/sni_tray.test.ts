@@ -64,7 +64,7 @@ const clickMenuEntry = (label: string) => (bus ? itemMenu(bus).click(label) : Pr
 describe("the tray on a session bus", () => {
   it("registers its item; Connect toggles the connection and Quit ends the host", async () => {
     const { ended } = await clientWithTray(true);
-    await vi.waitFor(() => expect(bus?.items).toHaveLength(1), { timeout: 5000 });
+    await vi.waitFor(() => expect(bus?.items).toHaveLength(1));
     // What a tray host reads before it draws the item.
     await expect(itemProperty("IconPixmap")).resolves.toHaveLength(3);
     await expect(itemProperty("Menu")).resolves.toBe("/MenuBar");
@@ -84,7 +84,7 @@ describe("the tray on a session bus", () => {
     await t?.until("connected", 5000);
     await vi.waitFor(() => expect(t?.state()).toMatchObject({ value: { type: "connected" } }));
     await clickMenuEntry("Quit");
-    await vi.waitFor(() => expect(ended).toEqual(["ended, tunnel stopped"]), { timeout: 5000 });
+    await vi.waitFor(() => expect(ended).toEqual(["ended, tunnel stopped"]));
     expect(t?.container.read(connectionNotifierProvider)).toMatchObject({
       value: { type: "disconnected" },
     });
@@ -99,7 +99,7 @@ describe("the tray on a session bus", () => {
       // The panel restarts: its tray host goes and a new one takes the name.
       bus.stopWatcher();
       await bus.startWatcher();
-      await vi.waitFor(() => expect(bus?.items).toHaveLength(registrations), { timeout: 5000 });
+      await vi.waitFor(() => expect(bus?.items).toHaveLength(registrations));
     }
     expect(new Set(bus.items)).toEqual(new Set([name]));
   });
@@ -109,8 +109,11 @@ describe("the tray on a session bus", () => {
     tray = statusNotifierTray(bus.address);
     expect(await tray.setMenu({ tooltip: "x", items: [] })).toBe(false);
     await bus.startWatcher();
-    await vi.waitFor(() => expect(bus?.items).toHaveLength(1), { timeout: 5000 });
-    expect(await tray.setMenu({ tooltip: "y", items: [] })).toBe(true);
+    await vi.waitFor(() => expect(bus?.items).toHaveLength(1));
+    // The bus lists the item a moment before the tray has heard back from its registration.
+    await vi.waitFor(async () =>
+      expect(await tray?.setMenu({ tooltip: "y", items: [] })).toBe(true),
+    );
   });
 
   it("hands a storm of 50,000 clicks in one call on as one click", async () => {
@@ -149,7 +152,7 @@ describe("the tray on a session bus", () => {
         off: "Proxy only",
       },
     });
-    await vi.waitFor(() => expect(bus?.items).toHaveLength(1), { timeout: 5000 });
+    await vi.waitFor(() => expect(bus?.items).toHaveLength(1));
     const tooltip = async () => ((await itemProperty("ToolTip")) as unknown[]).slice(2);
     expect(await tooltip()).toEqual(["Ostrelle VPN", ""]);
     for (const [state, line] of [

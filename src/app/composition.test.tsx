@@ -28,9 +28,9 @@ describe("bottom sheets", () => {
       url: "quorvel://import?url=https%3A%2F%2Fsub.example%2Fs",
       source: "outside",
     });
-    expect(
-      (await screen.findByTestId("add-profile-url", {}, { timeout: 10_000 })).textContent,
-    ).toBe("https://sub.example/s");
+    expect((await screen.findByTestId("add-profile-url")).textContent).toBe(
+      "https://sub.example/s",
+    );
     const paper = screen.getByTestId("bottom-sheet").parentElement as HTMLElement;
     expect(getComputedStyle(paper).maxWidth).toBe("456px");
     expect(getComputedStyle(paper).borderTopLeftRadius).toBe("32px");
@@ -47,7 +47,7 @@ describe("bottom sheets", () => {
     await container.read(Preferences.autoAppsSelectionRegion.notifier).update("cn");
     const sheets = container.read(bottomSheetsNotifierProvider.notifier);
     void sheets.showAddProfile();
-    expect(await screen.findByTestId("add-profile-modal", {}, { timeout: 10_000 })).toBeTruthy();
+    expect(await screen.findByTestId("add-profile-modal")).toBeTruthy();
     expect(screen.queryByTestId("add-profile-url")).toBeNull();
     void sheets.showAutoAppsSelection("exclude");
     const sheet = await screen.findByTestId("auto-apps-selection-modal", undefined, {

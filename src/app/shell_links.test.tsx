@@ -21,7 +21,7 @@ afterEach(async () => {
 
 const sheetUrl = () => screen.queryByTestId("add-profile-url")?.textContent;
 /** The sheet loads most of the client on its first opening in a test worker. */
-const sheetShown = () => screen.findByTestId("add-profile-url", {}, { timeout: 10_000 });
+const sheetShown = () => screen.findByTestId("add-profile-url");
 
 async function deliver(link: string) {
   await act(async () => {

@@ -24,7 +24,7 @@ async function openSheet(before: (env: PerAppTestEnv) => Promise<unknown>): Prom
       .read(bottomSheetsNotifierProvider.notifier)
       .showAutoAppsSelection("include");
   });
-  await screen.findByText("Auto selection", undefined, { timeout: 10_000 });
+  await screen.findByText("Auto selection", undefined);
   return s.env;
 }
 

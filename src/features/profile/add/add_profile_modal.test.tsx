@@ -90,6 +90,8 @@ async function openSheet(
     source?: "user" | "outside";
     hold?: boolean;
     language?: "en" | "zh";
+    /** Escape the moment the sheet is in the page: before its timer, however busy the machine. */
+    dismissAtOnce?: boolean;
   } = {},
 ) {
   const seen: Seen = { adds: [], addedAt: [], toasts: [], errors: [] };
@@ -115,11 +117,20 @@ async function openSheet(
   // Ready from start-up on in the client (the profile updater reads it first).
   await harness.container.read(profileRepositoryProvider.future);
   const sheets = harness.container.read(bottomSheetsNotifierProvider.notifier);
+  if (options.dismissAtOnce) {
+    const observer = new MutationObserver(() => {
+      const modal = screen.queryByTestId("add-profile-modal");
+      if (!modal) return;
+      observer.disconnect();
+      fireEvent.keyDown(modal, { key: "Escape" });
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  }
   const openedAt = performance.now();
   const closed = sheets.showAddProfile(
     options.url === undefined ? {} : { url: options.url, source: options.source ?? "user" },
   );
-  await screen.findByTestId("add-profile-modal", {}, { timeout: 10_000 });
+  if (!options.dismissAtOnce) await screen.findByTestId("add-profile-modal");
   return { harness, seen, closed, openedAt };
 }
 
@@ -139,8 +150,7 @@ describe("opening the sheet with a text", () => {
   });
 
   it("adds nothing when dismissed within the 200 ms", async () => {
-    const t = await openSheet({ url: "https://sub.example/s" });
-    fireEvent.keyDown(screen.getByTestId("add-profile-modal"), { key: "Escape" });
+    const t = await openSheet({ url: "https://sub.example/s", dismissAtOnce: true });
     await t.closed;
     await sleep(DELAYED_ADD_MS * 2);
     expect(t.seen.adds).toEqual([]);
@@ -203,7 +213,7 @@ describe("the options page", () => {
   it("lists the free profiles of the region and adds one only after its consent", async () => {
     const t = await openSheet();
     fireEvent.click(screen.getByRole("switch", { name: "Free" }));
-    const list = await screen.findByRole("list", { name: "Free" }, { timeout: 10_000 });
+    const list = await screen.findByRole("list", { name: "Free" });
     // The routing region defaults to "other": the entry for "cn" is not listed.
     expect(
       within(list)
@@ -212,7 +222,7 @@ describe("the options page", () => {
     ).toEqual(["Open NetFragmentfast · EU"]);
     const consent = async () => {
       fireEvent.click(within(list).getByRole("button", { name: "Open Net, Fragment, fast · EU" }));
-      return screen.findByRole("dialog", { name: "Open Net" }, { timeout: 10_000 });
+      return screen.findByRole("dialog", { name: "Open Net" });
     };
     let dialog = await consent();
     // The consent's image is not fetched: its text stands in its place.
@@ -281,7 +291,7 @@ describe("the options page", () => {
   it("opens the help", async () => {
     await openSheet();
     fireEvent.click(screen.getByTestId("help"));
-    expect(await screen.findByRole("dialog", {}, { timeout: 10_000 })).toBeTruthy();
+    expect(await screen.findByRole("dialog")).toBeTruthy();
   });
 });
 
@@ -289,7 +299,7 @@ describe("the manual form", () => {
   async function openForm(language: "en" | "zh" = "en") {
     const t = await openSheet({ language });
     fireEvent.click(screen.getByTestId("add_manually_button"));
-    await screen.findByRole("form", {}, { timeout: 10_000 });
+    await screen.findByRole("form");
     return t;
   }
   const field = (name: string) => screen.getByRole("textbox", { name }) as HTMLInputElement;

@@ -11,7 +11,12 @@ import {
   bindEmailTimeoutProvider,
 } from "./bind_email_notifier.ts";
 
-const env = accountTestEnv(() => [bindEmailTimeoutProvider.overrideWithValue(400)]);
+/** The request's limit, read at each submit: short only where a test is about it. */
+let limitMs = 10_000;
+const env = accountTestEnv(() => {
+  limitMs = 10_000;
+  return [bindEmailTimeoutProvider.overrideWith(() => limitMs)];
+});
 
 const notifier = () => env.container.read(bindEmailNotifierProvider.get(1).notifier);
 const state = () => env.container.read(bindEmailNotifierProvider.get(1));
@@ -55,6 +60,7 @@ describe("binding an e-mail address", () => {
     ],
   ])("shows %s under the field and remembers nothing", async (_what, answer, text) => {
     await env.signIn();
+    if (answer.delayMs) limitMs = 400;
     env.api.script("PUT", R.accountEmail, answer);
     await opened();
     await notifier().submit("a@b");
