@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { Preferences } from "#core/preferences/general_preferences.ts";
 import { bottomSheetsNotifierProvider } from "#core/router/bottom_sheet/bottom_sheets_notifier.tsx";
 import { featureViewsProvider } from "#core/router/feature_views.ts";
@@ -8,6 +8,12 @@ import { ProviderContainer } from "#platform/state/index.ts";
 import { featureViews } from "./composition.tsx";
 
 const overrides = [featureViewsProvider.overrideWithValue(featureViews)];
+
+// The add sheet's first import pulls in most of the client; on a busy machine that alone can
+// outlast a wait for the sheet, so it is loaded once before the tests, under the hook's limit.
+beforeAll(async () => {
+  await import("#features/profile/add/add_profile_modal.tsx");
+});
 
 let disposeAll: (() => Promise<void>) | undefined;
 afterEach(async () => {

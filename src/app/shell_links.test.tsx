@@ -1,5 +1,5 @@
 import { act, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { featureViewsProvider } from "#core/router/feature_views.ts";
 import { type ShellHarness, startShell as start } from "#core/router/testing/shell_harness.tsx";
 import { captureLogs } from "#test/fake_service_api/network_host.ts";
@@ -13,6 +13,12 @@ const startShell = (options: Parameters<typeof start>[0] = {}) =>
   });
 
 let shell: ShellHarness | undefined;
+
+// The add sheet's first import pulls in most of the client; on a busy machine that alone can
+// outlast a wait for the sheet, so it is loaded once before the tests, under the hook's limit.
+beforeAll(async () => {
+  await import("#features/profile/add/add_profile_modal.tsx");
+});
 
 afterEach(async () => {
   await shell?.dispose();

@@ -180,9 +180,12 @@ describe("routing page", () => {
     ).toBeTruthy();
     fireEvent.click(within(d).getByRole("button", { name: "OK" }));
     await noDialog();
-    await waitFor(() => expect(h.cleared).toEqual(["include"]));
-    expect(h.container.read(Preferences.autoAppsSelectionRegion)).toBeUndefined();
-    expect(h.container.read(Preferences.autoAppsSelectionLastUpdate)).toBeUndefined();
+    // After the notice: the selection, its stored region and its time are all cleared.
+    await waitFor(() => {
+      expect(h.cleared).toEqual(["include"]);
+      expect(h.container.read(Preferences.autoAppsSelectionRegion)).toBeUndefined();
+      expect(h.container.read(Preferences.autoAppsSelectionLastUpdate)).toBeUndefined();
+    });
     expect(h.container.read(ConfigOptions.directDnsAddress)).toBe("8.8.8.8");
   });
 
