@@ -10,7 +10,7 @@ export default defineConfig({
     // or by a machine running two suites at once.
     expect: { poll: { timeout: BUSY_MACHINE_WAIT_MS } },
     testTimeout: 20_000,
-    hookTimeout: 30_000,
+    hookTimeout: 60_000,
     // Its published modules import some siblings without the ".js" ending, which only a
     // bundler resolves; the page's build bundles it, and so do the tests.
     server: { deps: { inline: ["@material/material-color-utilities"] } },
