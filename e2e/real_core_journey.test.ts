@@ -23,8 +23,9 @@ import {
   startTargetServer,
   type TargetServer,
 } from "../test/support/real_core.ts";
+import { seriousViolations } from "./support/axe.ts";
 import { launchBrowser } from "./support/browser.ts";
-import { openClient, seriousViolations } from "./support/client_page.ts";
+import { openClient } from "./support/client_page.ts";
 import { type HostProcess, startHostProcess } from "./support/host_process.ts";
 import { addFromClipboard, connect, goTo, loopbackSettings } from "./support/real_core_page.ts";
 
