@@ -117,6 +117,19 @@ describe("PerAppProxyPage", () => {
     expect(s.pops()).toBe(1);
   });
 
+  it("choosing to proxy all apps as the user goes back stores off and leaves nothing else", async () => {
+    const env = await page(async (e) => {
+      await setMode(e, "include");
+      await e.container.read(Preferences.autoAppsSelectionRegion.notifier).update("cn");
+    });
+    fireEvent.click(screen.getByRole("button", { name: "Proxy only selected apps" }));
+    fireEvent.click(await screen.findByRole("menuitem", { name: "Proxy all apps" }));
+    // Gone while the automatic rows are being forgotten: the page below must stay.
+    s.goBack();
+    await waitFor(() => expect(env.container.read(Preferences.perAppProxyMode)).toBe("off"));
+    expect(s.pops()).toBe(0);
+  });
+
   it("clears all selections at once, turning automatic selection off", async () => {
     const env = await page(async (e) => {
       await e.seed("include", { "com.alpha": 4, "com.beta": 1 });

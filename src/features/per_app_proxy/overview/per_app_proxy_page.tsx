@@ -61,6 +61,13 @@ export function PerAppProxyPage() {
   const [showTop, setShowTop] = useState(false);
   const scroller = useRef<HTMLDivElement | null>(null);
   const leaving = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   const p = t.pages.settings.routing.perAppProxy;
   // The desktop's core is a local proxy: every app that uses it goes through it.
   const desktop = useWatch(desktopProxyModeProvider);
@@ -97,6 +104,8 @@ export function PerAppProxyPage() {
 
   const notifier = () => container.read(perAppProxyProvider.get(mode).notifier);
   const leave = () => {
+    // The choice's first step takes a while: a user who went back meanwhile is not popped again.
+    if (!mounted.current) return;
     leaving.current = true;
     router.pop();
   };

@@ -4,7 +4,7 @@
  * that records pops.
  */
 import { act, render } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { type ReactNode, useState } from "react";
 import { AppLocale } from "#core/localization/app_locale.ts";
 import { platformLocaleNameProvider } from "#core/localization/platform_locale.ts";
 import type { AppRouter } from "#core/router/app_router.ts";
@@ -24,6 +24,8 @@ export interface PerAppScreen {
   readonly env: PerAppTestEnv;
   /** How often the page asked to be left. */
   pops(): number;
+  /** The user goes back: the page is taken away, the rest stays. */
+  goBack(): void;
   dispose(): Promise<void>;
 }
 
@@ -41,6 +43,16 @@ function giveScrollersASize(): () => void {
   return () => {
     for (const [name] of saved) delete (proto as unknown as Record<string, unknown>)[name];
   };
+}
+
+/** Shows its children until the test takes them away. */
+function Removable(props: {
+  readonly children: ReactNode;
+  readonly remover: (remove: () => void) => void;
+}) {
+  const [shown, setShown] = useState(true);
+  props.remover(() => setShown(false));
+  return shown ? props.children : null;
 }
 
 export async function renderPerAppScreen(
@@ -65,6 +77,7 @@ export async function renderPerAppScreen(
   await options.before?.(env);
   const restoreLayout = giveScrollersASize();
   let pops = 0;
+  let remove = () => {};
   const router = {
     pop: () => {
       pops++;
@@ -78,7 +91,9 @@ export async function renderPerAppScreen(
     <ProviderScope container={env.container}>
       <AppThemeView mode="light" locale={language === "zh" ? AppLocale.zhCn : AppLocale.en}>
         <AppRouterContext.Provider value={router}>
-          <div style={{ height: 844 }}>{view}</div>
+          <Removable remover={(r) => (remove = r)}>
+            <div style={{ height: 844 }}>{view}</div>
+          </Removable>
         </AppRouterContext.Provider>
         <RootNavigatorHost />
       </AppThemeView>
@@ -87,6 +102,7 @@ export async function renderPerAppScreen(
   return {
     env,
     pops: () => pops,
+    goBack: () => act(() => remove()),
     async dispose() {
       rendered.unmount();
       restoreLayout();
