@@ -95,10 +95,17 @@ describe("grouping and the current device", () => {
     const g = groupDevices(devices, undefined);
     expect(g.heads.map((d) => d.id)).toEqual(["new-phone", "laptop", ""]);
     expect(g.current?.id).toBe("new-phone");
-    expect(signOutTargets(g, g.heads[0] as DeviceInfo).map((d) => d.id)).toEqual([
-      "old-phone",
-      "new-phone",
-    ]);
+    // the current card keeps its own record: only the earlier sign-in goes, after a question
+    expect(signOutTargets(g, g.heads[0] as DeviceInfo).map((d) => d.id)).toEqual(["old-phone"]);
+    expect(signOutKind(g, g.heads[0] as DeviceInfo, undefined)).toBe("confirm");
+  });
+
+  it("signs out a whole other group, and of the running device's group all but its record", () => {
+    const g = groupDevices(devices, "old-phone");
+    const [phones, laptop] = g.heads as [DeviceInfo, DeviceInfo];
+    expect(g.current).toBe(phones);
+    expect(signOutTargets(g, phones, "old-phone").map((d) => d.id)).toEqual(["new-phone"]);
+    expect(signOutTargets(g, laptop, "old-phone").map((d) => d.id)).toEqual(["laptop"]);
   });
 
   it("takes the running device by the token's device id and puts its card first", () => {

@@ -149,10 +149,20 @@ export function groupDevices(
   return { groups, heads: ordered, current };
 }
 
-/** The records a card's sign-out sends, in answer order: those of its group that have an id. */
-export function signOutTargets(groups: DeviceGroups, head: DeviceInfo): readonly DeviceInfo[] {
+/**
+ * The records a card's sign-out sends, in answer order: those of its group that have an id.
+ * The current card's group keeps this device's own record (the running one when the token
+ * names it, else the head): its sign-out removes only earlier sign-ins grouped with it.
+ */
+export function signOutTargets(
+  groups: DeviceGroups,
+  head: DeviceInfo,
+  runningDeviceId?: string,
+): readonly DeviceInfo[] {
   const group = groups.groups.get(groupKeyOf(head)) ?? [head];
-  return group.filter((d) => d.id !== "");
+  const own = (d: DeviceInfo) =>
+    head === groups.current && (runningDeviceId ? d.id === runningDeviceId : d === head);
+  return group.filter((d) => d.id !== "" && !own(d));
 }
 
 /** What a card's sign-out needs: nothing to send, a confirmation first, or neither. */
@@ -161,10 +171,7 @@ export function signOutKind(
   head: DeviceInfo,
   runningDeviceId: string | undefined,
 ): "none" | "confirm" | "direct" {
-  if (head === groups.current) return "none";
-  const targets = signOutTargets(groups, head);
+  const targets = signOutTargets(groups, head, runningDeviceId);
   if (targets.length === 0) return "none";
-  const holdsRunning =
-    runningDeviceId !== undefined && targets.some((d) => d.id === runningDeviceId);
-  return targets.length > 1 || holdsRunning ? "confirm" : "direct";
+  return targets.length > 1 || head === groups.current ? "confirm" : "direct";
 }

@@ -118,6 +118,29 @@ describe("signing out", () => {
     expect(confirmations).toHaveLength(1);
   });
 
+  it("removes the earlier sign-ins grouped with this device, after asking, and keeps its own", async () => {
+    await env.signIn("me");
+    env.api.setDefault("GET", R.devices, {
+      status: 200,
+      body: {
+        success: true,
+        data: [
+          { id: "me-old", name: "Desk", os: "windows", lastActive: recent(600) },
+          { id: "me", name: "Desk", os: "windows", lastActive: recent(1) },
+        ],
+      },
+    });
+    env.api.setDefault("DELETE", `${R.devices}/me-old`, { status: 200 });
+    const s = await opened();
+    const current = s.list.current as NonNullable<typeof s.list.current>;
+    await notifier().removeDevice(current);
+    expect(confirmations).toEqual([
+      "This signs out 1 sign-in made earlier on this device; this device stays signed in.",
+    ]);
+    const deletes = env.api.requests().filter((r) => r.method === "DELETE");
+    expect(deletes.map((r) => r.path)).toEqual(["/api/app/devices/me-old"]);
+  });
+
   it("signs a single record out without asking", async () => {
     await env.signIn("me");
     env.api.setDefault("GET", R.devices, {

@@ -84,20 +84,19 @@ export class DevicesNotifier extends Notifier<DevicesState> {
   }
 
   /**
-   * Signs out the card's whole group, one request after another, then reloads. A group of
-   * several records, or one holding the running device, is confirmed first.
+   * Signs out the card's whole group (the current card's: its earlier sign-ins), one request
+   * after another, then reloads. Several records, or the current card's, are confirmed first.
    */
   async removeDevice(head: DeviceInfo): Promise<void> {
     const kind = signOutKind(this.state.list, head, this.state.runningDeviceId);
     if (kind === "none") return;
-    const targets = signOutTargets(this.state.list, head);
+    const targets = signOutTargets(this.state.list, head, this.state.runningDeviceId);
     if (kind === "confirm") {
       const zh = this.ref.read(localePreferencesProvider).languageCode === "zh";
-      const holdsRunning = targets.some((d) => d.id === this.state.runningDeviceId);
       const ok = await this.ref
         .read(dialogNotifierProvider.notifier)
         .showConfirmation(
-          signOutConfirmation(targets.length, holdsRunning, zh),
+          signOutConfirmation(targets.length, head === this.state.list.current, zh),
           zh ? "删除设备" : "Remove Device",
           { positiveBtnTxt: zh ? "删除" : "Remove" },
         );
@@ -122,12 +121,17 @@ export class DevicesNotifier extends Notifier<DevicesState> {
   }
 }
 
-export function signOutConfirmation(count: number, holdsRunning: boolean, zh: boolean): string {
+/** `ofCurrent`: the earlier sign-ins grouped with this device, which itself stays signed in. */
+export function signOutConfirmation(count: number, ofCurrent: boolean, zh: boolean): string {
   if (zh) {
-    return `将退出该设备的 ${count} 条登录记录${holdsRunning ? "（包括本机）" : ""}。`;
+    return ofCurrent
+      ? `将退出本机较早的 ${count} 条登录记录，本机保持登录。`
+      : `将退出该设备的 ${count} 条登录记录。`;
   }
   const records = count === 1 ? "1 sign-in" : `${count} sign-ins`;
-  return `This signs out ${records} of this device${holdsRunning ? ", this device included" : ""}.`;
+  return ofCurrent
+    ? `This signs out ${records} made earlier on this device; this device stays signed in.`
+    : `This signs out ${records} of this device.`;
 }
 
 /** One state per visit of the page (see `usePageVisit`). */
