@@ -145,6 +145,18 @@ describe("LogsOverviewNotifier", () => {
     expect(shown()).toEqual(["resolving example.org", "dial tcp failed"]);
   });
 
+  it("keeps a pause pressed before the repository was ready", async () => {
+    container.listen(logsOverviewNotifierProvider, () => {});
+    notifier().pause();
+    await vi.advanceTimersByTimeAsync(0);
+    await send([newest]);
+    expect(state().paused).toBe(true);
+    expect(shown()).toEqual([]);
+    notifier().resume();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown()).toEqual(["dial tcp failed"]);
+  });
+
   it("starts afresh 20 s after the page was left", async () => {
     const sub = await watching();
     notifier().pause();

@@ -78,6 +78,8 @@ export class LogsOverviewNotifier extends Notifier<LogsOverviewState> {
   private readonly debouncer = new CallbackDebouncer();
   private levelFilter: LogLevel | undefined;
   private filter = "";
+  /** Nobody watches (the page was left); the subscription is paused meanwhile. */
+  private unwatched = false;
   private readonly logger = appLogger("LogsOverviewNotifier");
 
   build(): LogsOverviewState {
@@ -88,11 +90,13 @@ export class LogsOverviewNotifier extends Notifier<LogsOverviewState> {
       this.subscription = undefined;
     });
     this.ref.onCancel(() => {
+      this.unwatched = true;
       if (this.subscription?.paused) return;
       this.logger.debug("pausing");
       this.subscription?.pause();
     });
     this.ref.onResume(() => {
+      this.unwatched = false;
       if (this.state.paused || !this.subscription?.paused) return;
       this.logger.debug("resuming");
       this.subscription.resume();
@@ -122,6 +126,8 @@ export class LogsOverviewNotifier extends Notifier<LogsOverviewState> {
       this.entries = [...item.value].reverse();
       this.state = this.state.copyWith({ logs: AsyncValue.data(this.filtered()) });
     });
+    // A pause pressed (or the page left) while the repository was loading holds from the start.
+    subscription.paused = this.state.paused || this.unwatched;
     this.subscription = subscription;
     subscription.inner = repository.watchLogs().listen((item) => subscription.take(item));
     // The core may never send a list; once it is listened to, no list is an empty one.
