@@ -35,6 +35,14 @@ async function timeUntil(page: Page, shows: (text: string) => boolean, text = ""
 }
 
 const hasText = (text: string) => document.body.innerText.includes(text);
+/** The text mode's editor has drawn the document's first lines. */
+const hasTextMode = () => {
+  const editor = document.querySelector('[aria-label="Config Editor"][role="textbox"], textarea');
+  const text = editor instanceof HTMLTextAreaElement ? editor.value : (editor?.textContent ?? "");
+  return text.includes('"outbounds"');
+};
+/** How long the page waits after an edit for the tasks it sets off (the editor reports after 500 ms). */
+const AFTER_EDIT_MS = 1500;
 const hasTree = () => document.querySelector("[role=tree] [role=treeitem]") !== null;
 const mark = (page: Page) =>
   page.evaluate(() => Object.assign(window, { benchT0: performance.now() }));
@@ -54,6 +62,39 @@ async function openDetails(page: Page, id: string, hash: string): Promise<number
   await page.waitForFunction(() => document.querySelector("[role=tree]") === null);
   await openDetailsRoute(page, id, hash);
   return timeUntil(page, hasTree);
+}
+
+/** From a key press at the cursor to the frame after the editor shows the new character. */
+async function keystroke(page: Page): Promise<number> {
+  await page.waitForTimeout(600); // no parse of an earlier keystroke is pending
+  await mark(page);
+  await page.keyboard.type("§");
+  const ms = await timeUntil(page, () => {
+    const editor = document.querySelector('[aria-label="Config Editor"][role="textbox"], textarea');
+    return editor instanceof HTMLTextAreaElement
+      ? editor.value.includes("§")
+      : (editor?.textContent ?? "").includes("§");
+  });
+  await page.keyboard.press("Backspace");
+  return ms;
+}
+
+/** Starts collecting the page's long tasks (50 ms or more, as the browser reports them). */
+function watchLongTasks(page: Page): Promise<unknown> {
+  return page.evaluate(() => {
+    const seen: number[] = [];
+    Object.assign(window, { benchLongTasks: seen });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) seen.push(e.duration);
+    }).observe({ type: "longtask" });
+  });
+}
+
+/** The longest task since `watchLongTasks`; 0 when none took 50 ms or more. */
+function longestTask(page: Page): Promise<number> {
+  return page.evaluate(() =>
+    Math.max(0, ...(window as unknown as { benchLongTasks: number[] }).benchLongTasks),
+  );
 }
 
 async function goHome(page: Page, hash: string): Promise<void> {
@@ -118,7 +159,27 @@ export async function runProfileDetailsBench(): Promise<readonly string[]> {
       if (run < RUNS - 1) await goHome(page, hash);
     }
 
+    // Text mode over the same document: the switch to its first drawn lines, then a keystroke to
+    // the frame that shows it.
+    const textOpens: number[] = [];
+    const keystrokes: number[] = [];
+    for (let run = 0; run < 3; run++) {
+      await page.getByText("tree", { exact: true }).click();
+      await mark(page);
+      await page.getByRole("menuitem", { name: "Text" }).click();
+      textOpens.push(await timeUntil(page, hasTextMode));
+      await page.getByRole("textbox", { name: "Config Editor" }).click();
+      await page.keyboard.press("End");
+      keystrokes.push(await keystroke(page));
+      await page.getByText("text", { exact: true }).click();
+      await page.getByRole("menuitem", { name: "Tree" }).click();
+      await page.getByRole("tree").waitFor();
+    }
+    await goHome(page, hash);
+    await openDetails(page, id, hash);
+
     const saves: number[] = [];
+    let editTask = 0;
     for (let run = 0; run < 3; run++) {
       if (run > 0) await openDetails(page, id, hash);
       for (const name of ["Expand 0", "Expand settings", "Expand vnext", "Expand 0"]) {
@@ -130,7 +191,12 @@ export async function runProfileDetailsBench(): Promise<readonly string[]> {
         .click();
       const port = page.getByRole("textbox", { name: "Value of port" });
       await port.fill(String(1000 + run));
-      await port.press("Enter");
+      if (run === 0) {
+        await watchLongTasks(page);
+        await port.press("Enter");
+        await page.waitForTimeout(AFTER_EDIT_MS);
+        editTask = await longestTask(page);
+      } else await port.press("Enter");
       await mark(page);
       await page.getByRole("button", { name: "Save" }).click();
       saves.push(await timeUntil(page, hasText, "Profile updated successfully"));
@@ -142,6 +208,9 @@ export async function runProfileDetailsBench(): Promise<readonly string[]> {
       `details page of a ${size} MB, ${OUTBOUNDS}-outbound profile, opened to the first painted tree (median of ${RUNS}): ${ms(median(opens))} (first ${ms(opens[0] ?? 0)}) (target ≤ 1000 ms)`,
       `search keystroke over it to highlighted results, after the editor's ${SEARCH_PAUSE_MS} ms pause (median of ${RUNS}): ${ms(median(searches))} (target ≤ 100 ms)`,
       `save of one changed outbound of it to the success toast (median of 3): ${ms(median(saves))} (target ≤ 1000 ms)`,
+      `longest main-thread task in the ${AFTER_EDIT_MS} ms after one edit in its tree: ${editTask > 0 ? ms(editTask) : "50 ms (no task of 50 ms or more)"} (target ≤ 50 ms)`,
+      `text mode of it, from the choice to its first drawn lines (median of 3): ${ms(median(textOpens))} (target ≤ 1000 ms)`,
+      `keystroke in its text mode to the frame that shows it (median of 3): ${ms(median(keystrokes))} (target ≤ 50 ms)`,
     ];
   } finally {
     await browser.close();

@@ -70,6 +70,8 @@ export class ProfileDetailsNotifier extends AsyncNotifier<ProfileDetailsState> {
    */
   private loadedText: string | undefined;
   private loadedName = "";
+  /** Edits the editor reported; its text comes with the save (see `markContentEdited`). */
+  private contentEdits = 0;
 
   constructor(readonly id: string) {
     super();
@@ -124,6 +126,15 @@ export class ProfileDetailsNotifier extends AsyncNotifier<ProfileDetailsState> {
     this.update(() => ({ configContent: text }));
   }
 
+  /**
+   * The editor's value changed; the page hands its text with the save (`setContent`), since
+   * printing a large document at every edit would hold the page up each time.
+   */
+  markContentEdited(): void {
+    this.contentEdits++;
+    this.update(() => ({}));
+  }
+
   setUserOverride(userOverride: UserOverride): void {
     this.update((s) => ({ profile: ProfileEntity.withUserOverride(s.profile, userOverride) }));
   }
@@ -137,6 +148,7 @@ export class ProfileDetailsNotifier extends AsyncNotifier<ProfileDetailsState> {
       return "failed";
     }
     const started = this.state.value;
+    const editsAtStart = this.contentEdits;
     this.state = AsyncValue.data({ ...started, loadingState: AsyncValue.loading() });
     let outcome: SaveOutcome = "failed";
     try {
@@ -145,7 +157,9 @@ export class ProfileDetailsNotifier extends AsyncNotifier<ProfileDetailsState> {
       if (this.ref.mounted && this.state.status === "data") {
         const now = this.state.value;
         const editedMeanwhile =
-          now.profile !== started.profile || now.configContent !== started.configContent;
+          now.profile !== started.profile ||
+          now.configContent !== started.configContent ||
+          this.contentEdits !== editsAtStart;
         if (editedMeanwhile && outcome === "saved") outcome = "savedEditedSince";
         this.state = AsyncValue.data({
           ...now,

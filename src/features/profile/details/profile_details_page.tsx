@@ -58,6 +58,8 @@ function ContentEditor(props: {
   readonly state: ProfileDetailsState;
   readonly notifier: ProfileDetailsNotifier;
   readonly handle: React.RefObject<JsonEditorHandle | null>;
+  /** Set at each edit of the tree or the JSON text; the save prints the value then. */
+  readonly edited: React.RefObject<boolean>;
 }) {
   const { notifier } = props;
   // The editor takes its text once; later contents are its own.
@@ -71,8 +73,10 @@ function ContentEditor(props: {
         initiallyExpanded={["outbounds", "endpoints"]}
         kindKey={notifier.kindKey}
         handle={props.handle}
-        onChanged={(value) => {
-          if (value.kind !== "null") notifier.setContent(printPretty(value, "  "));
+        onEdited={() => {
+          // The text of a large document is printed once, by the save, not at every edit.
+          props.edited.current = true;
+          notifier.markContentEdited();
         }}
       />
     );
@@ -97,6 +101,7 @@ function LoadedView(props: { readonly id: string; readonly state: ProfileDetails
   const notifier = useWatch(profileDetailsNotifierProvider.get(props.id).notifier);
   const [form] = useState(() => new FormState());
   const editor = useRef<JsonEditorHandle | null>(null);
+  const edited = useRef(false);
   const mounted = useRef(true);
   const { state } = props;
   const enabled = state.loadingState.status !== "loading" && state.isDetailsChanged;
@@ -109,6 +114,9 @@ function LoadedView(props: { readonly id: string; readonly state: ProfileDetails
       return;
     }
     if (!form.validate()) return;
+    const value = edited.current ? editor.current?.current() : undefined;
+    if (value && value.kind !== "null") notifier.setContent(printPretty(value, "  "));
+    edited.current = false;
     const outcome = await notifier.save();
     if (outcome === "changedSinceOpened") {
       const reopen = await container
@@ -153,7 +161,7 @@ function LoadedView(props: { readonly id: string; readonly state: ProfileDetails
         />
       </FormScope>
       <Box sx={{ height: "70vh" }}>
-        <ContentEditor state={state} notifier={notifier} handle={editor} />
+        <ContentEditor state={state} notifier={notifier} handle={editor} edited={edited} />
       </Box>
     </Box>
   );

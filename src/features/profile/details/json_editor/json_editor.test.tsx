@@ -1,3 +1,4 @@
+import { EditorView } from "@codemirror/view";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { createRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -38,6 +39,24 @@ async function renderEditor(json = JSON_TEXT) {
 }
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+
+/** The text mode's code view, once its code has come: its text, and typing that replaces it. */
+async function codeText() {
+  await import("./code_text.tsx");
+  let element: HTMLElement | null = null;
+  for (let i = 0; i < 20 && !element; i++) {
+    await act(async () => {});
+    element = screen.queryByRole("textbox", { name: "Config Editor" });
+  }
+  const view = element ? EditorView.findFromDOM(element) : null;
+  if (!element || !view) throw new Error("the text mode shows no code view");
+  return {
+    element: () => screen.getByRole("textbox", { name: "Config Editor" }),
+    value: () => view.state.doc.toString(),
+    type: (text: string) =>
+      act(() => view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: text } })),
+  };
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -103,29 +122,29 @@ describe("JsonEditor", () => {
     const { changes, handle } = await renderEditor();
     fireEvent.click(screen.getByText("tree"));
     fireEvent.click(screen.getByRole("menuitem", { name: "Text" }));
-    const text = screen.getByRole("textbox", { name: "Config Editor" }) as HTMLTextAreaElement;
-    expect(text.value.split("\n").slice(0, 3)).toEqual(["{", '  "outbounds":   [', "    {"]);
-    fireEvent.change(text, { target: { value: '{"outbounds": [' } });
+    const text = await codeText();
+    expect(text.value().split("\n").slice(0, 3)).toEqual(["{", '  "outbounds":   [', "    {"]);
+    text.type('{"outbounds": [');
     await advance(500);
-    expect(text.getAttribute("aria-invalid")).toBe("true");
+    expect(text.element().getAttribute("aria-invalid")).toBe("true");
     expect(handle.current?.flush()).toEqual({ ok: false, failure: "unexpected end of input" });
     expect(changes).toEqual([]);
     // Format writes the last text that parsed, and the error of the replaced text goes with it.
     fireEvent.click(screen.getByRole("button", { name: "Format" }));
-    expect(text.value).toContain('"server_port": 443');
-    expect(text.getAttribute("aria-invalid")).toBe("false");
+    expect(text.value()).toContain('"server_port": 443');
+    expect(text.element().getAttribute("aria-invalid")).toBe("false");
     expect(handle.current?.flush()).toEqual({ ok: true });
     // Also with the broken text's parse still pending.
-    fireEvent.change(text, { target: { value: "{" } });
+    text.type("{");
     fireEvent.click(screen.getByRole("button", { name: "Format" }));
     expect(handle.current?.flush()).toEqual({ ok: true });
     await advance(500);
-    expect(text.getAttribute("aria-invalid")).toBe("false");
-    fireEvent.change(text, { target: { value: '{"outbounds": [], "n": 1.0}' } });
+    expect(text.element().getAttribute("aria-invalid")).toBe("false");
+    text.type('{"outbounds": [], "n": 1.0}');
     await advance(500);
-    expect(text.getAttribute("aria-invalid")).toBe("false");
+    expect(text.element().getAttribute("aria-invalid")).toBe("false");
     expect(changes).toEqual(['{"outbounds":[],"n":1.0}']);
     fireEvent.click(screen.getByRole("button", { name: "Format" }));
-    expect(text.value).toBe('{\n  "outbounds":   [\n  ],\n  "n": 1.0\n}');
+    expect(text.value()).toBe('{\n  "outbounds":   [\n  ],\n  "n": 1.0\n}');
   });
 });

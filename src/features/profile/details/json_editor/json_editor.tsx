@@ -1,17 +1,20 @@
 /**
  * `JsonEditor`: a structured editor of one JSON value, as a tree of rows or as text. It takes
  * its text once, keeps the value as written (member order, number texts, escapes) and reports
- * each change to `onChanged`, 500 ms after the last one; `flush` reports a pending change at
- * once, for a save that must not lose the last edit.
+ * each change, 500 ms after the last one: to `onEdited` that there was one (the holder reads
+ * the value when it needs it, through the handle's `current`: a large document is not copied
+ * at every edit), and to `onChanged` with a copy of the value. `flush` reports a pending
+ * change at once, for a save that must not lose the last edit.
  */
 import Box from "@mui/material/Box";
 import { useTheme } from "@mui/material/styles";
 import {
+  lazy,
   type Ref,
+  Suspense,
   useCallback,
   useEffect,
   useImperativeHandle,
-  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -20,6 +23,7 @@ import { useTranslations } from "#core/localization/use_translations.ts";
 import { inAppNotificationControllerProvider } from "#core/widgets/toast/in_app_notification_controller.ts";
 import { browserFeatures } from "#platform/browser/index.ts";
 import { useWatch } from "#platform/state/index.ts";
+import type { TextSurface } from "./code_text.tsx";
 import {
   type ExpandedEntry,
   hitScrollTop,
@@ -36,14 +40,20 @@ export type { Editors } from "./editor_toolbar.tsx";
 
 const DEBOUNCE_MS = 500;
 
+// The code view of the text mode comes with the mode's first choice.
+const CodeText = lazy(() => import("./code_text.tsx"));
+
 export interface JsonEditorHandle {
   /** Reports a pending change now; a text that does not parse gives its reason instead. */
   flush(): { readonly ok: true } | { readonly ok: false; readonly failure: string };
+  /** The value as it stands, not a copy: read it at once, and do not change it. */
+  current(): JsonNode;
 }
 
 export interface JsonEditorProps {
   readonly json: string;
-  readonly onChanged: (value: JsonNode) => void;
+  readonly onChanged?: (value: JsonNode) => void;
+  readonly onEdited?: () => void;
   readonly editors?: readonly Editors[];
   readonly initiallyExpanded?: readonly ExpandedEntry[];
   /** How the document names an outbound's protocol; the templates follow it. */
@@ -69,17 +79,19 @@ export function JsonEditor(props: JsonEditorProps) {
   const [mode, setMode] = useState<Editors>("tree");
   const [parseError, setParseError] = useState<string | undefined>(undefined);
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const textRef = useRef<HTMLTextAreaElement | null>(null);
+  const textRef = useRef<TextSurface | null>(null);
   const changeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const searchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const parseTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const onChanged = useRef(props.onChanged);
-  onChanged.current = props.onChanged;
+  const listeners = useRef(props);
+  listeners.current = props;
 
   const report = useCallback(() => {
     clearTimeout(changeTimer.current);
     changeTimer.current = undefined;
-    onChanged.current(cloneNode(model.data));
+    const { onEdited, onChanged } = listeners.current;
+    onEdited?.();
+    onChanged?.(cloneNode(model.data));
   }, [model]);
 
   useEffect(
@@ -104,7 +116,7 @@ export function JsonEditor(props: JsonEditorProps) {
   const parseText = useCallback((): string | undefined => {
     clearTimeout(parseTimer.current);
     parseTimer.current = undefined;
-    const parsed = parseOrdered(textRef.current?.value ?? "");
+    const parsed = parseOrdered(textRef.current?.getText() ?? "");
     if (!parsed.ok) {
       setParseError(parsed.failure);
       return parsed.failure;
@@ -128,8 +140,9 @@ export function JsonEditor(props: JsonEditorProps) {
         if (changeTimer.current !== undefined) report();
         return { ok: true };
       },
+      current: () => model.data,
     }),
-    [parseText, parseError, report],
+    [parseText, parseError, report, model],
   );
 
   const scrollToRow = (index: number | undefined) => {
@@ -141,18 +154,14 @@ export function JsonEditor(props: JsonEditorProps) {
   };
 
   // Each time the text mode is chosen it starts from the value's text.
-  const [textChosen, setTextChosen] = useState(0);
-  useLayoutEffect(() => {
-    if (mode === "text" && textRef.current && textChosen > 0) {
-      textRef.current.value = editorText(model.data);
-    }
-  }, [mode, model, textChosen]);
+  const [textChosen, setTextChosen] = useState({ count: 0, text: "" });
 
   const chooseMode = (next: Editors) => {
     // Leaving the text mode keeps the value of the last text that parsed, this one included.
     if (parseTimer.current !== undefined) parseText();
     setParseError(undefined);
-    if (next === "text") setTextChosen((n) => n + 1);
+    if (next === "text")
+      setTextChosen((c) => ({ count: c.count + 1, text: editorText(model.data) }));
     setMode(next);
   };
 
@@ -183,7 +192,7 @@ export function JsonEditor(props: JsonEditorProps) {
             // of the replaced text is left to block a save.
             clearTimeout(parseTimer.current);
             parseTimer.current = undefined;
-            textRef.current.value = editorText(model.data);
+            textRef.current.setText(editorText(model.data));
             setParseError(undefined);
           }}
           onSearch={(text) => {
@@ -210,33 +219,18 @@ export function JsonEditor(props: JsonEditorProps) {
           />
         </Box>
       ) : (
-        <Box
-          component="textarea"
-          ref={textRef}
-          aria-label="Config Editor"
-          aria-invalid={failed}
-          spellCheck={false}
-          autoCorrect="off"
-          autoCapitalize="off"
-          onChange={() => {
-            clearTimeout(parseTimer.current);
-            parseTimer.current = setTimeout(parseText, DEBOUNCE_MS);
-          }}
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            resize: "none",
-            border: "none",
-            outline: "none",
-            font: "inherit",
-            fontFamily: "monospace",
-            fontSize: 16,
-            pl: "5px",
-            py: "8px",
-            bgcolor: "transparent",
-            color: "text.primary",
-          }}
-        />
+        <Suspense fallback={null}>
+          <CodeText
+            key={textChosen.count}
+            initialText={textChosen.text}
+            invalid={failed}
+            surface={textRef}
+            onEdit={() => {
+              clearTimeout(parseTimer.current);
+              parseTimer.current = setTimeout(parseText, DEBOUNCE_MS);
+            }}
+          />
+        </Suspense>
       )}
     </Box>
   );

@@ -1,0 +1,118 @@
+/**
+ * The JSON editor's text mode: a code view that draws only the lines in sight, so a document of
+ * megabytes opens and takes keystrokes as fast as a small one, with JSON highlighting, folding
+ * of objects and lists, bracket matching, undo and search. Loaded when the text mode is first
+ * chosen.
+ */
+import { defaultKeymap, history, historyKeymap, indentWithTab } from "@codemirror/commands";
+import { json } from "@codemirror/lang-json";
+import {
+  bracketMatching,
+  defaultHighlightStyle,
+  foldGutter,
+  foldKeymap,
+  syntaxHighlighting,
+} from "@codemirror/language";
+import { highlightSelectionMatches, searchKeymap } from "@codemirror/search";
+import { Annotation, Compartment, EditorState } from "@codemirror/state";
+import { drawSelection, EditorView, keymap, lineNumbers } from "@codemirror/view";
+import Box from "@mui/material/Box";
+import { type Ref, useEffect, useImperativeHandle, useRef, useState } from "react";
+
+/** What the editor reads and writes of the text. */
+export interface TextSurface {
+  getText(): string;
+  setText(text: string): void;
+}
+
+export interface CodeTextProps {
+  readonly initialText: string;
+  readonly invalid: boolean;
+  readonly onEdit: () => void;
+  readonly surface: Ref<TextSurface | null>;
+}
+
+/** Marks a replacement of the whole text by the editor itself (Format), which is no user edit. */
+const replaced = Annotation.define<boolean>();
+
+const look = EditorView.theme({
+  "&": { height: "100%", fontSize: "16px" },
+  ".cm-scroller": { fontFamily: "monospace", overflow: "auto" },
+  ".cm-content": { padding: "8px 0" },
+});
+
+function contentAttributes(invalid: boolean) {
+  return EditorView.contentAttributes.of({
+    "aria-label": "Config Editor",
+    "aria-invalid": String(invalid),
+    spellcheck: "false",
+    autocorrect: "off",
+    autocapitalize: "off",
+  });
+}
+
+export default function CodeText(props: CodeTextProps) {
+  const host = useRef<HTMLDivElement | null>(null);
+  const [view, setView] = useState<EditorView | undefined>(undefined);
+  const [attributes] = useState(() => new Compartment());
+  const onEdit = useRef(props.onEdit);
+  onEdit.current = props.onEdit;
+  const [initial] = useState(props.initialText);
+  const [initiallyInvalid] = useState(props.invalid);
+
+  useEffect(() => {
+    const parent = host.current;
+    if (!parent) return;
+    const created = new EditorView({
+      parent,
+      state: EditorState.create({
+        doc: initial,
+        extensions: [
+          lineNumbers(),
+          foldGutter(),
+          drawSelection(),
+          history(),
+          bracketMatching(),
+          highlightSelectionMatches(),
+          json(),
+          syntaxHighlighting(defaultHighlightStyle, { fallback: true }),
+          keymap.of([
+            ...defaultKeymap,
+            ...historyKeymap,
+            ...foldKeymap,
+            ...searchKeymap,
+            indentWithTab,
+          ]),
+          attributes.of(contentAttributes(initiallyInvalid)),
+          look,
+          EditorView.updateListener.of((update) => {
+            if (update.docChanged && update.transactions.some((t) => !t.annotation(replaced))) {
+              onEdit.current();
+            }
+          }),
+        ],
+      }),
+    });
+    setView(created);
+    return () => created.destroy();
+  }, [initial, initiallyInvalid, attributes]);
+
+  useEffect(() => {
+    view?.dispatch({ effects: attributes.reconfigure(contentAttributes(props.invalid)) });
+  }, [view, attributes, props.invalid]);
+
+  useImperativeHandle(
+    props.surface,
+    () => ({
+      getText: () => view?.state.doc.toString() ?? initial,
+      setText: (text: string) =>
+        view?.dispatch({
+          changes: { from: 0, to: view.state.doc.length, insert: text },
+          annotations: replaced.of(true),
+        }),
+    }),
+    [view, initial],
+  );
+
+  return <Box ref={host} sx={{ flex: 1, minHeight: 0, overflow: "hidden" }} />;
+}
