@@ -3,26 +3,17 @@
 // page's notice when the host found no core; with the real core, the home page's proxy
 // addresses while connected, the inbound page's mode and TUN rows, the routing page's per-app
 // row and the per-app pages. All traffic stays on 127.0.0.1.
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freeLoopbackPort } from "../host/core/ports.ts";
-import {
-  type SubscriptionServer,
-  startSubscriptionServer,
-} from "../test/fixtures/profiles/subscription_server.ts";
-import {
-  type FoundCore,
-  requireRealCore,
-  type ServerCore,
-  startServerCore,
-  startTargetServer,
-  type TargetServer,
-} from "../test/support/real_core.ts";
 import { seriousViolations } from "./support/axe.ts";
-import { launchBrowser } from "./support/browser.ts";
 import { openClient } from "./support/client_page.ts";
-import { type HostProcess, startHostProcess } from "./support/host_process.ts";
-import { addFromClipboard, connect, goTo, loopbackSettings } from "./support/real_core_page.ts";
+import {
+  clientWithSubscription,
+  connect,
+  goTo,
+  type RealCoreWorld,
+  startRealCoreWorld,
+} from "./support/real_core_page.ts";
 
 const shots = "test-results/desktop_core";
 const sizes = [
@@ -30,34 +21,13 @@ const sizes = [
   { width: 1280, height: 800 },
 ] as const;
 
-let core: FoundCore;
-let serverCore: ServerCore;
-let target: TargetServer;
-let subs: SubscriptionServer;
-let browser: Browser;
-const hosts: HostProcess[] = [];
+let world: RealCoreWorld;
 
 beforeAll(async () => {
-  core = await requireRealCore();
-  [serverCore, target, subs, browser] = await Promise.all([
-    startServerCore(core),
-    startTargetServer(),
-    startSubscriptionServer(),
-    launchBrowser(),
-  ]);
+  world = await startRealCoreWorld();
 }, 60_000);
 
-afterAll(async () => {
-  for (const h of hosts.splice(0)) await h.stop();
-  await browser?.close();
-  await Promise.all([serverCore?.close(), target?.close(), subs?.close()]);
-});
-
-async function host(env: Readonly<Record<string, string>>): Promise<HostProcess> {
-  const started = await startHostProcess([], { realCore: true, env });
-  hosts.push(started);
-  return started;
-}
+afterAll(() => world?.close());
 
 /** Switches the client to Chinese from the home page's drawer. */
 async function chinese(page: Page): Promise<void> {
@@ -82,8 +52,8 @@ describe("without a proxy core", () => {
   it.each(sizes)(
     "the home page says plainly that connecting moves no traffic ($width x $height)",
     async (size) => {
-      const started = await host({ QUORVEL_CORE: "/nonexistent/quorvel/v2ray" });
-      const { page, errors } = await openClient(browser, started, size);
+      const started = await world.host({ QUORVEL_CORE: "/nonexistent/quorvel/v2ray" });
+      const { page, errors } = await openClient(world.browser, started, size);
       const note = page.getByTestId("home-stand-in-notice");
       await note.waitFor({ timeout: 10_000 });
       expect(await note.textContent()).toContain("No proxy core: connecting moves no traffic");
@@ -102,17 +72,12 @@ describe("with the real proxy core", () => {
   it.each(sizes)(
     "says what the desktop's proxy mode means, in both languages ($width x $height)",
     async (size) => {
-      const started = await host({ QUORVEL_CORE: core.path });
-      const { page, errors } = await openClient(browser, started, size, {
-        permissions: ["clipboard-read", "clipboard-write"],
-      });
-      const mixedPort = await freeLoopbackPort();
-      await loopbackSettings(page, mixedPort, `${target.url}/`);
-      const sub = subs.serve(`/screens-${size.width}`, {
-        body: JSON.stringify({ outbounds: [{ tag: "loopback", ...serverCore.outbounds.vmessWs }] }),
-        headers: { "profile-title": "Loopback" },
-      });
-      await addFromClipboard(page, sub);
+      const { page, errors, mixedPort } = await clientWithSubscription(
+        world,
+        size,
+        `screens-${size.width}`,
+        [{ tag: "loopback", ...world.serverCore.outbounds.vmessWs }],
+      );
       await connect(page);
       for (const language of ["en", "zh"] as const) {
         if (language === "zh") await chinese(page);

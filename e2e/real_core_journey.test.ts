@@ -7,49 +7,29 @@
 
 import type { AddressInfo } from "node:net";
 import { createServer, type Server, type Socket } from "node:net";
-import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freeLoopbackPort, portIsFree } from "../host/core/ports.ts";
-import {
-  type SubscriptionServer,
-  startSubscriptionServer,
-} from "../test/fixtures/profiles/subscription_server.ts";
+import { portIsFree } from "../host/core/ports.ts";
 import { download } from "../test/support/core_channels.ts";
-import {
-  type FoundCore,
-  requireRealCore,
-  type ServerCore,
-  startServerCore,
-  startTargetServer,
-  type TargetServer,
-} from "../test/support/real_core.ts";
 import { seriousViolations } from "./support/axe.ts";
-import { launchBrowser } from "./support/browser.ts";
-import { openClient } from "./support/client_page.ts";
-import { type HostProcess, startHostProcess } from "./support/host_process.ts";
-import { addFromClipboard, connect, goTo, loopbackSettings } from "./support/real_core_page.ts";
+import {
+  clientWithSubscription,
+  connect,
+  goTo,
+  type RealCoreWorld,
+  startRealCoreWorld,
+} from "./support/real_core_page.ts";
 
 const shots = "test-results/real_core";
 const DOWNLOAD_BYTES = 3 * 1024 * 1024;
+const desktop = { width: 1280, height: 800 } as const;
 
-let core: FoundCore;
-let serverCore: ServerCore;
-let target: TargetServer;
-let subs: SubscriptionServer;
-let browser: Browser;
-const hosts: HostProcess[] = [];
+let world: RealCoreWorld;
 
 /** A plain TCP listener that counts what reaches it: where a leaking profile would send. */
 let trap: { server: Server; port: number; bytes: number };
 
 beforeAll(async () => {
-  core = await requireRealCore();
-  [serverCore, target, subs, browser] = await Promise.all([
-    startServerCore(core),
-    startTargetServer(),
-    startSubscriptionServer(),
-    launchBrowser(),
-  ]);
+  world = await startRealCoreWorld();
   const server = createServer((socket: Socket) => {
     socket.on("data", (d) => {
       trap.bytes += d.length;
@@ -61,17 +41,9 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  for (const h of hosts.splice(0)) await h.stop();
-  await browser?.close();
-  await Promise.all([serverCore?.close(), target?.close(), subs?.close()]);
+  await world?.close();
   await new Promise((r) => trap?.server.close(r));
 });
-
-async function realCoreHost(): Promise<HostProcess> {
-  const host = await startHostProcess([], { realCore: true, env: { QUORVEL_CORE: core.path } });
-  hosts.push(host);
-  return host;
-}
 
 /** The size a tile shows, in bytes ("3.1MiB" gives 3.1 * 2^20). */
 function bytesOf(text: string | null): number {
@@ -83,24 +55,12 @@ function bytesOf(text: string | null): number {
 
 describe("the desktop client with the real proxy core", () => {
   it("carries a download through its SOCKS address, counts it across a reload, tests the delay, shows and clears the log and frees the port", async () => {
-    const mixedPort = await freeLoopbackPort();
-    const sub = subs.serve("/classic", {
-      body: JSON.stringify({
-        outbounds: [{ tag: "loopback-vmess", ...serverCore.outbounds.vmessWs }],
-      }),
-      headers: { "profile-title": "Loopback" },
-    });
-    const host = await realCoreHost();
-    const { page, errors } = await openClient(
-      browser,
-      host,
-      { width: 1280, height: 800 },
-      {
-        permissions: ["clipboard-read", "clipboard-write"],
-      },
+    const { page, errors, host, mixedPort } = await clientWithSubscription(
+      world,
+      desktop,
+      "classic",
+      [{ tag: "loopback-vmess", ...world.serverCore.outbounds.vmessWs }],
     );
-    await loopbackSettings(page, mixedPort, `${target.url}/`);
-    await addFromClipboard(page, sub);
     await connect(page);
 
     // The addresses the host printed are the ones the home page shows.
@@ -115,7 +75,7 @@ describe("the desktop client with the real proxy core", () => {
       .toContain(`socks5://127.0.0.1:${mixedPort}`);
 
     const body = await download(
-      `${target.url}/bytes/${DOWNLOAD_BYTES}`,
+      `${world.target.url}/bytes/${DOWNLOAD_BYTES}`,
       `socks5h://127.0.0.1:${mixedPort}`,
     );
     expect(body.length).toBe(DOWNLOAD_BYTES);
@@ -147,6 +107,9 @@ describe("the desktop client with the real proxy core", () => {
     await tile.waitFor({ timeout: 10_000 });
     await page.getByRole("button", { name: "Test delay" }).click();
     await expect.poll(() => tile.textContent(), { timeout: 15_000 }).toMatch(/Delay: \d+ms/);
+    // The button's tooltip, half faded in, is no state to judge contrast by: move away first.
+    await page.mouse.move(640, 400);
+    await page.getByRole("tooltip").waitFor({ state: "detached" });
     expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: `${shots}/proxies_delay_1280.png` });
 
@@ -175,43 +138,26 @@ describe("the desktop client with the real proxy core", () => {
   }, 120_000);
 
   it("refuses a REALITY profile with the reason and sends nothing to its server", async () => {
-    const mixedPort = await freeLoopbackPort();
-    const sub = subs.serve("/reality", {
-      body: JSON.stringify({
-        outbounds: [
-          {
-            tag: "reality-node",
-            protocol: "vless",
-            settings: {
-              vnext: [
-                {
-                  address: "127.0.0.1",
-                  port: trap.port,
-                  users: [{ id: "0b5d2f1e-7c3a-4e1b-9a6d-2f8e4c1b7a90", encryption: "none" }],
-                },
-              ],
-            },
-            streamSettings: {
-              network: "tcp",
-              security: "reality",
-              realitySettings: { serverName: "example.test", publicKey: "k", shortId: "ab" },
-            },
-          },
-        ],
-      }),
-      headers: { "profile-title": "Reality" },
-    });
-    const host = await realCoreHost();
-    const { page } = await openClient(
-      browser,
-      host,
-      { width: 1280, height: 800 },
+    const { page, mixedPort } = await clientWithSubscription(world, desktop, "reality", [
       {
-        permissions: ["clipboard-read", "clipboard-write"],
+        tag: "reality-node",
+        protocol: "vless",
+        settings: {
+          vnext: [
+            {
+              address: "127.0.0.1",
+              port: trap.port,
+              users: [{ id: "0b5d2f1e-7c3a-4e1b-9a6d-2f8e4c1b7a90", encryption: "none" }],
+            },
+          ],
+        },
+        streamSettings: {
+          network: "tcp",
+          security: "reality",
+          realitySettings: { serverName: "example.test", publicKey: "k", shortId: "ab" },
+        },
       },
-    );
-    await loopbackSettings(page, mixedPort, `${target.url}/`);
-    await addFromClipboard(page, sub);
+    ]);
     await page.getByRole("button", { name: "Connect", exact: true }).click();
     const alert = page.getByRole("dialog").filter({ hasText: /REALITY/ });
     await alert.waitFor({ timeout: 20_000 });

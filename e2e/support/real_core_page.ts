@@ -1,9 +1,90 @@
 /**
- * What the real-core end-to-end tests do in the page as a user would: move between pages,
- * point the client at loopback only, add a subscription from the clipboard and connect.
+ * What the real-core end-to-end tests stand on, all on 127.0.0.1: the proxy core, a server core
+ * to reach, an HTTP target, a subscription server, Chromium and the hosts they start; and what
+ * they do in the page as a user would: move between pages, point the client at loopback only,
+ * add a subscription from the clipboard and connect.
  */
-import type { Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { expect } from "vitest";
+import { freeLoopbackPort } from "../../host/core/ports.ts";
+import {
+  type SubscriptionServer,
+  startSubscriptionServer,
+} from "../../test/fixtures/profiles/subscription_server.ts";
+import {
+  type FoundCore,
+  requireRealCore,
+  type ServerCore,
+  startServerCore,
+  startTargetServer,
+  type TargetServer,
+} from "../../test/support/real_core.ts";
+import { launchBrowser } from "./browser.ts";
+import { type ClientPage, openClient } from "./client_page.ts";
+import { type HostProcess, startHostProcess } from "./host_process.ts";
+
+export interface RealCoreWorld {
+  readonly core: FoundCore;
+  readonly serverCore: ServerCore;
+  readonly target: TargetServer;
+  readonly subs: SubscriptionServer;
+  readonly browser: Browser;
+  /** A host running the real core (or, with another QUORVEL_CORE, what that gives). */
+  host(env?: Readonly<Record<string, string>>): Promise<HostProcess>;
+  close(): Promise<void>;
+}
+
+export async function startRealCoreWorld(): Promise<RealCoreWorld> {
+  const core = await requireRealCore();
+  const [serverCore, target, subs, browser] = await Promise.all([
+    startServerCore(core),
+    startTargetServer(),
+    startSubscriptionServer(),
+    launchBrowser(),
+  ]);
+  const hosts: HostProcess[] = [];
+  return {
+    core,
+    serverCore,
+    target,
+    subs,
+    browser,
+    async host(env = { QUORVEL_CORE: core.path }) {
+      const started = await startHostProcess([], { realCore: true, env });
+      hosts.push(started);
+      return started;
+    },
+    async close() {
+      for (const h of hosts.splice(0)) await h.stop();
+      await browser.close();
+      await Promise.all([serverCore.close(), target.close(), subs.close()]);
+    },
+  };
+}
+
+/**
+ * A client on a fresh host with the real core, its settings on loopback only, and the
+ * subscription that serves `outbounds` added: ready to connect.
+ */
+export async function clientWithSubscription(
+  world: RealCoreWorld,
+  viewport: { readonly width: number; readonly height: number },
+  name: string,
+  outbounds: readonly Record<string, unknown>[],
+): Promise<ClientPage & { readonly host: HostProcess; readonly mixedPort: number }> {
+  const mixedPort = await freeLoopbackPort();
+  const sub = world.subs.serve(`/${name}`, {
+    body: JSON.stringify({ outbounds }),
+    headers: { "profile-title": name },
+  });
+  const host = await world.host();
+  const client = await openClient(world.browser, host, viewport, {
+    permissions: ["clipboard-read", "clipboard-write"],
+  });
+  await loopbackSettings(client.page, mixedPort, `${world.target.url}/`);
+  await addFromClipboard(client.page, sub);
+  return { ...client, host, mixedPort };
+}
 
 /** Goes to a location the way the history does (no reload), so the page keeps its session. */
 export async function goTo(page: Page, path: string, testId: string): Promise<void> {
