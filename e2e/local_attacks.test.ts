@@ -132,7 +132,10 @@ describe("a local process without the token", () => {
       soft(hard);
     }
     await reload(host, await scriptPath(host.origin));
-    expect(host.stderr().match(/cannot open the page's files/g)).toHaveLength(1);
+    // The host's stderr reaches the test through a pipe: wait for the line, then count it.
+    const said = () => host.stderr().match(/cannot open the page's files/g)?.length ?? 0;
+    await expect.poll(said).toBeGreaterThan(0);
+    expect(said()).toBe(1);
   });
 
   it("logs a flood of refused channel connections once", async () => {
