@@ -100,8 +100,10 @@ export function ProxiesOverviewPage() {
         <Fab
           color="primary"
           aria-label={t.pages.proxies.testDelay}
-          disabled={testing}
+          // Not disabled (a tooltip needs its button live): a press during a test is dropped.
+          aria-disabled={testing}
           onClick={() => {
+            if (testing) return;
             setTesting(true);
             void notifier()
               .urlTest()
