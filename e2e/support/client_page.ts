@@ -15,9 +15,17 @@ export async function openClient(
   browser: Browser,
   host: HostProcess,
   viewport: { readonly width: number; readonly height: number },
-  options: { readonly permissions?: readonly string[] } = {},
+  options: {
+    readonly permissions?: readonly string[];
+    readonly locale?: string;
+    /** Runs while the splash stands (it does for 2.5 s at least). */
+    readonly whileSplash?: (page: Page) => Promise<void>;
+  } = {},
 ): Promise<ClientPage> {
-  const context = await browser.newContext({ viewport });
+  const context = await browser.newContext({
+    viewport,
+    ...(options.locale ? { locale: options.locale } : {}),
+  });
   if (options.permissions) {
     await context.grantPermissions([...options.permissions], { origin: host.origin });
   }
@@ -30,6 +38,7 @@ export async function openClient(
   });
   await page.goto(host.url);
   await page.getByTestId("splash").waitFor({ state: "attached", timeout: 15_000 });
+  await options.whileSplash?.(page);
   await page.getByTestId("splash").waitFor({ state: "detached", timeout: 15_000 });
   return { page, errors };
 }

@@ -73,7 +73,6 @@ export function AboutPage() {
     <Box data-testid="page-about" sx={{ minHeight: "100%" }}>
       <RouteTopBar route="about" title={t.title} />
       <Box
-        component="main"
         sx={{
           display: "flex",
           flexDirection: "column",

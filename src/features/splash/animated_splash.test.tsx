@@ -45,9 +45,13 @@ describe("splash", () => {
     await advance(2199);
     expect(fading()).toBe("false");
     expect(screen.getByTestId("splash").style.pointerEvents).toBe("auto");
+    expect(screen.getByTestId("splash").inert).toBe(false);
     await advance(1);
     expect(fading()).toBe("true");
     expect(screen.getByTestId("splash").style.pointerEvents).toBe("none");
+    // Fading, its texts fall below any contrast: it leaves the accessibility tree at once.
+    expect(screen.getByTestId("splash").inert).toBe(true);
+    expect(screen.getByTestId("splash").getAttribute("aria-hidden")).toBe("true");
     await advance(349);
     expect(screen.queryByTestId("splash")).toBeTruthy();
     await advance(1);

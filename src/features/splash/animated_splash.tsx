@@ -100,6 +100,10 @@ function SplashOverlay({ fading }: { readonly fading: boolean }) {
     <div
       data-testid="splash"
       data-fading={fading ? "true" : "false"}
+      // While it fades it is no content: its texts pass through every contrast on the way out,
+      // and the page beneath is what a reader and a checker should meet.
+      inert={fading}
+      aria-hidden={fading ? true : undefined}
       style={{
         position: "fixed",
         inset: 0,

@@ -4,10 +4,12 @@
  * the dialog open and marks the field, and nothing is saved.
  */
 import Autocomplete from "@mui/material/Autocomplete";
+import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
+import type { PopperProps } from "@mui/material/Popper";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useId, useRef, useState } from "react";
@@ -100,7 +102,9 @@ export function SettingInputDialog<T>({ options }: { readonly options: SettingIn
           />
         )}
       </DialogContent>
-      <DialogActions>
+      {/* A press on a button keeps the focus in the field: its suggestions, in the dialog's
+          flow, would otherwise fold on the press and move the button from under the pointer. */}
+      <DialogActions onMouseDown={offered ? (e) => e.preventDefault() : undefined}>
         <Button
           onClick={async () => {
             await options.onReset();
@@ -115,6 +119,17 @@ export function SettingInputDialog<T>({ options }: { readonly options: SettingIn
         </Button>
       </DialogActions>
     </AppDialog>
+  );
+}
+
+/** The suggestion list's place: below the field, pushing the dialog's buttons down. */
+function InlineSuggestions(props: PopperProps) {
+  if (!props.open) return null;
+  const children = typeof props.children === "function" ? null : props.children;
+  return (
+    <Box role="presentation" className={props.className} sx={{ mt: 0.5 }}>
+      {children}
+    </Box>
   );
 }
 
@@ -140,6 +155,10 @@ function TypeAheadField(props: {
         props.onEdit();
       }}
       filterOptions={(_options, state) => [...suggestionsFor(state.inputValue, offered)]}
+      // In the dialog's flow rather than floating: a floating list would cover OK and Cancel
+      // on a phone's short dialog.
+      slots={{ popper: InlineSuggestions }}
+      slotProps={{ listbox: { sx: { maxHeight: 200 } } }}
       renderOption={(optionProps, option) => {
         const { key, ...rest } = optionProps as typeof optionProps & { key: string };
         return (

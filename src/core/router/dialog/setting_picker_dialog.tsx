@@ -2,6 +2,8 @@
  * A setting chosen from a list of radio rows; choosing a row closes the dialog with it. With
  * flags, a row whose label ends in a two-letter code in parentheses carries that country's flag.
  */
+import RadioButtonCheckedIcon from "@mui/icons-material/RadioButtonChecked";
+import RadioButtonUncheckedIcon from "@mui/icons-material/RadioButtonUnchecked";
 import Button from "@mui/material/Button";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
@@ -10,7 +12,6 @@ import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
-import Radio from "@mui/material/Radio";
 import { useId } from "react";
 import { useTranslations } from "#core/localization/use_translations.ts";
 import { CountryFlag } from "#core/widgets/country_flag.tsx";
@@ -49,13 +50,9 @@ export function SettingPickerDialog<T>({ options }: { readonly options: SettingP
                 aria-label={label}
                 onClick={() => route.pop(option)}
               >
-                <ListItemIcon>
-                  <Radio
-                    checked={checked}
-                    tabIndex={-1}
-                    disableRipple
-                    slotProps={{ input: { "aria-hidden": true, tabIndex: -1 } }}
-                  />
+                {/* The row is the radio: the mark inside it is a picture, no second control. */}
+                <ListItemIcon sx={{ color: checked ? "primary.main" : "text.secondary", pl: 1 }}>
+                  {checked ? <RadioButtonCheckedIcon /> : <RadioButtonUncheckedIcon />}
                 </ListItemIcon>
                 <ListItemText primary={label} />
                 {code ? <CountryFlag code={code} size={32} /> : null}

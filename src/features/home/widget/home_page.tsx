@@ -45,6 +45,9 @@ import { TrafficCard } from "./traffic_card.tsx";
 /** Below this body height the pieces scroll with fixed gaps; from it they spread out. */
 export const SPACED_LAYOUT_MIN_HEIGHT = 560;
 
+/** The body's widest extent, its padding included (a column of 600 px). */
+const HOME_COLUMN_MAX_WIDTH = 624;
+
 const NO_NODES: readonly NodeInfo[] = [];
 
 // The drawer (and the modal layer under it) is fetched once the page is idle, not with the
@@ -207,6 +210,11 @@ export function OstrelleHomePage() {
         sx={{
           flex: 1,
           minHeight: 0,
+          // A phone's column: on a wide window it stays of readable width, centred.
+          width: "100%",
+          maxWidth: HOME_COLUMN_MAX_WIDTH,
+          mx: "auto",
+          boxSizing: "border-box",
           px: 1.5,
           pb: "env(safe-area-inset-bottom)",
         }}

@@ -4,6 +4,7 @@
  */
 import Box from "@mui/material/Box";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
@@ -50,17 +51,18 @@ export function LanguageDialog() {
         </Typography>
         <List>
           {choices.map((c) => (
-            <ListItemButton
-              key={c.code}
-              lang={c.lang}
-              onClick={() => {
-                void chooseLanguage(container, c.code);
-                route.pop(true);
-              }}
-              sx={{ px: 3 }}
-            >
-              <ListItemText primary={c.label} />
-            </ListItemButton>
+            <ListItem key={c.code} disablePadding>
+              <ListItemButton
+                lang={c.lang}
+                onClick={() => {
+                  void chooseLanguage(container, c.code);
+                  route.pop(true);
+                }}
+                sx={{ px: 3 }}
+              >
+                <ListItemText primary={c.label} />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       </Box>

@@ -87,7 +87,7 @@ export function ProfileDetailsForm(props: {
       </Box>
       {profile.type === "remote" ? (
         <Box sx={{ px: 2, pb: 1 }}>
-          <Typography variant="subtitle2" noWrap>
+          <Typography variant="subtitle2" component="div" noWrap>
             {t.common.url}
           </Typography>
           <Typography

@@ -83,7 +83,11 @@ export function OstrelleBindEmailPage() {
                   disableUnderline: true,
                   sx: { bgcolor: P.card, color: P.text, borderRadius: 2 },
                 },
-                formHelperText: { role: state.errorText ? "alert" : undefined },
+                // The toolkit's error red is too dark on this background.
+                formHelperText: {
+                  role: state.errorText ? "alert" : undefined,
+                  sx: { "&, &.Mui-error": { color: P.danger } },
+                },
               }}
             />
             <Button

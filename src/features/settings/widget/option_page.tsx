@@ -60,7 +60,10 @@ export function InfoRow(props: { readonly text: string; readonly testId?: string
   );
 }
 
-/** A setting that is on or off; the switch carries the row's title as its name. */
+/**
+ * A setting that is on or off; the switch carries the row's title as its name. The switch
+ * stands in the row's flow, not over it, so a long subtitle wraps before it at any width.
+ */
 export function SwitchRow(props: {
   readonly icon: ReactNode;
   readonly title: string;
@@ -71,27 +74,25 @@ export function SwitchRow(props: {
 }) {
   const id = useId();
   return (
-    <ListItem
-      component="div"
-      secondaryAction={
-        <Switch
-          edge="end"
-          checked={props.checked}
-          disabled={props.enabled === false}
-          onChange={(_e, on) => void props.onChange(on)}
-          slotProps={{ input: { role: "switch", "aria-labelledby": id } }}
-        />
-      }
-    >
+    <ListItem component="div">
       <ListItemIcon sx={{ opacity: props.enabled === false ? 0.38 : undefined }}>
         {props.icon}
       </ListItemIcon>
       <ListItemText
         primary={props.title}
         secondary={props.subtitle}
+        sx={{ minWidth: 0 }}
         slotProps={{
           primary: { id, sx: { color: props.enabled === false ? "text.disabled" : undefined } },
         }}
+      />
+      <Switch
+        edge="end"
+        checked={props.checked}
+        disabled={props.enabled === false}
+        onChange={(_e, on) => void props.onChange(on)}
+        slotProps={{ input: { role: "switch", "aria-labelledby": id } }}
+        sx={{ flexShrink: 0, ml: 1 }}
       />
     </ListItem>
   );

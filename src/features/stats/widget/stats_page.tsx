@@ -35,7 +35,8 @@ function StatusChip({ connected }: { readonly connected: boolean }) {
       }}
     >
       <Box sx={{ width: 10, height: 10, borderRadius: "50%", bgcolor: color }} />
-      <Typography sx={{ color, fontWeight: 600 }}>
+      {/* The muted grey is too faint for text on this background: the words take the lighter one. */}
+      <Typography sx={{ color: connected ? color : P.secondary, fontWeight: 600 }}>
         {connected ? "VPN 已连接" : "VPN 未连接"}
       </Typography>
     </Box>
