@@ -4,7 +4,10 @@ import type { LogRecord } from "#core/logger/level.ts";
 import { rootPrinter } from "#core/logger/root.ts";
 import { sharedPreferencesProvider } from "#core/preferences/shared_preferences_provider.ts";
 import { ProviderContainer } from "#platform/state/index.ts";
-import { singboxConfigOptionToJson } from "#quorvelcore/model/singbox_config_option.ts";
+import {
+  type SingboxConfigOption,
+  singboxConfigOptionToJson,
+} from "#quorvelcore/model/singbox_config_option.ts";
 import type { PrefValue } from "../../../host/services/prefs_service.ts";
 import { ConfigOptions } from "./config_options.ts";
 
@@ -126,6 +129,31 @@ describe("the options record", () => {
   ])("a stored fragment size %j reads as %j", async (stored, range) => {
     const c = await containerWith({ "tls-fragment-size": text(stored) });
     expect(c.read(ConfigOptions.tlsFragmentSize)).toEqual(range);
+  });
+
+  // Every switch an option page flips, flipped from its default: the record must follow.
+  const O = ConfigOptions;
+  type Rec = SingboxConfigOption;
+  it.each([
+    ["block ads", () => O.blockAds, true, (r: Rec) => r.blockAds],
+    ["Xray core", () => O.useXrayCoreWhenPossible, true, (r: Rec) => r.useXrayCoreWhenPossible],
+    ["resolve destination", () => O.resolveDestination, true, (r: Rec) => r.resolveDestination],
+    ["strict route", () => O.strictRoute, false, (r: Rec) => r.strictRoute],
+    ["Clash API", () => O.enableClashApi, false, (r: Rec) => r.enableClashApi],
+    ["bypass LAN", () => O.bypassLan, true, (r: Rec) => r.bypassLan],
+    ["LAN connections", () => O.allowConnectionFromLan, true, (r: Rec) => r.allowConnectionFromLan],
+    ["fake DNS", () => O.enableFakeDns, true, (r: Rec) => r.enableFakeDns],
+    ["DNS cache", () => O.independentDnsCache, false, (r: Rec) => r.independentDnsCache],
+    ["TLS fragment", () => O.enableTlsFragment, true, (r: Rec) => r.tlsTricks.enableFragment],
+    ["mixed SNI case", () => O.enableTlsMixedSniCase, true, (r: Rec) => r.tlsTricks.mixedSniCase],
+    ["TLS padding", () => O.enableTlsPadding, true, (r: Rec) => r.tlsTricks.enablePadding],
+  ] as const)("reads %s back from the record once set", async (_name, entry, value, read) => {
+    const c = await containerWith();
+    c.listen(O.singboxConfigOptions, () => {});
+    expect(read(c.read(O.singboxConfigOptions))).toBe(!value);
+    await c.read(entry().notifier).update(value);
+    await settle();
+    expect(read(c.read(O.singboxConfigOptions))).toBe(value);
   });
 
   it("is rebuilt when an option changes, but not for the fragment packets", async () => {

@@ -30,11 +30,4 @@ describe("FreeProfilesModel", () => {
   ])("refuses a profile %s", (_label, bad) => {
     expect(() => FreeProfilesModel.fromJson({ profiles: [bad] })).toThrow();
   });
-
-  it("has its text form", () => {
-    const text = FreeProfilesModel.toString(FreeProfilesModel.fromJson({ profiles: [profile] }));
-    expect(text).toBe(
-      "FreeProfilesModel(profiles: [FreeProfile(region: [cn, ir], title: StringByLocale(en: Free, fa: رایگان), sublink: https://free.example.test/sub, tags: ListOfStringByLocale(en: [fast], fa: []), consent: StringByLocale(en: **Read** this, fa: ...), neededFeatures: null)])",
-    );
-  });
 });

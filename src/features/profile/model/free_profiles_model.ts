@@ -37,8 +37,6 @@ export interface FreeProfilesModel {
   readonly profiles: readonly FreeProfile[];
 }
 
-const list = (items: readonly string[]) => `[${items.join(", ")}]`;
-
 export const FreeProfilesModel = {
   /** Throws when the document is not a free profiles document. */
   fromJson(json: unknown): FreeProfilesModel {
@@ -62,14 +60,5 @@ export const FreeProfilesModel = {
         needed_features: p.neededFeatures ? [...p.neededFeatures] : null,
       })),
     };
-  },
-
-  toString(model: FreeProfilesModel): string {
-    const byLocale = (name: string, s: { en: unknown; fa: unknown }, f: (v: never) => string) =>
-      `${name}(en: ${f(s.en as never)}, fa: ${f(s.fa as never)})`;
-    const text = (v: string) => v;
-    const profile = (p: FreeProfile) =>
-      `FreeProfile(region: ${list(p.region)}, title: ${byLocale("StringByLocale", p.title, text)}, sublink: ${p.sublink}, tags: ${byLocale("ListOfStringByLocale", p.tags, list)}, consent: ${byLocale("StringByLocale", p.consent, text)}, neededFeatures: ${p.neededFeatures ? list(p.neededFeatures) : "null"})`;
-    return `FreeProfilesModel(profiles: [${model.profiles.map(profile).join(", ")}])`;
   },
 };
