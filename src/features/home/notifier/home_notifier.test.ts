@@ -178,6 +178,27 @@ describe("node choice", () => {
   });
 });
 
+/** The real active profile, each change reported 300 ms late. */
+class LaggingActive extends ActiveProfile {
+  override build(): Stream<ProfileEntity | undefined> {
+    const real = super.build();
+    return createStream((sink) => {
+      const timers = new Set<ReturnType<typeof setTimeout>>();
+      const sub = real.listen((value) => {
+        const timer = setTimeout(() => {
+          timers.delete(timer);
+          sink.next(value);
+        }, 300);
+        timers.add(timer);
+      });
+      return () => {
+        for (const timer of timers) clearTimeout(timer);
+        sub.cancel();
+      };
+    });
+  }
+}
+
 describe("first connect with the real profiles and core", () => {
   let t: ConnectionTestHost;
   afterEach(async () => {
@@ -194,8 +215,11 @@ describe("first connect with the real profiles and core", () => {
     }
   }
 
-  it("makes the first stored profile active and connects with it", async () => {
-    t = await startConnectionTestHost();
+  it("makes the first stored profile active and connects with it once it is reported", async () => {
+    // The active profile is reported a while after the write: the connect must wait for it.
+    t = await startConnectionTestHost({
+      overrides: [activeProfileProvider.overrideWith(() => new LaggingActive())],
+    });
     await storeInactive(["p1", "p2", "p3"]);
     t.container.listen(homeNotifierProvider, () => {});
     await t.until("disconnected");
