@@ -1,13 +1,8 @@
 // A list page whose source fails after it had a value shows the failure, not the old list:
 // the provider keeps the previous value beside the error.
-import { act, render, screen } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { act, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { platformLocaleNameProvider } from "#core/localization/platform_locale.ts";
-import { translationsProvider } from "#core/localization/translations_provider.ts";
-import { sharedPreferencesProvider } from "#core/preferences/shared_preferences_provider.ts";
-import type { AppRouter } from "#core/router/app_router.ts";
-import { AppRouterContext } from "#core/router/route_context.ts";
+import { renderPage } from "#core/router/testing/render_page.tsx";
 import { ProfileEntity } from "#features/profile/model/profile_entity.ts";
 import { ProfileFailure } from "#features/profile/model/profile_failure.ts";
 import {
@@ -15,8 +10,6 @@ import {
   profilesNotifierProvider,
 } from "#features/profile/notifier/profiles_notifier.ts";
 import { ProfilesPage } from "#features/profile/overview/profiles_page.tsx";
-import type { SharedPreferences } from "#platform/shared_preferences.ts";
-import { type Override, ProviderContainer, ProviderScope } from "#platform/state/index.ts";
 import { createStream, type Stream, type StreamSink } from "#platform/stream.ts";
 import type { OutboundGroupInfo } from "#quorvelcore/model/outbound_group.ts";
 import { ProxyFailure } from "../model/proxy_failure.ts";
@@ -70,29 +63,6 @@ const profile = ProfileEntity.local({
   lastUpdate: new Date(0),
 });
 
-async function renderPage(page: ReactNode, override: Override) {
-  const container = new ProviderContainer({
-    overrides: [
-      platformLocaleNameProvider.overrideWithValue("en-US"),
-      // Nothing stored: every preference at its default.
-      sharedPreferencesProvider.overrideWith(
-        async () => ({ getString: () => undefined }) as unknown as SharedPreferences,
-      ),
-      override,
-    ],
-  });
-  await container.read(translationsProvider.future);
-  await container.read(sharedPreferencesProvider.future);
-  const router = { presence: { isMobile: true, showProfilesBranch: true }, goNamed: () => {} };
-  render(
-    <ProviderScope container={container}>
-      <AppRouterContext.Provider value={router as unknown as AppRouter}>
-        {page}
-      </AppRouterContext.Provider>
-    </ProviderScope>,
-  );
-}
-
 describe("a list page after its source failed", () => {
   it.each([
     {
@@ -112,7 +82,7 @@ describe("a list page after its source failed", () => {
       message: "Unexpected error",
     },
   ])("shows the failure instead of the last list ($message)", async (c) => {
-    await renderPage(c.page, c.override);
+    await renderPage(c.page, { overrides: [c.override] });
     await act(async () => sink?.next(c.value));
     expect(c.shown()).not.toEqual([]);
     await act(async () => sink?.error(c.failure));

@@ -1,0 +1,74 @@
+import { act, fireEvent, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import { renderPage } from "#core/router/testing/render_page.tsx";
+import { createStream, type Stream, type StreamSink } from "#platform/stream.ts";
+import { ProfileEntity } from "../model/profile_entity.ts";
+import { ProfilesNotifier, profilesNotifierProvider } from "../notifier/profiles_notifier.ts";
+import { ProfileTile } from "./profile_tile.tsx";
+import { ProfilesPage } from "./profiles_page.tsx";
+
+let sink: StreamSink<readonly ProfileEntity[]> | undefined;
+let selections: string[] = [];
+afterEach(() => {
+  sink = undefined;
+  selections = [];
+});
+
+/** The list the test feeds; a selection that never ends. */
+class FedProfiles extends ProfilesNotifier {
+  override build(): Stream<readonly ProfileEntity[]> {
+    return createStream((s) => {
+      sink = s;
+      return undefined;
+    });
+  }
+  override selectActiveProfile(id: string): Promise<void> {
+    selections.push(id);
+    return new Promise(() => {});
+  }
+}
+
+const profile = ProfileEntity.local({
+  id: "p1",
+  active: false,
+  name: "One",
+  lastUpdate: new Date(0),
+});
+
+async function renderWith(view: ReactNode, canPop: boolean) {
+  const went: string[] = [];
+  await renderPage(view, {
+    overrides: [profilesNotifierProvider.overrideWith(() => new FedProfiles())],
+    router: {
+      canPop: () => canPop,
+      pop: () => went.push("back") > 0,
+      goNamed: (name: string) => void went.push(name),
+    },
+  });
+  return went;
+}
+
+describe("the profiles page", () => {
+  it.each([
+    [false, ["home"]],
+    [true, ["back"]],
+  ])("with an empty list leaves (can go back: %s) by %j", async (canPop, expected) => {
+    const went = await renderWith(<ProfilesPage />, canPop);
+    await act(async () => sink?.next([profile]));
+    expect(went).toEqual([]);
+    await act(async () => sink?.next([]));
+    expect(went).toEqual(expected);
+  });
+});
+
+describe("a profile tile", () => {
+  it("selects and leaves once, however often it is tapped while the selection runs", async () => {
+    const went = await renderWith(<ProfileTile profile={profile} />, true);
+    const tile = screen.getByRole("button", { name: /One/ });
+    fireEvent.click(tile);
+    fireEvent.click(tile);
+    expect(selections).toEqual(["p1"]);
+    expect(went).toEqual(["back"]);
+  });
+});
