@@ -48,6 +48,12 @@ describe("binding an e-mail address", () => {
     ["a 500 whose body is not JSON", { status: 500, body: "<h1>down</h1>" }, "服务器错误 (500)"],
     ["a 409 without a message", { status: 409, body: { success: false } }, "服务器错误 (409)"],
     ["a 200 with success false", { status: 200, body: { success: false } }, "绑定失败，请稍后重试"],
+    ["a 200 without success", { status: 200, body: {} }, "绑定失败，请稍后重试"],
+    [
+      "a 200 with success as text",
+      { status: 200, body: { success: "true" } },
+      "绑定失败，请稍后重试",
+    ],
     [
       "a 200 with the service's message",
       { status: 200, body: { success: false, message: "已被占用" } },
