@@ -92,6 +92,17 @@ describe("LogRepository", () => {
     expect((await repository.init()()).ok).toBe(false);
   });
 
+  it("waits for the app's directories when the page asks before the start-up made them known", async () => {
+    host = startInProcessHost();
+    const container = new ProviderContainer({
+      overrides: [coreBackendProvider.overrideWithValue(fakeCore())],
+    });
+    // No wait for the directories: a reload straight onto the logs page reads this first.
+    const repository = await container.read(logRepositoryProvider.future);
+    expect(repository).toBeDefined();
+    expect(existsSync(join(host.services.dirs.support, "app.log"))).toBe(true);
+  });
+
   it("parses each batch and turns a stream error into a failure value", async () => {
     const broken = new Error("stream broke");
     const container = await start({

@@ -4,6 +4,7 @@
  * the previous one, so it is left alone), the client's own is only created when missing, since
  * the file logger is writing it and its lines are the ones a user opens the page to hand over.
  */
+import { appDirectoriesProvider } from "#core/directories/app_directories.ts";
 import { infraLogger } from "#core/logger/index.ts";
 import { exceptionHandler, handleExceptions } from "#core/utils/exception_handler.ts";
 import { err, ok, type Result, type ResultTask } from "#core/utils/result.ts";
@@ -72,6 +73,9 @@ export class LogRepositoryImpl implements LogRepository {
 export const logRepositoryProvider = futureProvider<LogRepository>(
   async (ref) => {
     const core = ref.watch(coreBackendProvider);
+    // The page can open the logs before the start-up has made the app's directories known
+    // (a reload straight onto the page): wait for them instead of failing on a first read.
+    await ref.watch(appDirectoriesProvider.future);
     const pathResolver = ref.watch(logPathResolverProvider);
     // Unknown (the host did not answer) counts as the stand-in, as the page always did.
     const info = await ref.watch(coreInfoProvider.future).catch(() => undefined);

@@ -15,6 +15,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useEffect, useRef, useState } from "react";
+import { appDirectoriesProvider } from "#core/directories/app_directories.ts";
 import { useTranslations } from "#core/localization/use_translations.ts";
 import { ErrorPresenter } from "#core/model/error_presenter.ts";
 import { debugModeNotifierProvider } from "#core/preferences/debug_mode.ts";
@@ -24,7 +25,7 @@ import {
   SliverLoadingBodyPlaceholder,
 } from "#core/widgets/placeholders.tsx";
 import { RouteTopBar } from "#core/widgets/route_top_bar.tsx";
-import { useWatch } from "#platform/state/index.ts";
+import { useContainer, useWatch } from "#platform/state/index.ts";
 import { logPathResolverProvider } from "../data/log_path_resolver.ts";
 import { shareLogFile } from "../data/share_log_file.ts";
 import type { LogEntity } from "../model/log_entity.ts";
@@ -185,11 +186,14 @@ function LogList(props: { readonly entries: readonly LogEntity[]; readonly label
 
 function ShareMenu() {
   const t = useTranslations().pages.logs;
-  const resolver = useWatch(logPathResolverProvider);
+  const container = useContainer();
+  // Read at the tap, not at render: the app's directories may still be loading when the page opens.
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const share = (which: "core" | "app") => {
     setAnchor(null);
-    void shareLogFile(resolver, which);
+    void container
+      .read(appDirectoriesProvider.future)
+      .then(() => shareLogFile(container.read(logPathResolverProvider), which));
   };
   return (
     <>
