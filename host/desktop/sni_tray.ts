@@ -143,7 +143,15 @@ class DbusMenu extends Interface {
     if (eventId === "clicked" && item) this.emitEvent({ type: "menuItemClick", key: item.key });
   }
   EventGroup(events: [number, string, unknown, number][]) {
-    for (const [id, eventId, data, time] of events) this.Event(id, eventId, data, time);
+    // One group is one delivery: the same event on the same entry twice in it is one press,
+    // however long a busy host takes to read the rest of the group.
+    const seen = new Set<string>();
+    for (const [id, eventId, data, time] of events) {
+      const key = `${id}:${eventId}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      this.Event(id, eventId, data, time);
+    }
     return [];
   }
   AboutToShow(_id: number) {
