@@ -1,4 +1,11 @@
-import { mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PlatformException } from "../../src/platform/channels/platform_exception.ts";
@@ -100,7 +107,8 @@ describe("preference store", () => {
   });
 
   it("keeps an unreadable file aside instead of overwriting it", async () => {
-    const support = join(host.dataDir, "support");
+    // A directory of its own: the running host's own store reads its support directory too.
+    const support = mkdtempSync(join(host.dataDir, "prefs-"));
     mkdirSync(support, { recursive: true });
     writeFileSync(join(support, PREFS_FILE), "{not json");
     const store = new PrefsStore(support);
@@ -116,7 +124,8 @@ describe("preference store", () => {
     ["an int that is no whole number", { kind: "int", value: 1.5 }],
     ["an entry that is no entry", "plain"],
   ])("drops %s alone and keeps every other setting", async (_name, bad) => {
-    const support = join(host.dataDir, "support");
+    // A directory of its own: the running host's own store reads its support directory too.
+    const support = mkdtempSync(join(host.dataDir, "prefs-"));
     mkdirSync(support, { recursive: true });
     const text = JSON.stringify({
       theme_mode: { kind: "string", value: "dark" },
