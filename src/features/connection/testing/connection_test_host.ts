@@ -203,7 +203,9 @@ export async function startConnectionTestHost(
         )
         .map((r) => `${r.level.name} ${r.message}`),
     state,
-    async until(type, timeoutMs = 3000) {
+    // A connect reads the profile, asks the fake service and starts the core: on a busy machine
+    // that alone can take several seconds, so the wait is long and ends as soon as the state holds.
+    async until(type, timeoutMs = 15_000) {
       await vi.waitFor(
         () => {
           const s = state();
