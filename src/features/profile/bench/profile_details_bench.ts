@@ -64,10 +64,16 @@ async function openDetails(page: Page, id: string, hash: string): Promise<number
   return timeUntil(page, hasTree);
 }
 
-/** From a key press at the cursor to the frame after the editor shows the new character. */
+/** From a key taken by the page at the cursor to the frame after the editor shows it. */
 async function keystroke(page: Page): Promise<number> {
   await page.waitForTimeout(600); // no parse of an earlier keystroke is pending
-  await mark(page);
+  // From the moment the browser took the key, not from when the driver began to send it.
+  await page.evaluate(() =>
+    document.addEventListener("keydown", (e) => Object.assign(window, { benchT0: e.timeStamp }), {
+      capture: true,
+      once: true,
+    }),
+  );
   await page.keyboard.type("§");
   const ms = await timeUntil(page, () => {
     const editor = document.querySelector('[aria-label="Config Editor"][role="textbox"], textarea');
@@ -77,6 +83,38 @@ async function keystroke(page: Page): Promise<number> {
   });
   await page.keyboard.press("Backspace");
   return ms;
+}
+
+/**
+ * Notes the moment `text` first enters the page, as the page changes: the toast of a save
+ * stands only until the next one replaces it, which a check at each frame can miss when the
+ * frames after it come late.
+ */
+function watchForText(page: Page, text: string): Promise<unknown> {
+  return page.evaluate((wanted) => {
+    const w = window as unknown as { benchSeen?: number };
+    w.benchSeen = undefined;
+    const observer = new MutationObserver(() => {
+      if (document.body.textContent?.includes(wanted)) {
+        w.benchSeen = performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  }, text);
+}
+
+/** Milliseconds from the mark to the moment `watchForText` saw its text. */
+async function textSeenAfterMark(page: Page): Promise<number> {
+  await page.waitForFunction(
+    () => (window as unknown as { benchSeen?: number }).benchSeen !== undefined,
+    undefined,
+    { timeout: 60_000 },
+  );
+  return page.evaluate(() => {
+    const w = window as unknown as { benchSeen: number; benchT0: number };
+    return w.benchSeen - w.benchT0;
+  });
 }
 
 /** Starts collecting the page's long tasks (50 ms or more, as the browser reports them). */
@@ -197,9 +235,10 @@ export async function runProfileDetailsBench(): Promise<readonly string[]> {
         await page.waitForTimeout(AFTER_EDIT_MS);
         editTask = await longestTask(page);
       } else await port.press("Enter");
+      await watchForText(page, "Profile updated successfully");
       await mark(page);
       await page.getByRole("button", { name: "Save" }).click();
-      saves.push(await timeUntil(page, hasText, "Profile updated successfully"));
+      saves.push(await textSeenAfterMark(page));
       await page.getByRole("tree").waitFor({ state: "detached" });
     }
     const size = (new TextEncoder().encode(body).length / 1024 / 1024).toFixed(1);

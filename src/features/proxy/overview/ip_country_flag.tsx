@@ -4,7 +4,7 @@
  * here shows the globe rather than another flag.
  */
 import PublicIcon from "@mui/icons-material/Public";
-import Box from "@mui/material/Box";
+import { styled } from "@mui/material/styles";
 import { useTranslations } from "#core/localization/use_translations.ts";
 
 /** The image name of a country code. */
@@ -20,6 +20,31 @@ function flagEmoji(name: string): string | undefined {
   );
 }
 
+/**
+ * The frames, styled once: the proxies grid draws a dozen flags a frame while it scrolls, and
+ * per-render styles cost more than that allows. The size comes as a custom property.
+ */
+const Frame = styled("span")({
+  width: "var(--flag-size)",
+  height: "var(--flag-size)",
+  flexShrink: 0,
+  display: "inline-flex",
+  alignItems: "center",
+  justifyContent: "center",
+});
+
+const Emoji = styled("span")({
+  width: "calc(var(--flag-size) - 8px)",
+  height: "calc(var(--flag-size) - 8px)",
+  borderRadius: "8px",
+  overflow: "hidden",
+  display: "inline-flex",
+  alignItems: "center",
+  justifyContent: "center",
+  fontSize: "calc(var(--flag-size) - 8px)",
+  lineHeight: 1,
+});
+
 export function IPCountryFlag(props: {
   readonly countryCode: string;
   readonly size: number;
@@ -30,40 +55,17 @@ export function IPCountryFlag(props: {
   const { countryCode, size } = props;
   const emoji = countryCode === "" ? undefined : flagEmoji(flagImageName(countryCode));
   return (
-    <Box
-      component="span"
+    <Frame
       role="img"
       aria-label={t.pages.proxies.ipInfo.country}
-      sx={{
-        width: size,
-        height: size,
-        flexShrink: 0,
-        display: "inline-flex",
-        alignItems: "center",
-        justifyContent: "center",
-        marginInlineEnd: `${props.insetEnd ?? 0}px`,
-      }}
+      style={
+        {
+          "--flag-size": `${size}px`,
+          marginInlineEnd: `${props.insetEnd ?? 0}px`,
+        } as React.CSSProperties
+      }
     >
-      {emoji ? (
-        <Box
-          component="span"
-          sx={{
-            width: size - 8,
-            height: size - 8,
-            borderRadius: "8px",
-            overflow: "hidden",
-            display: "inline-flex",
-            alignItems: "center",
-            justifyContent: "center",
-            fontSize: size - 8,
-            lineHeight: 1,
-          }}
-        >
-          {emoji}
-        </Box>
-      ) : (
-        <PublicIcon sx={{ fontSize: size }} />
-      )}
-    </Box>
+      {emoji ? <Emoji>{emoji}</Emoji> : <PublicIcon style={{ fontSize: size }} />}
+    </Frame>
   );
 }

@@ -2,13 +2,42 @@
  * One outbound of the proxies grid: a globe, its shown tag, its type and its delay. A tap chooses it; a
  * long press (or the context menu) opens its details.
  */
-import ListItemButton from "@mui/material/ListItemButton";
-import ListItemText from "@mui/material/ListItemText";
+import { styled } from "@mui/material/styles";
 import { memo, useRef } from "react";
 import { type OutboundGroupItemInfo, tagDisplay } from "#quorvelcore/model/outbound_group.ts";
 import { IPCountryFlag } from "./ip_country_flag.tsx";
 
 const LONG_PRESS_MS = 500;
+
+/**
+ * The tile's button, styled once for every tile: the grid renders rows as they scroll into
+ * sight, a dozen tiles a frame, and the toolkit's list button with its ripple and per-render
+ * styles took more than a frame for that many.
+ */
+const TileButton = styled("button")(({ theme }) => ({
+  all: "unset",
+  boxSizing: "border-box",
+  display: "flex",
+  alignItems: "center",
+  gap: theme.spacing(0.5),
+  width: "100%",
+  height: "100%",
+  padding: theme.spacing(1, 2),
+  cursor: "pointer",
+  color: theme.palette.text.primary,
+  WebkitTapHighlightColor: "transparent",
+  "&:hover": { backgroundColor: theme.palette.action.hover },
+  "&:focus-visible": { backgroundColor: theme.palette.action.focus },
+  '&[aria-pressed="true"], &[aria-pressed="true"]:hover': {
+    backgroundColor: theme.scheme.primaryContainer,
+    color: theme.scheme.onPrimaryContainer,
+  },
+  "& .tile-text": { display: "flex", flexDirection: "column", minWidth: 0, flex: 1 },
+  "& .tile-text > span": { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" },
+  "& .tile-primary": { ...theme.typography.body1 },
+  "& .tile-secondary": { ...theme.typography.body2, color: theme.palette.text.secondary },
+  '&[aria-pressed="true"] .tile-secondary': { color: "inherit" },
+}));
 
 export const ProxyTile = memo(function ProxyTile(props: {
   readonly item: OutboundGroupItemInfo;
@@ -26,8 +55,8 @@ export const ProxyTile = memo(function ProxyTile(props: {
     timer.current = undefined;
   };
   return (
-    <ListItemButton
-      selected={selected}
+    <TileButton
+      type="button"
       aria-pressed={selected}
       onPointerDown={() => {
         pressedLong.current = false;
@@ -48,25 +77,14 @@ export const ProxyTile = memo(function ProxyTile(props: {
         if (pressedLong.current) return;
         props.onSelect(item.tag);
       }}
-      sx={{
-        height: "100%",
-        gap: 0.5,
-        "&.Mui-selected, &.Mui-selected:hover": {
-          bgcolor: (th) => th.scheme.primaryContainer,
-          color: (th) => th.scheme.onPrimaryContainer,
-        },
-      }}
     >
       <IPCountryFlag countryCode="" size={40} insetEnd={8} />
-      <ListItemText
-        primary={tagDisplay(item)}
-        secondary={props.delay ? `${item.type} · ${props.delay}` : item.type}
-        slotProps={{
-          primary: { noWrap: true },
-          secondary: { noWrap: true },
-        }}
-        sx={{ minWidth: 0 }}
-      />
-    </ListItemButton>
+      <span className="tile-text">
+        <span className="tile-primary">{tagDisplay(item)}</span>
+        <span className="tile-secondary">
+          {props.delay ? `${item.type} · ${props.delay}` : item.type}
+        </span>
+      </span>
+    </TileButton>
   );
 });
