@@ -74,12 +74,14 @@ async function keystroke(page: Page): Promise<number> {
       once: true,
     }),
   );
-  await page.keyboard.type("§");
+  // A key of the keyboard's own layout (a character it lacks would be inserted without a
+  // key event), and one that JSON text does not hold.
+  await page.keyboard.type("`");
   const ms = await timeUntil(page, () => {
     const editor = document.querySelector('[aria-label="Config Editor"][role="textbox"], textarea');
     return editor instanceof HTMLTextAreaElement
-      ? editor.value.includes("§")
-      : (editor?.textContent ?? "").includes("§");
+      ? editor.value.includes("`")
+      : (editor?.textContent ?? "").includes("`");
   });
   await page.keyboard.press("Backspace");
   return ms;

@@ -132,7 +132,8 @@ export class ProfileDetailsNotifier extends AsyncNotifier<ProfileDetailsState> {
    */
   markContentEdited(): void {
     this.contentEdits++;
-    this.update(() => ({}));
+    // Only the first edit changes what the page shows (Save comes alive).
+    if (this.state.status === "data" && !this.state.value.isDetailsChanged) this.update(() => ({}));
   }
 
   setUserOverride(userOverride: UserOverride): void {

@@ -12,6 +12,7 @@ import {
   isContainer,
   type JsonContainer,
   type JsonNode,
+  type JsonObjectNode,
   memberOf,
   setMember,
 } from "./ordered_json.ts";
@@ -376,31 +377,49 @@ export class JsonEditorModel {
     const needle = text.toLowerCase();
     const hitNames = new Set<string>();
     const hitPaths: NodePath[] = [];
-    // One path, grown and shrunk along the walk; a hit takes a copy.
-    const path: PathElement[] = [ROOT_PATH];
+    // Member names repeat in every outbound: each is lower-cased once per search.
+    const lowerKeys = new Map<string, string>();
+    const lowerKey = (key: string) => {
+      let lower = lowerKeys.get(key);
+      if (lower === undefined) {
+        lower = key.toLowerCase();
+        lowerKeys.set(key, lower);
+      }
+      return lower;
+    };
+    // One path, grown and shrunk along the walk: the object and member index of each step
+    // (an array's index as it is); a hit turns it into path elements, which only hits need.
+    const steps: (number | { readonly node: JsonObjectNode; readonly index: number })[] = [];
+    const hitPath = (): NodePath => [
+      ROOT_PATH,
+      ...steps.map((step) =>
+        typeof step === "number" ? step : memberElements(step.node.members)[step.index]!,
+      ),
+    ];
     const walk = (node: JsonNode) => {
       if (node.kind === "object") {
-        const elements = memberElements(node.members);
-        for (const [i, m] of node.members.entries()) {
+        const members = node.members;
+        for (let i = 0; i < members.length; i++) {
+          const m = members[i]!;
           const v = m.value;
-          path.push(elements[i]!);
+          steps.push({ node, index: i });
           if (
-            m.key.toLowerCase().includes(needle) ||
+            lowerKey(m.key).includes(needle) ||
             (v.kind === "string" && v.value.toLowerCase().includes(needle))
           ) {
             hitNames.add(m.key);
-            hitPaths.push([...path]);
+            hitPaths.push(hitPath());
           }
           if (isContainer(v)) walk(v);
-          path.pop();
+          steps.pop();
         }
       } else if (node.kind === "array") {
         for (let i = 0; i < node.items.length; i++) {
           const item = node.items[i]!;
           if (!isContainer(item)) continue;
-          path.push(i);
+          steps.push(i);
           walk(item);
-          path.pop();
+          steps.pop();
         }
       }
     };
