@@ -20,6 +20,7 @@ import { launchBrowser } from "./support/browser.ts";
 import { openClient } from "./support/client_page.ts";
 import { storeServiceToken } from "./support/host_channel.ts";
 import { type HostProcess, startHostProcess } from "./support/host_process.ts";
+import { seedProfiles } from "./support/seeded_profiles.ts";
 
 const shots = "/tmp/shots";
 const XRAY = JSON.stringify({
@@ -397,4 +398,31 @@ describe.each(SIZES)("every page at $name", (size) => {
     },
     240_000,
   );
+});
+
+describe("a deep link at start on a desktop", () => {
+  it("opens /profiles and /profiles/<id> once the profiles are known, not home", async () => {
+    const dataDir = await seedProfiles([subs.serve("/seeded", { body: XRAY })]);
+    const host = await startHostProcess(["--data-dir", dataDir]);
+    hosts.push(host);
+    const { origin, hash } = new URL(host.url);
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    await page.goto(`${origin}/profiles${hash}`);
+    await page.getByTestId("splash").waitFor({ state: "attached", timeout: 15_000 });
+    await page.getByTestId("splash").waitFor({ state: "detached", timeout: 15_000 });
+    await expectPage(page, "page-profiles");
+    expect(new URL(page.url()).pathname).toBe("/profiles");
+    await page.getByRole("button", { name: "Show menu" }).first().click();
+    await page.getByRole("menuitem", { name: "Edit" }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/profiles\/./);
+    const details = new URL(page.url()).pathname;
+    // The client started again at that address (a reload reconnects by itself).
+    await page.reload();
+    await page.getByTestId("splash").waitFor({ state: "attached", timeout: 15_000 });
+    await page.getByTestId("splash").waitFor({ state: "detached", timeout: 15_000 });
+    await page.getByRole("heading", { name: "Profile", exact: true }).waitFor();
+    expect(new URL(page.url()).pathname).toBe(details);
+    await context.close();
+  }, 90_000);
 });
