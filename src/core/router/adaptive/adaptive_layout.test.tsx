@@ -53,11 +53,11 @@ describe("adaptive layout", () => {
       keyboard.dispatch({ key, phase: "down" });
       keyboard.dispatch({ key, phase: "up" });
     };
-    const layout = (index: number, isMobile: boolean) => (
+    const layout = (index: number, isMobile: boolean, showProfilesBranch = true) => (
       <MyAdaptiveLayout
         navigationShell={{ currentIndex: index, view: <p>branch {index}</p> }}
         isMobile={isMobile}
-        showProfilesBranch
+        showProfilesBranch={showProfilesBranch}
         keyboard={keyboard}
       />
     );
@@ -76,5 +76,17 @@ describe("adaptive layout", () => {
     requested.length = 0;
     press("ArrowLeft");
     expect(requested).toEqual([getNameOfBranch(false, true, 3)]);
+
+    view.rerender(layout(3, false, false)); // only the profiles branch goes: index 3 is another
+    requested.length = 0;
+    press("ArrowLeft");
+    expect(requested).toEqual([getNameOfBranch(false, false, 3)]);
+
+    view.rerender(layout(3, true, false)); // only the layout's axis changes
+    requested.length = 0;
+    press("ArrowRight");
+    expect(requested).toEqual([]);
+    press("ArrowDown");
+    expect(requested).toEqual([getNameOfBranch(true, false, 3)]);
   });
 });
