@@ -125,6 +125,14 @@ describe("profile details page saves", () => {
     await waitFor(() => expect(p.pops).toHaveLength(1));
   });
 
+  it("saves no emptied name: it says a name is required", async () => {
+    const p = await openPage();
+    p.type("");
+    fireEvent.click(p.save);
+    expect(await screen.findByText("Name is required")).toBeTruthy();
+    expect(p.repo.saves).toEqual([]);
+  });
+
   it("offers to reopen a profile that changed since it was opened", async () => {
     const p = await openPage();
     p.type("Renamed");
