@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { translationsProvider } from "#core/localization/translations_provider.ts";
 import { inAppNotificationControllerProvider } from "#core/widgets/toast/in_app_notification_controller.ts";
 import { Translations } from "#gen/translations.ts";
+import { setBrowserFeatures } from "#platform/browser/index.ts";
 import { ProviderContainer, ProviderScope } from "#platform/state/index.ts";
 import { JsonEditor, type JsonEditorHandle } from "./json_editor.tsx";
 import { type JsonNode, printCompact } from "./ordered_json.ts";
@@ -146,5 +147,42 @@ describe("JsonEditor", () => {
     expect(changes).toEqual(['{"outbounds":[],"n":1.0}']);
     fireEvent.click(screen.getByRole("button", { name: "Format" }));
     expect(text.value()).toBe('{\n  "outbounds":   [\n  ],\n  "n": 1.0\n}');
+  });
+  it("searches 500 ms after the last key, not before", async () => {
+    await renderEditor();
+    fireEvent.change(screen.getByRole("textbox", { name: "Search" }), { target: { value: "vl" } });
+    await advance(300);
+    fireEvent.change(screen.getByRole("textbox", { name: "Search" }), {
+      target: { value: "vless" },
+    });
+    await advance(499);
+    expect(screen.queryByText(/ results$/)).toBeNull();
+    await advance(1);
+    expect(screen.getByText("1 results")).toBeTruthy();
+  });
+
+  it("keeps the text just typed when leaving the text mode before its pause", async () => {
+    const { changes } = await renderEditor();
+    fireEvent.click(screen.getByText("tree"));
+    fireEvent.click(screen.getByRole("menuitem", { name: "Text" }));
+    const text = await codeText();
+    text.type('{"outbounds": [], "kept": 2}');
+    fireEvent.click(screen.getByText("text"));
+    fireEvent.click(screen.getByRole("menuitem", { name: "Tree" }));
+    expect(changes).toEqual(['{"outbounds":[],"kept":2}']);
+    expect(screen.getByRole("button", { name: "kept: 2" })).toBeTruthy();
+  });
+
+  it("copies the value printed with one blank a level", async () => {
+    const copied: string[] = [];
+    setBrowserFeatures({
+      clipboard: { readText: async () => "", writeText: async (t: string) => void copied.push(t) },
+    });
+    await renderEditor('{"outbounds":[{"tag":"a"}],"n":1.0}');
+    fireEvent.click(screen.getByRole("button", { name: "Copy" }));
+    await act(async () => {});
+    setBrowserFeatures(undefined);
+    // The written order and number texts kept, each level one blank further in.
+    expect(copied).toEqual(['{\n "outbounds": [\n  {\n   "tag": "a"\n  }\n ],\n "n": 1.0\n}']);
   });
 });
