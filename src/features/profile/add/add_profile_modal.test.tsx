@@ -3,14 +3,17 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { bottomSheetsNotifierProvider } from "#core/router/bottom_sheet/bottom_sheets_notifier.tsx";
 import { startDialogs } from "#core/router/testing/dialog_harness.tsx";
 import { featureViewsOverride } from "#core/router/testing/feature_views.tsx";
-import { ok } from "#core/utils/result.ts";
+import { err, ok, type Result } from "#core/utils/result.ts";
 import type { InAppNotificationController } from "#core/widgets/toast/in_app_notification_controller.ts";
 import { inAppNotificationControllerProvider } from "#core/widgets/toast/in_app_notification_controller.ts";
 import { ClipboardUnavailableError, setBrowserFeatures } from "#platform/browser/index.ts";
+import type { ProviderContainer } from "#platform/state/index.ts";
 import { profileRepositoryProvider } from "../data/profile_data_providers.ts";
 import type { ProfileRepository } from "../data/profile_repository.ts";
 import type { FreeProfile } from "../model/free_profiles_model.ts";
+import { ProfileFailure } from "../model/profile_failure.ts";
 import type { UserOverride } from "../model/user_override.ts";
+import { addProfileNotifierProvider } from "../notifier/add_profile_notifier.ts";
 import { profileFeedbackProvider } from "../notifier/profile_feedback.ts";
 import { AddProfileModal, DELAYED_ADD_MS } from "./add_profile_modal.tsx";
 import { FreeProfilesNotifier, freeProfilesNotifierProvider } from "./free_profiles_notifier.ts";
@@ -23,13 +26,16 @@ interface Seen {
   readonly toasts: string[];
   readonly errors: string[];
   release?: () => void;
+  /** Ends the held add with a failure. */
+  fail?: () => void;
 }
 
 function fakeRepository(seen: Seen, hold: boolean): ProfileRepository {
   const finish = () =>
     hold
-      ? new Promise<ReturnType<typeof ok<undefined>>>((resolve) => {
+      ? new Promise<Result<undefined, ProfileFailure>>((resolve) => {
           seen.release = () => resolve(ok(undefined));
+          seen.fail = () => resolve(err(ProfileFailure.unexpected()));
         })
       : Promise.resolve(ok(undefined));
   return {
@@ -92,6 +98,8 @@ async function openSheet(
     language?: "en" | "zh";
     /** Escape the moment the sheet is in the page: before its timer, however busy the machine. */
     dismissAtOnce?: boolean;
+    /** Runs just before the sheet opens. */
+    beforeOpen?: (container: ProviderContainer) => void;
   } = {},
 ) {
   const seen: Seen = { adds: [], addedAt: [], toasts: [], errors: [] };
@@ -126,6 +134,7 @@ async function openSheet(
     });
     observer.observe(document.body, { childList: true, subtree: true });
   }
+  options.beforeOpen?.(harness.container);
   const openedAt = performance.now();
   const closed = sheets.showAddProfile(
     options.url === undefined ? {} : { url: options.url, source: options.source ?? "user" },
@@ -147,6 +156,20 @@ describe("opening the sheet with a text", () => {
     act(() => t.seen.release?.());
     await t.closed;
     expect(t.seen.toasts).toEqual(["Profile saved successfully"]);
+  });
+
+  it("adds nothing of its own when an add ran as it opened, though that one failed first", async () => {
+    const t = await openSheet({
+      url: "https://sub.example/second",
+      hold: true,
+      beforeOpen: (c) =>
+        void c.read(addProfileNotifierProvider.notifier).addClipboard("https://sub.example/first"),
+    });
+    await waitFor(() => expect(t.seen.adds).toHaveLength(1));
+    act(() => t.seen.fail?.());
+    await waitFor(() => expect(t.seen.errors).toHaveLength(1));
+    await sleep(DELAYED_ADD_MS * 2);
+    expect(t.seen.adds.map((a) => a.url)).toEqual(["https://sub.example/first"]);
   });
 
   it("adds nothing when dismissed within the 200 ms", async () => {
