@@ -59,7 +59,9 @@ function openDetailsRoute(page: Page, id: string, hash: string): Promise<unknown
 /** Opens the details page from home; gives the time to its first painted tree. */
 async function openDetails(page: Page, id: string, hash: string): Promise<number> {
   // A tree still on screen would be measured instead of the new one.
-  await page.waitForFunction(() => document.querySelector("[role=tree]") === null);
+  await page.waitForFunction(() => document.querySelector("[role=tree]") === null, undefined, {
+    timeout: 60_000,
+  });
   await openDetailsRoute(page, id, hash);
   return timeUntil(page, hasTree);
 }
@@ -191,7 +193,11 @@ export async function runProfileDetailsBench(): Promise<readonly string[]> {
       opens.push(await openDetails(page, id, hash));
       const search = page.getByRole("textbox", { name: "Search" });
       await search.fill("");
-      await page.waitForFunction(() => !document.body.innerText.includes(" results"));
+      // Checked every 100 ms: reading the text of a page this large takes a while on a busy machine.
+      await page.waitForFunction(() => !document.body.innerText.includes(" results"), undefined, {
+        polling: 100,
+        timeout: 60_000,
+      });
       await mark(page);
       await search.fill(`node-${9000 + run}`);
       const found = await timeUntil(page, hasText, " results");
