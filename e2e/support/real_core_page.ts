@@ -92,7 +92,7 @@ export async function goTo(page: Page, path: string, testId: string): Promise<vo
     history.pushState(null, "", to);
     dispatchEvent(new PopStateEvent("popstate"));
   }, path);
-  await page.getByTestId(testId).waitFor({ timeout: 15_000 });
+  await page.getByTestId(testId).waitFor();
 }
 
 /** Sets a value row of an option page through its input dialog, as a user does. */
@@ -130,7 +130,7 @@ export async function addFromClipboard(page: Page, url: string): Promise<void> {
   await page.evaluate((text) => navigator.clipboard.writeText(text), url);
   await page.getByRole("button", { name: "Connect", exact: true }).click();
   await page.getByTestId("add_from_clipboard_button").click();
-  await page.getByText("Profile saved successfully").waitFor({ timeout: 15_000 });
+  await page.getByText("Profile saved successfully").waitFor();
   await page.getByTestId("add-profile-modal").waitFor({ state: "detached" });
 }
 
@@ -138,7 +138,7 @@ export async function addFromClipboard(page: Page, url: string): Promise<void> {
 export async function connect(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Connect", exact: true }).click();
   const guide = page.getByText("Enhanced protection (recommended)");
-  await guide.waitFor({ timeout: 20_000 });
+  await guide.waitFor();
   await page.getByRole("button", { name: /cancel/i }).click();
   await guide.waitFor({ state: "detached" });
   await page.getByRole("button", { name: "Disconnect" }).waitFor();

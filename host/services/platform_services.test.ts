@@ -106,14 +106,21 @@ describe("preference store", () => {
     expect((await SharedPreferences.load()).containsKey("n")).toBe(false);
   });
 
-  it("keeps an unreadable file aside instead of overwriting it", async () => {
+  it("keeps an unreadable file aside instead of overwriting it, read once however many ask", async () => {
     // A directory of its own: the running host's own store reads its support directory too.
     const support = mkdtempSync(join(host.dataDir, "prefs-"));
     mkdirSync(support, { recursive: true });
     writeFileSync(join(support, PREFS_FILE), "{not json");
-    const store = new PrefsStore(support);
-    expect(await store.load()).toEqual({});
-    await store.set("k", { kind: "bool", value: true });
+    const asides: string[] = [];
+    const store = new PrefsStore(support, (keptAs) => asides.push(keptAs));
+    const [first, second] = await Promise.all([
+      store.load(),
+      store.load(),
+      store.set("k", { kind: "bool", value: true }),
+    ]);
+    expect([first, second]).toEqual([{}, {}]);
+    expect(await store.load()).toEqual({ k: { kind: "bool", value: true } });
+    expect(asides).toHaveLength(1);
     const kept = readdirSync(support).filter((f) => f.includes("unreadable"));
     expect(kept).toHaveLength(1);
     expect(readFileSync(join(support, kept[0] ?? ""), "utf8")).toBe("{not json");

@@ -27,6 +27,8 @@ export const PREFS_FILE = "shared_preferences.json";
 
 export class PrefsStore {
   private values: Map<string, PrefValue> | undefined;
+  /** The one read of the file: loads asked for while it runs wait for it instead of reading again. */
+  private loading: Promise<Map<string, PrefValue>> | undefined;
   private chain: Promise<void> = Promise.resolve();
   private readonly file: string;
 
@@ -39,8 +41,19 @@ export class PrefsStore {
   }
 
   async load(): Promise<Record<string, PrefValue>> {
-    if (!this.values) this.values = await this.readFile();
-    return Object.fromEntries(this.values);
+    // A second read finishing after a change was applied to the first would put the file's
+    // older state back in memory, and the next write would lose the change.
+    this.loading ??= this.readFile().then(
+      (values) => {
+        this.values = values;
+        return values;
+      },
+      (error: unknown) => {
+        this.loading = undefined;
+        throw error;
+      },
+    );
+    return Object.fromEntries(await this.loading);
   }
 
   private async readFile(): Promise<Map<string, PrefValue>> {
