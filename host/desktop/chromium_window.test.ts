@@ -61,7 +61,12 @@ async function openWindow(holdsUnload: boolean) {
     });
     await cdp.send("Page.close", {}, sessionId);
   };
-  return { window, gone, events, pressCloseButton };
+  /** What the user's window manager does: the browser's window put elsewhere or resized. */
+  const placeByUser = async (bounds: Record<string, number>) => {
+    const { windowId } = window as unknown as { windowId: number };
+    await cdp.send("Browser.setWindowBounds", { windowId, bounds });
+  };
+  return { window, gone, events, pressCloseButton, placeByUser };
 }
 
 // Each case starts a real Chromium, which takes seconds on a busy machine.
@@ -73,6 +78,15 @@ describe("ChromiumWindow", { timeout: 30_000 }, () => {
     expect(await window.isVisible()).toBe(false);
     await window.show();
     expect(await window.isVisible()).toBe(true);
+  });
+
+  it("reports the user's move and resize of the window, for the page to store", async () => {
+    const w = await openWindow(false);
+    await w.placeByUser({ left: 200, top: 150 });
+    await vi.waitFor(() => expect(w.events).toEqual(["moved"]), { timeout: 10_000 });
+    await w.placeByUser({ width: 700, height: 500 });
+    await vi.waitFor(() => expect(w.events).toEqual(["moved", "resized"]), { timeout: 10_000 });
+    expect(await w.window.getBounds()).toEqual({ x: 200, y: 150, width: 700, height: 500 });
   });
 
   it("turns the close button into a close request while the page holds its unload", async () => {

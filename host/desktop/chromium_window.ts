@@ -168,6 +168,8 @@ export class ChromiumWindow implements AppWindow {
         if (!this.closing) void this.close();
       }
     });
+    // The first reading is the reference at once: a move right after the window opened counts.
+    void this.poll();
     this.poller = setInterval(() => void this.poll(), POLL_MS);
     let reported = false;
     const gone = () => {
