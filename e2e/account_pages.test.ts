@@ -10,6 +10,7 @@ import { FakeServiceApi, ServiceRoutes as R } from "../test/fake_service_api/fak
 import { seriousViolations } from "./support/axe.ts";
 import { launchBrowser } from "./support/browser.ts";
 import { animationsDone, openClient } from "./support/client_page.ts";
+import { facesDrawing } from "./support/fonts.ts";
 import { invokeHost } from "./support/host_channel.ts";
 import { type HostProcess, startHostProcess } from "./support/host_process.ts";
 
@@ -113,31 +114,6 @@ async function fromDrawer(page: Page, row: string) {
 }
 
 /** The faces Chromium drew a text's glyphs with (the text node that holds exactly `text`). */
-async function fontsOf(page: Page, text: string): Promise<string[]> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send("DOM.enable");
-    await cdp.send("CSS.enable");
-    const { root } = await cdp.send("DOM.getDocument", { depth: -1 });
-    const { searchId, resultCount } = await cdp.send("DOM.performSearch", {
-      query: `//h1[text()="${text}"]`,
-    });
-    if (resultCount === 0) throw new Error(`no heading "${text}"`);
-    const { nodeIds } = await cdp.send("DOM.getSearchResults", {
-      searchId,
-      fromIndex: 0,
-      toIndex: 1,
-    });
-    void root;
-    const { fonts } = await cdp.send("CSS.getPlatformFontsForNode", {
-      nodeId: nodeIds[0] as number,
-    });
-    return [...new Set(fonts.map((f) => f.familyName))];
-  } finally {
-    await cdp.detach();
-  }
-}
-
 async function shot(page: Page, name: string) {
   // The Chinese face loads the ranges a page shows once they are laid out: after two frames
   // every load the page needs has begun, and fonts.ready waits for them.
@@ -158,8 +134,7 @@ describe("account pages in Chinese", () => {
     await page.getByRole("button", { name: "设备管理" }).click();
     await expect.poll(() => page.getByText("设备上限：3台").count()).toBe(1);
     // every glyph of the Chinese title comes from the bundled face, none from a fallback
-    await page.evaluate(() => document.fonts.ready.then(() => undefined));
-    const faces = await fontsOf(page, "设备管理");
+    const faces = await facesDrawing(page, '//h1[text()="设备管理"]');
     expect(faces.length > 0 && faces.every((f) => f.startsWith("Noto Sans SC"))).toBe(true);
     expect(await page.getByText("当前设备").count()).toBe(1);
     expect(await page.getByRole("button", { name: "删除设备 Pixel 8" }).isEnabled()).toBe(true);

@@ -16,6 +16,7 @@ import {
 import { seriousViolations } from "./support/axe.ts";
 import { launchBrowser } from "./support/browser.ts";
 import { openClient } from "./support/client_page.ts";
+import { facesDrawing } from "./support/fonts.ts";
 import { storeServiceToken } from "./support/host_channel.ts";
 import { type HostProcess, startHostProcess } from "./support/host_process.ts";
 
@@ -128,6 +129,12 @@ describe.each([
       .poll(() => nodes.locator("option").allTextContents())
       .toEqual(["⚡ Auto · Optimal", "🇯🇵 Japan", "🇩🇪 Germany"]);
     await nodes.selectOption("de-1");
+    // The flags and the daily text's emoji come from the bundled colour face, not as boxes of
+    // whatever the desktop has.
+    expect(await facesDrawing(page, "//select")).toContain("Noto Color Emoji");
+    expect(await facesDrawing(page, '//*[@data-testid="daily-blessing"]')).toContain(
+      "Noto Color Emoji",
+    );
 
     await page.getByRole("button", { name: "Connect" }).click();
     // The first connect of an installation recommends the system's always-on VPN once.

@@ -4,6 +4,9 @@
 // those holding the characters a page shows, not the whole face of more than a megabyte.
 import "@fontsource/noto-sans-sc/400.css";
 import "@fontsource/noto-sans-sc/700.css";
+// The colour-emoji face (COLRv1, which Chromium draws), split the same way: the flags' range
+// alone is fetched for the node selector, the daily text's emoji only where one is shown.
+import "@infolektuell/noto-color-emoji/index.css";
 import { createRoot, type Root } from "react-dom/client";
 import { App } from "./app/app.tsx";
 import { lazyBootstrap, ProviderLogObserver } from "./app/bootstrap.ts";

@@ -18,9 +18,12 @@ import { AppThemeMode } from "./app_theme_mode.ts";
  * depend on what fonts the desktop happens to have. It must come before Helvetica and Arial:
  * where those are only aliases of a system face (Liberation Sans on Linux), Chromium draws the
  * characters that face lacks with the system fallback (boxes) instead of loading the bundled
- * face's range for them.
+ * face's range for them. The bundled colour-emoji face follows for the same reason (a stock
+ * Linux desktop has no emoji font); it comes after the CJK face, which has the digits and signs
+ * the emoji face also maps (keycap bases, ©, ™), so those stay text.
  */
-const APP_FONT_FAMILY = '"Roboto", "Noto Sans SC", "Helvetica", "Arial", sans-serif';
+const APP_FONT_FAMILY =
+  '"Roboto", "Noto Sans SC", "Noto Color Emoji", "Helvetica", "Arial", sans-serif';
 
 export function AppThemeView(props: {
   readonly mode: AppThemeMode;
