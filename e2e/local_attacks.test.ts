@@ -120,21 +120,24 @@ describe("a local process without the token", () => {
       .trim();
     const soft = (n: number | string) =>
       execFileSync("prlimit", ["--pid", pid, `--nofile=${n}:${hard}`]);
-    soft(descriptors(host.child.pid) + 8);
-    try {
-      // As many connections as the host can take, each asking for the page's script, which
-      // the host then has no descriptor left to open.
-      const script = await scriptPath(host.origin).catch(() => "/");
-      await Promise.all(Array.from({ length: 40 }, () => resetRequest(host.port, script)));
-      await new Promise((r) => setTimeout(r, 300));
-      expect(host.child.exitCode).toBeNull();
-    } finally {
-      soft(hard);
-    }
-    await reload(host, await scriptPath(host.origin));
+    const script = await scriptPath(host.origin);
     // The host's stderr reaches the test through a pipe: wait for the line, then count it.
     const said = () => host.stderr().match(/cannot open the page's files/g)?.length ?? 0;
-    await expect.poll(said).toBeGreaterThan(0);
+    soft(descriptors(host.child.pid) + 8);
+    try {
+      // Connections that ask for the page's script and never read hold their socket and the
+      // file being sent, so the descriptors run out however fast or slow the host is; the
+      // later ones find none left to open the file with.
+      await Promise.all(
+        Array.from({ length: 40 }, () => holdSocket(host.port, get(script), false)),
+      );
+      await expect.poll(said).toBeGreaterThan(0);
+      expect(host.child.exitCode).toBeNull();
+    } finally {
+      for (const s of held.splice(0)) s.destroy();
+      soft(hard);
+    }
+    await reload(host, script);
     expect(said()).toBe(1);
   });
 
