@@ -122,9 +122,7 @@ export async function runProxyCoreBench(): Promise<string[]> {
         socks: bareSocks,
         http: bareSocks + 1,
         api: await freeLoopbackPort(),
-        probe: await freeLoopbackPort(),
       },
-      secrets: { probeUser: (tag) => ({ user: tag, pass: tag }) },
     });
     if (!bare.ok) throw new Error(bare.reason);
     const bareCore = new CoreProcess({ binary: core.path, json: bare.json, onLine: () => {} });

@@ -46,6 +46,37 @@ async function startHost(
   return t;
 }
 
+/** A vless outbound to a port on loopback: one nothing listens on is a dead server. */
+function aimedAt(port: number): Record<string, unknown> {
+  return {
+    protocol: "vless",
+    settings: {
+      vnext: [
+        {
+          address: "127.0.0.1",
+          port,
+          users: [{ id: "00000000-0000-4000-8000-000000000000", encryption: "none" }],
+        },
+      ],
+    },
+  };
+}
+
+/** The cores this test process runs (the rig's server core among them). */
+function coresRunning(): number[] {
+  return readdirSync(`/proc/${process.pid}/task`)
+    .flatMap((t) => readFileSync(`/proc/${process.pid}/task/${t}/children`, "utf8").split(/\s+/))
+    .filter(Boolean)
+    .map(Number)
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("stdin:");
+      } catch {
+        return false;
+      }
+    });
+}
+
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
     e.isDirectory() ? filesUnder(join(dir, e.name)) : [join(dir, e.name)],
@@ -223,18 +254,7 @@ describe("the real core behind the native channels", { timeout: 30_000 }, () => 
     const closed = await freeLoopbackPort();
     await connect({
       live: suite.rig().server.outbounds.vmessWs,
-      dead: {
-        protocol: "vless",
-        settings: {
-          vnext: [
-            {
-              address: "127.0.0.1",
-              port: closed,
-              users: [{ id: "00000000-0000-4000-8000-000000000000", encryption: "none" }],
-            },
-          ],
-        },
-      },
+      dead: aimedAt(closed),
     });
     await status.waitFor((s) => s.status === "Started");
     const group = record<CoreGroupEvent>(Channels.vpnGroup);
@@ -269,6 +289,32 @@ describe("the real core behind the native channels", { timeout: 30_000 }, () => 
         (await download(`${suite.rig().target.url}/bytes/1000`, `socks5h://127.0.0.1:${socks}`))
           .length,
       ).toBe(1000);
+    } finally {
+      group.cancel();
+    }
+  });
+
+  it("runs a delay test in a core of its own, ended by a stop in the middle of it", async () => {
+    await startHost();
+    const closed = await freeLoopbackPort();
+    await connect({
+      dead: aimedAt(closed),
+    });
+    await status.waitFor((s) => s.status === "Started");
+    const group = record<CoreGroupEvent>(Channels.vpnGroup);
+    try {
+      const server = suite.rig().server.process.pid;
+      const user = host!.coreHost().corePid();
+      await invokeVpn("urlTest", { groupTag: "proxy" });
+      // The test's request is held open until it times out; the user's core runs on untouched.
+      await expect.poll(() => coresRunning().length, { timeout: 5000 }).toBe(3);
+      const probe = coresRunning().find((pid) => pid !== server && pid !== user)!;
+      expect(host!.coreHost().corePid()).toBe(user);
+      await invokeVpn("stopVpn");
+      expect(processAlive(probe)).toBe(false);
+      expect(coresRunning()).toEqual([server]);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(group.items.at(-1)).toBeNull();
     } finally {
       group.cancel();
     }

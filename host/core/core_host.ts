@@ -4,7 +4,7 @@
  * only once the core's SOCKS port accepts connections; a core that ends on its own, a busy port
  * or a profile the translator refuses end in "Stopped" with an alert and a message. Traffic
  * goes from the user's programs to the core directly; the host only starts, watches and stops
- * it, reads its counters and log, and measures delays through its probe inbound.
+ * it, reads its counters and log, and runs delay tests in a short-lived core of their own.
  */
 import { randomUUID } from "node:crypto";
 import type { CoreInfo } from "../../src/platform/protocol.ts";
@@ -23,12 +23,11 @@ import { addTotals, emptyTotals, inboundTagsOn, type Totals, totalsOf } from "./
 import type { CoreChoice } from "./find_core.ts";
 import {
   type CorePorts,
-  type ProbeAccount,
   type Translate,
   type TranslateResult,
   translateForCore,
 } from "./translator.ts";
-import { measureDelays, URL_TEST_TIMEOUT_MS } from "./url_test.ts";
+import { runDelayTest, URL_TEST_TIMEOUT_MS } from "./url_test.ts";
 
 type SystemProxyState = "set" | "notSupported" | "off";
 
@@ -60,7 +59,6 @@ interface Run {
   readonly process: CoreProcess;
   readonly ports: CorePorts;
   readonly stats: CoreStatsClient;
-  readonly accounts: ReadonlyMap<string, ProbeAccount>;
   readonly translated: Translated;
   /** Tags of the user's SOCKS and HTTP inbounds, whose counters are the session's traffic. */
   userInbounds?: ReadonlySet<string>;
@@ -98,7 +96,8 @@ export class CoreHost implements NativeSide {
   private readonly statusSinks = new Set<EventSink>();
   private readonly statsSinks = new Set<EventSink>();
   private ops: Promise<unknown> = Promise.resolve();
-  private testing = false;
+  /** The delay test under way: one at a time. */
+  private delayTest: { readonly abort: AbortController; readonly done: Promise<void> } | undefined;
   private readonly translate: Translate;
   private readonly startTimeoutMs: number;
   private readonly statsIntervalMs: number;
@@ -192,17 +191,30 @@ export class CoreHost implements NativeSide {
     });
   }
 
-  /** Starts a delay test of every outbound; the figures arrive on the group channel. */
+  /**
+   * Starts a delay test of every outbound; the figures arrive on the group channel. It holds
+   * while the session runs, an outbound change included (the outbounds stay the same).
+   */
   urlTest(): null {
     const session = this.session;
     const run = session?.run;
-    if (!session || !run?.ready || this.testing) return null;
-    this.testing = true;
-    void this.testDelays(session, run)
-      .catch((error: unknown) => hostLog.error("the delay test failed", error))
+    if (!session || !run?.ready || this.delayTest) return null;
+    const abort = new AbortController();
+    const done = runDelayTest({
+      binary: this.o.core.path,
+      coreJson: run.translated.json,
+      tags: this.group.tags,
+      url: connectionTestUrl(session.options),
+      timeoutMs: this.o.urlTestTimeoutMs ?? URL_TEST_TIMEOUT_MS,
+      startTimeoutMs: this.startTimeoutMs,
+      signal: abort.signal,
+      onResult: (tag, result) => this.group.setDelay(tag, result),
+    })
+      .catch((error: unknown) => this.log.note("WARN", (error as Error).message))
       .finally(() => {
-        this.testing = false;
+        if (this.delayTest?.done === done) this.delayTest = undefined;
       });
+    this.delayTest = { abort, done };
     return null;
   }
 
@@ -271,7 +283,7 @@ export class CoreHost implements NativeSide {
       this.fail(session, prepared.message, prepared.alert);
       return;
     }
-    const { ports, accounts, translated } = prepared;
+    const { ports, translated } = prepared;
     const { socks, http } = ports;
     for (const notice of translated.notices) this.log.note("WARN", notice);
     const process = new CoreProcess({
@@ -283,7 +295,6 @@ export class CoreHost implements NativeSide {
       process,
       ports,
       stats: new CoreStatsClient(ports.api),
-      accounts,
       translated,
       last: emptyTotals(),
       ready: false,
@@ -349,7 +360,10 @@ export class CoreHost implements NativeSide {
   }
 
   private async afterCore(session: Session): Promise<void> {
+    const test = this.delayTest;
+    test?.abort.abort();
     this.group.hide();
+    await test?.done;
     // An apply still under way would otherwise set the proxy after this put it back.
     await session.proxyApplied;
     this.o.onSystemProxy?.(undefined);
@@ -419,22 +433,6 @@ export class CoreHost implements NativeSide {
     const sample = { txBytes: all.tx, rxBytes: all.rx, tsMs: Date.now() };
     for (const sink of [...this.statsSinks]) sink.next(sample);
     this.group.setTraffic(all.outbounds);
-  }
-
-  private testDelays(session: Session, run: Run): Promise<void> {
-    return measureDelays({
-      tags: this.group.tags,
-      accounts: run.accounts,
-      probePort: run.ports.probe,
-      url: connectionTestUrl(session.options),
-      timeoutMs: this.o.urlTestTimeoutMs ?? URL_TEST_TIMEOUT_MS,
-      // A result of a run that has ended meanwhile would be of accounts that no longer exist.
-      onResult: (tag, result) => {
-        if (session.run !== run) return false;
-        this.group.setDelay(tag, result);
-        return true;
-      },
-    });
   }
 
   // ---- status ------------------------------------------------------------------------------

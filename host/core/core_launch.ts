@@ -1,19 +1,17 @@
 /**
- * What a run of the core needs before it is spawned: the user's ports free, private loopback
- * ports for the API and the probe, a fresh random probe account per outbound, and the
- * translated configuration; or the message that ends the start instead.
+ * What a run of the core needs before it is spawned: the user's ports free, a private loopback
+ * port for the API, and the translated configuration; or the message that ends the start
+ * instead.
  */
-import { randomBytes } from "node:crypto";
 import { listenHost, mixedPort } from "./core_options.ts";
 import type { CoreExit, CoreProcess } from "./core_process.ts";
 import { freeLoopbackPort, portIsFree } from "./ports.ts";
-import type { CorePorts, ProbeAccount, Translate, TranslateResult } from "./translator.ts";
+import type { CorePorts, Translate, TranslateResult } from "./translator.ts";
 
 export type Prepared =
   | {
       readonly ok: true;
       readonly ports: CorePorts;
-      readonly accounts: ReadonlyMap<string, ProbeAccount>;
       readonly translated: Extract<TranslateResult, { ok: true }>;
     }
   | {
@@ -32,31 +30,21 @@ export async function prepareRun(input: {
   const socks = mixedPort(input.options);
   const http = socks + 1;
   const host = listenHost(input.options);
-  for (const port of [socks, http]) {
-    if (!(await portIsFree(port, host))) {
-      return { ok: false, message: busyPortMessage(port), alert: "unknown" };
-    }
-  }
-  const api = await freeLoopbackPort();
-  let probe = await freeLoopbackPort();
-  while (probe === api || probe === socks || probe === http) probe = await freeLoopbackPort();
-  const ports: CorePorts = { socks, http, api, probe };
-  const accounts = new Map<string, ProbeAccount>();
-  const probeUser = (tag: string): ProbeAccount => {
-    let account = accounts.get(tag);
-    if (!account) {
-      account = { user: randomBytes(6).toString("hex"), pass: randomBytes(16).toString("hex") };
-      accounts.set(tag, account);
-    }
-    return account;
-  };
+  let [socksFree, httpFree, api] = await Promise.all([
+    portIsFree(socks, host),
+    portIsFree(http, host),
+    freeLoopbackPort(),
+  ]);
+  const busy = socksFree ? (httpFree ? undefined : http) : socks;
+  if (busy !== undefined) return { ok: false, message: busyPortMessage(busy), alert: "unknown" };
+  while (api === socks || api === http) api = await freeLoopbackPort();
+  const ports: CorePorts = { socks, http, api };
   let translated: TranslateResult;
   try {
     translated = input.translate({
       config: input.config,
       options: input.options,
       ports,
-      secrets: { probeUser },
       ...(input.selected === undefined ? {} : { selected: input.selected }),
       versionLine: input.versionLine,
     });
@@ -65,7 +53,7 @@ export async function prepareRun(input: {
     translated = { ok: false, reason: "The profile could not be translated for the proxy core" };
   }
   if (!translated.ok) return { ok: false, message: translated.reason, alert: "emptyConfiguration" };
-  return { ok: true, ports, accounts, translated };
+  return { ok: true, ports, translated };
 }
 
 export function busyPortMessage(port: number): string {

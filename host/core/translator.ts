@@ -11,13 +11,9 @@ import {
   translateForCore as translateProfile,
 } from "./translate/translate.ts";
 
+export { buildProbeConfig, type ProbeAccount } from "./translate/probe.ts";
 export type { CorePorts } from "./translate/translate.ts";
 export type TranslatedOutbound = OutboundSummary;
-
-export interface ProbeAccount {
-  readonly user: string;
-  readonly pass: string;
-}
 
 export type TranslateInput = Omit<FullInput, "capabilities"> & {
   /** The core's `-version` line, for what this core version really does. */

@@ -1,10 +1,15 @@
 /**
- * One delay test: a request to the test address through the core's probe inbound (an HTTP
- * proxy on loopback whose account names pick the outbound), timed from the request to the
- * answer's headers.
+ * Delay tests. A test runs in a short-lived core of its own (the probe core), started with the
+ * running configuration's outbounds and one HTTP probe inbound on loopback whose account names
+ * pick the outbound; each delay is a request to the test address through it, timed from the
+ * request to the answer's headers. The accounts are random and new for each test, and live only
+ * in the host's memory and the probe core's standard input.
  */
+import { randomBytes } from "node:crypto";
 import { ProxyAgent, request } from "undici";
-import type { ProbeAccount } from "./translator.ts";
+import { CoreProcess, waitForPort } from "./core_process.ts";
+import { freeLoopbackPort } from "./ports.ts";
+import { buildProbeConfig, type ProbeAccount } from "./translator.ts";
 
 export const URL_TEST_TIMEOUT_MS = 5000;
 /** Tests at the same time: a group of thousands finishes in minutes, not hours. */
@@ -51,7 +56,7 @@ export async function measureDelay(options: {
 }
 
 /** Tests every tag, `PARALLEL` at a time; stops early once `onResult` says false. */
-export async function measureDelays(options: {
+async function measureDelays(options: {
   readonly tags: readonly string[];
   readonly accounts: ReadonlyMap<string, ProbeAccount>;
   readonly probePort: number;
@@ -70,4 +75,76 @@ export async function measureDelays(options: {
     }
   };
   await Promise.all(Array.from({ length: PARALLEL }, worker));
+}
+
+const USER_BYTES = 6;
+const PASS_BYTES = 16;
+
+/** A fresh random account per tag, from one draw of random bytes (thousands of tags). */
+export function probeAccounts(tags: readonly string[]): Map<string, ProbeAccount> {
+  const size = USER_BYTES + PASS_BYTES;
+  const bytes = randomBytes(size * tags.length);
+  return new Map(
+    tags.map((tag, i) => {
+      const at = i * size;
+      const user = bytes.toString("hex", at, at + USER_BYTES);
+      const pass = bytes.toString("hex", at + USER_BYTES, at + size);
+      return [tag, { tag, user, pass }];
+    }),
+  );
+}
+
+export interface DelayTest {
+  readonly binary: string;
+  /** The running core's configuration, whose outbounds are timed. */
+  readonly coreJson: string;
+  readonly tags: readonly string[];
+  readonly url: string;
+  readonly timeoutMs: number;
+  /** From the probe core's spawn to its port accepting. */
+  readonly startTimeoutMs: number;
+  /** Ends the test: its core stops and no result comes after. */
+  readonly signal: AbortSignal;
+  readonly onResult: (tag: string, result: DelayResult) => void;
+}
+
+/**
+ * Times every tag through a probe core, which is gone when this settles. A probe core that does
+ * not come up fails every tag, then rejects with why.
+ */
+export async function runDelayTest(test: DelayTest): Promise<void> {
+  const accounts = probeAccounts(test.tags);
+  const port = await freeLoopbackPort();
+  if (test.signal.aborted) return;
+  const core = new CoreProcess({
+    binary: test.binary,
+    json: buildProbeConfig(test.coreJson, port, [...accounts.values()]),
+    onLine: () => {},
+  });
+  const stop = () => void core.stop();
+  test.signal.addEventListener("abort", stop, { once: true });
+  try {
+    const up = await waitForPort(port, test.startTimeoutMs, core.exited);
+    if (test.signal.aborted) return;
+    if (!up) {
+      for (const tag of test.tags) test.onResult(tag, { ok: false, error: "failed" });
+      const last = core.lastErrorLine();
+      throw new Error(`The delay test's proxy core did not start${last ? `: ${last}` : ""}`);
+    }
+    await measureDelays({
+      tags: test.tags,
+      accounts,
+      probePort: port,
+      url: test.url,
+      timeoutMs: test.timeoutMs,
+      onResult: (tag, result) => {
+        if (test.signal.aborted) return false;
+        test.onResult(tag, result);
+        return true;
+      },
+    });
+  } finally {
+    test.signal.removeEventListener("abort", stop);
+    await core.stop();
+  }
 }

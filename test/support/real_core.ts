@@ -3,8 +3,8 @@
  * (a missing core fails the caller with a clear message; it never skips), a server core with
  * vmess+ws, vless+tls, trojan+tls and shadowsocks-AEAD inbounds on the project's test
  * certificate, an HTTP target, and a hand-built client configuration for the host's core
- * (the configuration a translator would make: the user's SOCKS and HTTP inbounds, the stats API
- * and the probe inbound around the outbounds a test names).
+ * (the configuration a translator would make: the user's SOCKS and HTTP inbounds and the stats
+ * API around the outbounds a test names).
  */
 import { randomUUID } from "node:crypto";
 import { createServer, type Server } from "node:http";
@@ -203,7 +203,7 @@ export const handTranslate: Translate = (input: TranslateInput) => {
   const tags = Object.keys(profile);
   const selected = input.selected && tags.includes(input.selected) ? input.selected : tags[0]!;
   const ordered = [selected, ...tags.filter((t) => t !== selected)];
-  const { socks, http, api, probe } = input.ports;
+  const { socks, http, api } = input.ports;
   const json = {
     log: { loglevel: "info", access: "none" },
     api: { tag: "api", services: ["StatsService"] },
@@ -232,27 +232,13 @@ export const handTranslate: Translate = (input: TranslateInput) => {
         protocol: "dokodemo-door",
         settings: { address: "127.0.0.1" },
       },
-      {
-        tag: "probe-in",
-        listen: "127.0.0.1",
-        port: probe,
-        protocol: "http",
-        settings: { accounts: tags.map((t) => input.secrets.probeUser(t)) },
-      },
     ],
     outbounds: [
       ...ordered.map((tag) => ({ ...profile[tag], tag })),
       { tag: "direct", protocol: "freedom" },
     ],
     routing: {
-      rules: [
-        { type: "field", inboundTag: ["api-in"], outboundTag: "api" },
-        ...tags.map((tag) => ({
-          type: "field",
-          user: [input.secrets.probeUser(tag).user],
-          outboundTag: tag,
-        })),
-      ],
+      rules: [{ type: "field", inboundTag: ["api-in"], outboundTag: "api" }],
     },
   };
   const outbounds: TranslatedOutbound[] = tags.map((tag) => {

@@ -8,6 +8,7 @@ import { existsSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { buildProbeConfig } from "./probe.ts";
 import { inputFor, SECRET, tls, trojan, vless, vmess } from "./testing/fixtures.ts";
 import { CASES } from "./testing/translate_cases.ts";
 import { translateForCore } from "./translate.ts";
@@ -111,6 +112,15 @@ describe("the real core loads what the translator writes", () => {
     const result = translateForCore(inputFor(servers, { options, selected: "a" }));
     if (!result.ok) throw new Error(result.reason);
     const run = coreTest(result.json);
+    expect(run.ok, run.output).toBe(true);
+  });
+
+  it("loads the delay test's probe core for every server kind", () => {
+    const result = translateForCore(inputFor(servers, { options: SETTINGS[0]!.options }));
+    if (!result.ok) throw new Error(result.reason);
+    const accounts = result.outbounds.map(({ tag }) => ({ tag, user: `u-${tag}`, pass: "p" }));
+    const probe = buildProbeConfig(JSON.stringify(result.json), 20804, accounts);
+    const run = coreTest(JSON.parse(probe));
     expect(run.ok, run.output).toBe(true);
   });
 });

@@ -6,7 +6,7 @@ import { Tags, translateForCore } from "./translate.ts";
 
 type Json = Record<string, unknown>;
 
-describe("the app's own inbounds, counters and probes", () => {
+describe("the app's own inbounds and counters", () => {
   const two = {
     outbounds: [
       { ...vmess(), tag: "a" },
@@ -15,7 +15,7 @@ describe("the app's own inbounds, counters and probes", () => {
     ],
   };
 
-  it("listens on loopback with SOCKS5 (UDP on), HTTP, the API and the probe", () => {
+  it("listens on loopback with SOCKS5 (UDP on), HTTP and the API, and nothing else", () => {
     const result = ok(translateForCore(inputFor(two)));
     expect(result.json.inbounds).toEqual([
       {
@@ -38,19 +38,6 @@ describe("the app's own inbounds, counters and probes", () => {
         listen: "127.0.0.1",
         port: PORTS.api,
         settings: { address: "127.0.0.1" },
-      },
-      {
-        tag: Tags.probe,
-        protocol: "http",
-        listen: "127.0.0.1",
-        port: PORTS.probe,
-        settings: {
-          allowTransparent: false,
-          accounts: [
-            { user: "probe-a", pass: "pass-a" },
-            { user: "probe-b", pass: "pass-b" },
-          ],
-        },
       },
     ]);
     expect(result.json).toMatchObject({
@@ -78,18 +65,13 @@ describe("the app's own inbounds, counters and probes", () => {
       [Tags.socks, "0.0.0.0"],
       [Tags.http, "0.0.0.0"],
       [Tags.api, "127.0.0.1"],
-      [Tags.probe, "127.0.0.1"],
     ]);
   });
 
-  it("routes each probe account to its own server before anything else, and no other probe traffic anywhere", () => {
+  it("routes the API inbound to the API before anything else", () => {
     const rules = rulesOf(translateForCore(inputFor(two, { options: { "bypass-lan": true } })));
-    expect(rules.slice(0, 4)).toEqual([
-      { type: "field", inboundTag: [Tags.api], outboundTag: Tags.apiOut },
-      { type: "field", inboundTag: [Tags.probe], user: ["probe-a"], outboundTag: "a" },
-      { type: "field", inboundTag: [Tags.probe], user: ["probe-b"], outboundTag: "b" },
-      { type: "field", inboundTag: [Tags.probe], outboundTag: Tags.block },
-    ]);
+    expect(rules[0]).toEqual({ type: "field", inboundTag: [Tags.api], outboundTag: Tags.apiOut });
+    expect(rules.some((rule) => "user" in rule)).toBe(false);
   });
 
   it("lists the servers for the host, in profile order", () => {

@@ -1,7 +1,7 @@
 /**
- * The core's listening side, all ours: the SOCKS5 and HTTP ports the user's programs use, the
- * loopback API port the host reads counters from, and the loopback probe port where each
- * server has its own account so the host can time one server at a time.
+ * The core's listening side, all ours: the SOCKS5 and HTTP ports the user's programs use and the
+ * loopback API port the host reads counters from. (The delay test's probe inbound is in a core
+ * of its own: `probe.ts`.)
  */
 import type { JsonRecord } from "./reading.ts";
 
@@ -24,12 +24,9 @@ export interface InboundInput {
   readonly socksPort: number;
   readonly httpPort: number;
   readonly apiPort: number;
-  readonly probePort: number;
   readonly allowLan: boolean;
   /** Sniff http and tls so protocol rules can match; off unless a rule needs it. */
   readonly sniff: boolean;
-  /** One account per proxy outbound. */
-  readonly probeAccounts: readonly { readonly user: string; readonly pass: string }[];
 }
 
 const LOOPBACK = "127.0.0.1";
@@ -64,16 +61,6 @@ export function buildInbounds(input: InboundInput): JsonRecord[] {
       listen: LOOPBACK,
       port: input.apiPort,
       settings: { address: LOOPBACK },
-    },
-    {
-      tag: Tags.probe,
-      protocol: "http",
-      listen: LOOPBACK,
-      port: input.probePort,
-      settings: {
-        allowTransparent: false,
-        accounts: input.probeAccounts.map(({ user, pass }) => ({ user, pass })),
-      },
     },
   ];
 }

@@ -1,5 +1,5 @@
 /**
- * The core's routing: the app's own traffic first (counters, delay probes, the resolver), then
+ * The core's routing: the app's own traffic first (counters, the resolver), then
  * the local network when it is bypassed, then the user's rules as far as this core can match
  * them, and the chosen server for everything else. A user rule the core cannot match whole is
  * left out whole, never narrowed or widened.
@@ -21,8 +21,6 @@ export interface UserRule {
 
 export interface RoutingInput {
   readonly selected: string;
-  /** Probe account name → the outbound it measures. */
-  readonly probes: readonly { readonly user: string; readonly tag: string }[];
   readonly dnsRules: readonly JsonRecord[];
   readonly bypassLan: boolean;
   /** The user's rules as `translateRules` made them. */
@@ -79,13 +77,6 @@ export function buildRouting(input: RoutingInput): Routing {
   const userRules = input.userRules;
   const rules: JsonRecord[] = [
     { type: "field", inboundTag: [Tags.api], outboundTag: Tags.apiOut },
-    ...input.probes.map(({ user, tag }) => ({
-      type: "field",
-      inboundTag: [Tags.probe],
-      user: [user],
-      outboundTag: tag,
-    })),
-    { type: "field", inboundTag: [Tags.probe], outboundTag: Tags.block },
     ...input.dnsRules,
   ];
   if (input.bypassLan) {

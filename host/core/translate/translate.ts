@@ -4,7 +4,7 @@
  *
  * Whitelist: nothing of the profile is passed through. Each outbound is rebuilt field by field
  * from what the core version's capability table says it really does (`capabilities.ts`); the
- * inbounds, counters, probes, resolver and routing are the app's own. The core accepts several
+ * inbounds, counters, resolver and routing are the app's own. The core accepts several
  * values it does not implement (a "reality" or mistyped security, XTLS flows, pins) and then
  * sends in clear text, so an unknown value that decides what goes on the wire refuses the server;
  * one that only tunes it is left out with a notice. A refused server is left out with a notice
@@ -14,9 +14,8 @@
  * What the output holds, for the process manager and the counters:
  * - inbounds tagged by `Tags`: SOCKS5 with UDP (`ports.socks`) and HTTP (`ports.http`) on
  *   127.0.0.1, or 0.0.0.0 when LAN connections are allowed; a dokodemo-door API inbound
- *   (`ports.api`, StatsService, inbound and outbound counters on); an HTTP probe inbound
- *   (`ports.probe`) with one account per proxy outbound from `secrets.probeUser(tag)`, each
- *   routed to its outbound;
+ *   (`ports.api`, StatsService, inbound and outbound counters on). Delay tests run in a core
+ *   of their own (`probe.ts`);
  * - the selected outbound first (the core's default) and as the final routing rule, then the
  *   other servers, then "core-direct" (freedom) and "core-block" (blackhole);
  * - log level from the settings, access log off, errors on standard output.
@@ -43,7 +42,6 @@ export interface CorePorts {
   socks: number;
   http: number;
   api: number;
-  probe: number;
 }
 
 export interface TranslateInput {
@@ -52,7 +50,6 @@ export interface TranslateInput {
   /** The core options record in its JSON form (hyphenated keys); undefined: defaults. */
   options: Record<string, unknown> | undefined;
   ports: CorePorts;
-  secrets: { probeUser: (tag: string) => { user: string; pass: string } };
   /** The outbound tag the user chose; default: where the profile's routing sends traffic, else the first server. */
   selected?: string;
   /** Per core version; default: v2ray 4.34. */
@@ -100,7 +97,6 @@ function translate(input: TranslateInput): TranslateResult {
   const proxies = kept.filter((outbound) => outbound.role === "proxy");
 
   const selected = chooseSelected(input.selected, kept, proxies, profile.routing, notes);
-  const probes = proxies.map(({ tag }) => ({ tag, ...input.secrets.probeUser(tag) }));
   const userRules = translateRules(settings.rules, selected, notes);
   const addressRules = settings.bypassLan || userRules.some((rule) => rule.ip !== undefined);
   const dns = buildDns(
@@ -115,7 +111,6 @@ function translate(input: TranslateInput): TranslateResult {
   );
   const { routing, sniff } = buildRouting({
     selected,
-    probes,
     dnsRules: dns.rules,
     bypassLan: settings.bypassLan,
     userRules,
@@ -125,10 +120,8 @@ function translate(input: TranslateInput): TranslateResult {
     socksPort: input.ports.socks,
     httpPort: input.ports.http,
     apiPort: input.ports.api,
-    probePort: input.ports.probe,
     allowLan: settings.allowLan,
     sniff,
-    probeAccounts: probes,
   });
   const ordered = [
     ...kept.filter(({ tag }) => tag === selected),
@@ -290,7 +283,7 @@ function ruleTarget(
 }
 
 function checkPorts(ports: CorePorts): void {
-  for (const port of [ports.socks, ports.http, ports.api, ports.probe]) {
+  for (const port of [ports.socks, ports.http, ports.api]) {
     if (!Number.isInteger(port) || port < 1 || port > 65535) {
       throw new RangeError("core ports must be whole numbers in 1..65535");
     }

@@ -29,7 +29,7 @@ export const SECRET = {
   serviceName: "grpc-secret-service",
 } as const;
 
-export const PORTS: CorePorts = { socks: 20801, http: 20802, api: 20803, probe: 20804 };
+export const PORTS: CorePorts = { socks: 20801, http: 20802, api: 20803 };
 
 export function inputFor(
   config: unknown,
@@ -39,7 +39,6 @@ export function inputFor(
     config: typeof config === "string" ? config : JSON.stringify(config),
     options: undefined,
     ports: PORTS,
-    secrets: { probeUser: (tag) => ({ user: `probe-${tag}`, pass: `pass-${tag}` }) },
     ...extra,
   };
 }
