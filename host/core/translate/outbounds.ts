@@ -34,6 +34,7 @@ import { translateStream } from "./streams.ts";
 export type OutboundRole = "proxy" | "direct" | "block";
 
 export interface Translated {
+  readonly tag: string;
   readonly role: OutboundRole;
   readonly json: JsonRecord;
   readonly type: OutboundProtocol;
@@ -117,9 +118,9 @@ export function translateOutbound(
 
   const settings = optionalRecord(outbound, "settings", "settings") ?? {};
   if (type === "freedom")
-    return local("direct", type, { tag, protocol: type, settings: freedom(settings, notes) });
+    return local("direct", type, tag, { tag, protocol: type, settings: freedom(settings, notes) });
   if (type === "blackhole")
-    return local("block", type, { tag, protocol: type, settings: blackhole(settings) });
+    return local("block", type, tag, { tag, protocol: type, settings: blackhole(settings) });
 
   // The transport first: its refusals (REALITY, XTLS) say more than a flow that comes with them.
   const stream = translateStream(
@@ -144,6 +145,7 @@ export function translateOutbound(
   if (mux !== undefined) json.mux = mux;
   const first = servers.first;
   return {
+    tag,
     role: "proxy",
     type,
     json,
@@ -153,8 +155,13 @@ export function translateOutbound(
   };
 }
 
-function local(role: OutboundRole, type: OutboundProtocol, json: JsonRecord): Translated {
-  return { role, type, json, host: "", port: 0, isSecure: false };
+function local(
+  role: OutboundRole,
+  type: OutboundProtocol,
+  tag: string,
+  json: JsonRecord,
+): Translated {
+  return { tag, role, type, json, host: "", port: 0, isSecure: false };
 }
 
 const FREEDOM_STRATEGIES = ["AsIs", "UseIP", "UseIPv4", "UseIPv6"];
@@ -282,12 +289,15 @@ function trojan(settings: JsonRecord): Servers {
   return { settings: { servers }, first: servers[0]! };
 }
 
+/** UDP-over-TCP switches of newer cores; this one has none. */
+const UOT_KEYS = ["uot", "UoT", "uotVersion"];
+
 function shadowsocks(settings: JsonRecord, caps: CoreCapabilities, notes: Notes): Servers {
   const servers = serverList(settings, "servers").map((server) => {
     const method = requiredString(server, "method", "settings.servers.method").trim().toLowerCase();
     if (method.startsWith("2022-")) refuse(refusals.shadowsocks2022);
     if (!caps.shadowsocksMethods.has(method)) refuse(refusals.shadowsocksMethod);
-    for (const key of ["uot", "UoT", "uotVersion"]) {
+    for (const key of UOT_KEYS) {
       if (isSet(server[key])) notes.add(droppedField(`settings.servers.${key}`));
     }
     return {

@@ -21,12 +21,14 @@ export function refuse(reason: string): never {
 
 /** Notices in the order they arose, each once. */
 export class Notes {
-  private readonly items = new Set<string>();
+  // Made at the first notice: a large profile makes one per server, and most stay empty.
+  private items: Set<string> | undefined;
   add(text: string): void {
+    this.items ??= new Set();
     this.items.add(text);
   }
   get all(): readonly string[] {
-    return [...this.items];
+    return this.items ? [...this.items] : [];
   }
 }
 
@@ -134,9 +136,11 @@ export function optionalStringMap(
 
 /** True when `from` has keys outside `known` (with a non-empty value). */
 export function hasUnknownKeys(from: JsonRecord, known: readonly string[]): boolean {
-  return Object.entries(from).some(
-    ([key, value]) => !known.includes(key) && value !== null && value !== undefined,
-  );
+  for (const key of Object.keys(from)) {
+    const value = from[key];
+    if (value !== null && value !== undefined && !known.includes(key)) return true;
+  }
+  return false;
 }
 
 /** A value worth a notice when left out: present and not empty, false, zero or "none". */

@@ -84,10 +84,6 @@ export function translateForCore(input: TranslateInput): TranslateResult {
   }
 }
 
-interface Kept extends Translated {
-  readonly tag: string;
-}
-
 function translate(input: TranslateInput): TranslateResult {
   const caps = input.capabilities ?? V2RAY_4_34;
   const notes = new Notes();
@@ -123,17 +119,16 @@ function translate(input: TranslateInput): TranslateResult {
     allowLan: settings.allowLan,
     sniff,
   });
-  const ordered = [
-    ...kept.filter(({ tag }) => tag === selected),
-    ...kept.filter(({ tag }) => tag !== selected),
-  ];
+  // The selected outbound first: the core's default.
+  const outbounds: JsonRecord[] = kept.filter((k) => k.tag === selected).map((k) => k.json);
+  for (const k of kept) if (k.tag !== selected) outbounds.push(k.json);
   const json: Record<string, unknown> = {
     log: { access: "none", loglevel: coreLogLevel(settings.logLevel) },
     ...buildApiSections(),
     ...(dns.dns === undefined ? {} : { dns: dns.dns }),
     inbounds,
     outbounds: [
-      ...ordered.map(({ json }) => json),
+      ...outbounds,
       // With a direct resolver, direct names are resolved by it instead of the system's.
       {
         tag: Tags.direct,
@@ -147,12 +142,12 @@ function translate(input: TranslateInput): TranslateResult {
   return {
     ok: true,
     json,
-    outbounds: proxies.map(({ tag, type, host, port, isSecure }) => ({
-      tag,
-      type,
-      host,
-      port,
-      isSecure,
+    outbounds: proxies.map((p) => ({
+      tag: p.tag,
+      type: p.type,
+      host: p.host,
+      port: p.port,
+      isSecure: p.isSecure,
     })),
     selected,
     notices: notes.all,
@@ -187,11 +182,11 @@ function translateOutbounds(
   outbounds: readonly unknown[],
   caps: CoreCapabilities,
   notes: Notes,
-): Kept[] {
-  const declared = new Set(
-    outbounds.flatMap((o) => (isRecord(o) && typeof o.tag === "string" ? [o.tag.trim()] : [])),
-  );
-  const kept: Kept[] = [];
+): Translated[] {
+  const declared = new Set<string>();
+  for (const o of outbounds)
+    if (isRecord(o) && typeof o.tag === "string") declared.add(o.tag.trim());
+  const kept: Translated[] = [];
   const keptTags = new Set<string>();
   const dropped: string[] = [];
   let firstRefusal: string | undefined;
@@ -206,7 +201,7 @@ function translateOutbounds(
       if (keptTags.has(tag)) refuse(refusals.duplicateTag);
       const translated = translateOutbound(outbound, tag, caps, own);
       if (translated !== undefined) {
-        kept.push({ ...translated, tag });
+        kept.push(translated);
         keptTags.add(tag);
       }
       for (const text of own.all) notes.add(text);
@@ -235,8 +230,8 @@ function tagOf(outbound: JsonRecord, index: number, declared: ReadonlySet<string
  */
 function chooseSelected(
   chosen: string | undefined,
-  kept: readonly Kept[],
-  proxies: readonly Kept[],
+  kept: readonly Translated[],
+  proxies: readonly Translated[],
   routing: JsonRecord | undefined,
   notes: Notes,
 ): string {
@@ -250,7 +245,7 @@ function chooseSelected(
 
 function routedProxy(
   routing: JsonRecord | undefined,
-  proxies: readonly Kept[],
+  proxies: readonly Translated[],
   notes: Notes,
 ): string | undefined {
   const rules = Array.isArray(routing?.rules) ? routing.rules.filter(isRecord) : [];
@@ -267,7 +262,7 @@ function routedProxy(
 function ruleTarget(
   rule: JsonRecord,
   balancers: readonly JsonRecord[],
-  proxies: readonly Kept[],
+  proxies: readonly Translated[],
   notes: Notes,
 ): string | undefined {
   if (typeof rule.outboundTag === "string") {
