@@ -18,25 +18,20 @@ import { exitMessage, prepareRun } from "./core_launch.ts";
 import { CoreLog } from "./core_log.ts";
 import { connectionTestUrl, serviceMode } from "./core_options.ts";
 import { type CoreExit, CoreProcess, waitForPort } from "./core_process.ts";
-import { CoreStatsClient } from "./core_stats.ts";
-import { addTotals, emptyTotals, inboundTagsOn, type Totals, totalsOf } from "./core_totals.ts";
+import { addTotals, emptyTotals, RunCounters, type Totals } from "./core_totals.ts";
 import type { CoreChoice } from "./find_core.ts";
+import {
+  SessionSystemProxy,
+  type SystemProxyHook,
+  type SystemProxyState,
+} from "./session_system_proxy.ts";
 import {
   type CorePorts,
   type Translate,
-  type TranslateResult,
+  type Translation,
   translateForCore,
 } from "./translator.ts";
-import { runDelayTest, URL_TEST_TIMEOUT_MS } from "./url_test.ts";
-
-type SystemProxyState = "set" | "notSupported" | "off";
-
-/** The desktop's system proxy, as the desktop layer offers it. */
-export interface SystemProxyHook {
-  /** Points the system proxy at the core; "notSupported" where no supported desktop is found. */
-  apply(ports: { socksPort: number; httpPort: number }): Promise<"set" | "notSupported">;
-  restore(): Promise<void>;
-}
+import { DelayTests, URL_TEST_TIMEOUT_MS } from "./url_test.ts";
 
 export interface CoreHostOptions {
   readonly core: Extract<CoreChoice, { kind: "core" }>;
@@ -53,20 +48,14 @@ export interface CoreHostOptions {
   readonly urlTestTimeoutMs?: number;
 }
 
-type Translated = Extract<TranslateResult, { ok: true }>;
-
 interface Run {
   readonly process: CoreProcess;
   readonly ports: CorePorts;
-  readonly stats: CoreStatsClient;
-  readonly translated: Translated;
-  /** Tags of the user's SOCKS and HTTP inbounds, whose counters are the session's traffic. */
-  userInbounds?: ReadonlySet<string>;
-  last: Totals;
+  readonly counters: RunCounters;
+  readonly translated: Translation;
   ready: boolean;
   /** The host ends it on purpose (stop, restart): its exit is no failure. */
   ending: boolean;
-  statsTimer?: ReturnType<typeof setTimeout>;
 }
 
 interface Session {
@@ -81,9 +70,7 @@ interface Session {
   run?: Run;
   /** Counters of the session's earlier runs (an outbound change restarts the core). */
   base: Totals;
-  systemProxy: SystemProxyState;
-  /** Settles once the system proxy of this session is set (or found not possible). */
-  proxyApplied?: Promise<void>;
+  readonly systemProxy: SessionSystemProxy;
 }
 
 export class CoreHost implements NativeSide {
@@ -96,8 +83,7 @@ export class CoreHost implements NativeSide {
   private readonly statusSinks = new Set<EventSink>();
   private readonly statsSinks = new Set<EventSink>();
   private ops: Promise<unknown> = Promise.resolve();
-  /** The delay test under way: one at a time. */
-  private delayTest: { readonly abort: AbortController; readonly done: Promise<void> } | undefined;
+  private readonly delayTests = new DelayTests();
   private readonly translate: Translate;
   private readonly startTimeoutMs: number;
   private readonly statsIntervalMs: number;
@@ -122,7 +108,9 @@ export class CoreHost implements NativeSide {
         phase: "Starting",
         stop: {},
         base: emptyTotals(),
-        systemProxy: "off",
+        systemProxy: new SessionSystemProxy(this.o.systemProxy, (text) =>
+          this.log.note("WARN", text),
+        ),
         ...(this.lastChoice?.config === args.config ? { selected: this.lastChoice.tag } : {}),
       };
       this.session = session;
@@ -156,7 +144,7 @@ export class CoreHost implements NativeSide {
       kind: "core",
       version: this.o.core.version,
       serviceMode: serviceMode(s && s.phase !== "Stopped" ? s.options : this.options),
-      systemProxy: s && s.phase !== "Stopped" ? s.systemProxy : "off",
+      systemProxy: s && s.phase !== "Stopped" ? s.systemProxy.state : "off",
       ...(up
         ? {
             socksAddress: `socks5://127.0.0.1:${up.ports.socks}`,
@@ -198,23 +186,19 @@ export class CoreHost implements NativeSide {
   urlTest(): null {
     const session = this.session;
     const run = session?.run;
-    if (!session || !run?.ready || this.delayTest) return null;
-    const abort = new AbortController();
-    const done = runDelayTest({
-      binary: this.o.core.path,
-      coreJson: run.translated.json,
-      tags: this.group.tags,
-      url: connectionTestUrl(session.options),
-      timeoutMs: this.o.urlTestTimeoutMs ?? URL_TEST_TIMEOUT_MS,
-      startTimeoutMs: this.startTimeoutMs,
-      signal: abort.signal,
-      onResult: (tag, result) => this.group.setDelay(tag, result),
-    })
-      .catch((error: unknown) => this.log.note("WARN", (error as Error).message))
-      .finally(() => {
-        if (this.delayTest?.done === done) this.delayTest = undefined;
-      });
-    this.delayTest = { abort, done };
+    if (!session || !run?.ready) return null;
+    this.delayTests.start(
+      {
+        binary: this.o.core.path,
+        coreJson: run.translated.json,
+        tags: this.group.tags,
+        url: connectionTestUrl(session.options),
+        timeoutMs: this.o.urlTestTimeoutMs ?? URL_TEST_TIMEOUT_MS,
+        startTimeoutMs: this.startTimeoutMs,
+        onResult: (tag, result) => this.group.setDelay(tag, result),
+      },
+      (message) => this.log.note("WARN", message),
+    );
     return null;
   }
 
@@ -294,9 +278,15 @@ export class CoreHost implements NativeSide {
     const run: Run = {
       process,
       ports,
-      stats: new CoreStatsClient(ports.api),
+      counters: new RunCounters({
+        apiPort: ports.api,
+        coreJson: translated.json,
+        userPorts: [socks, http],
+        onRead: (totals) => {
+          if (session.run === run) this.showTraffic(session, totals);
+        },
+      }),
       translated,
-      last: emptyTotals(),
       ready: false,
       ending: false,
     };
@@ -315,31 +305,15 @@ export class CoreHost implements NativeSide {
     run.ready = true;
     session.selected = translated.selected;
     this.group.show(translated.outbounds, translated.selected);
-    this.pollStats(session, run);
+    run.counters.poll(this.statsIntervalMs);
     if (restart) return;
     this.change(session, "Started");
     (this.o.announce ?? ((line) => globalThis.process.stdout.write(`${line}\n`)))(
       `Proxy: socks5://127.0.0.1:${socks} http://127.0.0.1:${http}`,
     );
-    await this.applySystemProxy(session, run);
-  }
-
-  private applySystemProxy(session: Session, run: Run): Promise<void> {
-    session.proxyApplied = (async () => {
-      if (serviceMode(session.options) === "vpn") {
-        const hook = this.o.systemProxy;
-        session.systemProxy = hook
-          ? await hook.apply({ socksPort: run.ports.socks, httpPort: run.ports.http }).catch(() => {
-              this.log.note("WARN", "the system proxy could not be set");
-              return "notSupported" as const;
-            })
-          : "notSupported";
-      }
-      if (this.session === session && session.phase === "Started") {
-        this.o.onSystemProxy?.(session.systemProxy);
-      }
-    })();
-    return session.proxyApplied;
+    const vpn = serviceMode(session.options) === "vpn";
+    const state = await session.systemProxy.apply(vpn, { socksPort: socks, httpPort: http });
+    if (this.session === session && session.phase === "Started") this.o.onSystemProxy?.(state);
   }
 
   /** The core ended; only an end the host did not ask for is a failure. */
@@ -360,19 +334,12 @@ export class CoreHost implements NativeSide {
   }
 
   private async afterCore(session: Session): Promise<void> {
-    const test = this.delayTest;
-    test?.abort.abort();
+    const tested = this.delayTests.stop();
     this.group.hide();
-    await test?.done;
-    // An apply still under way would otherwise set the proxy after this put it back.
-    await session.proxyApplied;
+    await tested;
+    await session.systemProxy.settled();
     this.o.onSystemProxy?.(undefined);
-    if (session.systemProxy === "set") {
-      session.systemProxy = "off";
-      await this.o.systemProxy?.restore().catch(() => {
-        this.log.note("WARN", "the system proxy could not be put back");
-      });
-    }
+    await session.systemProxy.restore();
   }
 
   /** Stops the current run of the core, keeping its counters in the session's totals. */
@@ -380,17 +347,13 @@ export class CoreHost implements NativeSide {
     const run = session.run;
     if (!run) return;
     run.ending = true;
-    if (run.ready) await this.readCounters(session, run).catch(() => {});
+    if (run.ready) await run.counters.read().catch(() => {});
     await run.process.stop();
     this.finishRun(session, run);
   }
 
   private finishRun(session: Session, run: Run): void {
-    if (run.statsTimer) clearTimeout(run.statsTimer);
-    run.statsTimer = undefined;
-    run.stats.close();
-    session.base = addTotals(session.base, run.last);
-    run.last = emptyTotals();
+    session.base = addTotals(session.base, run.counters.close());
     if (session.run === run) session.run = undefined;
   }
 
@@ -413,23 +376,9 @@ export class CoreHost implements NativeSide {
 
   // ---- live data ---------------------------------------------------------------------------
 
-  private pollStats(session: Session, run: Run): void {
-    run.statsTimer = setTimeout(() => {
-      void this.readCounters(session, run)
-        .catch(() => {})
-        .finally(() => {
-          if (session.run === run && !run.ending) this.pollStats(session, run);
-        });
-    }, this.statsIntervalMs);
-  }
-
-  private async readCounters(session: Session, run: Run): Promise<void> {
-    const counters = await run.stats.query();
-    if (session.run !== run) return;
-    // Read at the first count, not before the spawn: a large configuration takes a while to parse.
-    run.userInbounds ??= inboundTagsOn(run.translated.json, [run.ports.socks, run.ports.http]);
-    run.last = totalsOf(counters, run.userInbounds);
-    const all = addTotals(session.base, run.last);
+  /** The session's traffic: its earlier runs' totals and the running one's. */
+  private showTraffic(session: Session, totals: Totals): void {
+    const all = addTotals(session.base, totals);
     const sample = { txBytes: all.tx, rxBytes: all.rx, tsMs: Date.now() };
     for (const sink of [...this.statsSinks]) sink.next(sample);
     this.group.setTraffic(all.outbounds);

@@ -6,13 +6,13 @@
 import { listenHost, mixedPort } from "./core_options.ts";
 import type { CoreExit, CoreProcess } from "./core_process.ts";
 import { freeLoopbackPort, portIsFree } from "./ports.ts";
-import type { CorePorts, Translate, TranslateResult } from "./translator.ts";
+import type { CorePorts, Translate, TranslateResult, Translation } from "./translator.ts";
 
 export type Prepared =
   | {
       readonly ok: true;
       readonly ports: CorePorts;
-      readonly translated: Extract<TranslateResult, { ok: true }>;
+      readonly translated: Translation;
     }
   | {
       readonly ok: false;

@@ -33,6 +33,9 @@ export type TranslateResult =
     }
   | { readonly ok: false; readonly reason: string };
 
+/** A profile the core can run, as the core gets it. */
+export type Translation = Extract<TranslateResult, { ok: true }>;
+
 export type Translate = (input: TranslateInput) => TranslateResult;
 
 export const translateForCore: Translate = ({ versionLine, ...input }) => {

@@ -148,3 +148,26 @@ export async function runDelayTest(test: DelayTest): Promise<void> {
     await core.stop();
   }
 }
+
+/** One delay test at a time, ended as soon as the core it tests is. */
+export class DelayTests {
+  private current: { readonly abort: AbortController; readonly done: Promise<void> } | undefined;
+
+  /** Starts a test unless one is under way; why a test could not run goes to `onError`. */
+  start(test: Omit<DelayTest, "signal">, onError: (message: string) => void): void {
+    if (this.current) return;
+    const abort = new AbortController();
+    const done: Promise<void> = runDelayTest({ ...test, signal: abort.signal })
+      .catch((error: unknown) => onError((error as Error).message))
+      .finally(() => {
+        if (this.current?.done === done) this.current = undefined;
+      });
+    this.current = { abort, done };
+  }
+
+  /** No result comes after this call; resolves once the test's core is gone. */
+  stop(): Promise<void> {
+    this.current?.abort.abort();
+    return this.current?.done ?? Promise.resolve();
+  }
+}
