@@ -81,7 +81,7 @@ const USER_BYTES = 6;
 const PASS_BYTES = 16;
 
 /** A fresh random account per tag, from one draw of random bytes (thousands of tags). */
-export function probeAccounts(tags: readonly string[]): Map<string, ProbeAccount> {
+function probeAccounts(tags: readonly string[]): Map<string, ProbeAccount> {
   const size = USER_BYTES + PASS_BYTES;
   const bytes = randomBytes(size * tags.length);
   return new Map(
