@@ -6,7 +6,7 @@
  */
 import type { Browser, Page } from "playwright-core";
 import { expect } from "vitest";
-import { freeLoopbackPort } from "../../host/core/ports.ts";
+import { freeLoopbackPort, portIsFree } from "../../host/core/ports.ts";
 import {
   type SubscriptionServer,
   startSubscriptionServer,
@@ -72,7 +72,7 @@ export async function clientWithSubscription(
   name: string,
   outbounds: readonly Record<string, unknown>[],
 ): Promise<ClientPage & { readonly host: HostProcess; readonly mixedPort: number }> {
-  const mixedPort = await freeLoopbackPort();
+  const mixedPort = await freeMixedPort();
   const sub = world.subs.serve(`/${name}`, {
     body: JSON.stringify({ outbounds }),
     headers: { "profile-title": name },
@@ -84,6 +84,17 @@ export async function clientWithSubscription(
   await loopbackSettings(client.page, mixedPort, `${world.target.url}/`);
   await addFromClipboard(client.page, sub);
   return { ...client, host, mixedPort };
+}
+
+/**
+ * A mixed port whose next port is free too: the core's HTTP inbound takes that one, and on a
+ * machine running other tests a free port's neighbour is often some client's socket.
+ */
+async function freeMixedPort(): Promise<number> {
+  for (;;) {
+    const port = await freeLoopbackPort();
+    if (port < 65535 && (await portIsFree(port + 1, "127.0.0.1"))) return port;
+  }
 }
 
 /** Goes to a location the way the history does (no reload), so the page keeps its session. */
