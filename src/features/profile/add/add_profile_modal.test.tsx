@@ -145,6 +145,39 @@ async function openSheet(
 
 const sleep = (ms: number) => act(() => new Promise((r) => setTimeout(r, ms)));
 
+/** Keeps the page's timers of `ms` from firing until `fire()`, which runs those still set. */
+function holdTimers(ms: number) {
+  const held = new Map<number, () => void>();
+  let next = -1;
+  const realSet = globalThis.setTimeout;
+  const realClear = globalThis.clearTimeout;
+  vi.spyOn(globalThis, "setTimeout").mockImplementation(((
+    callback: () => void,
+    delay?: number,
+    ...rest: unknown[]
+  ) => {
+    if (delay !== ms) return realSet(callback, delay, ...rest);
+    held.set(next, callback);
+    return next--;
+  }) as typeof setTimeout);
+  vi.spyOn(globalThis, "clearTimeout").mockImplementation(((id?: number) => {
+    if (id !== undefined && held.delete(id)) return;
+    realClear(id);
+  }) as typeof clearTimeout);
+  return {
+    /** Runs the held timers and lets what they started settle; says how many ran. */
+    async fire(): Promise<number> {
+      const due = [...held.values()];
+      held.clear();
+      await act(async () => {
+        for (const callback of due) callback();
+        await new Promise((r) => realSet(r, 0));
+      });
+      return due.length;
+    },
+  };
+}
+
 describe("opening the sheet with a text", () => {
   it("adds the user's text 200 ms after opening, shows the progress, then closes with the toast", async () => {
     const t = await openSheet({ url: "https://sub.example/s?name=Work", hold: true });
@@ -158,17 +191,27 @@ describe("opening the sheet with a text", () => {
     expect(t.seen.toasts).toEqual(["Profile saved successfully"]);
   });
 
-  it("adds nothing of its own when an add ran as it opened, though that one failed first", async () => {
+  it("drops an add asked for while one runs, and adds nothing of its own after that one failed", async () => {
+    // The sheet's delayed add fires only when the test says: after the first add has failed.
+    const delayed = holdTimers(DELAYED_ADD_MS);
+    const add = (c: ProviderContainer, url: string) =>
+      c.read(addProfileNotifierProvider.notifier).addClipboard(url);
     const t = await openSheet({
       url: "https://sub.example/second",
       hold: true,
-      beforeOpen: (c) =>
-        void c.read(addProfileNotifierProvider.notifier).addClipboard("https://sub.example/first"),
+      beforeOpen: (c) => void add(c, "https://sub.example/first"),
     });
     await waitFor(() => expect(t.seen.adds).toHaveLength(1));
+    // One add at a time: another asked for while the first runs is dropped.
+    await act(async () => {
+      void add(t.harness.container, "https://sub.example/third");
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(t.seen.adds).toHaveLength(1);
     act(() => t.seen.fail?.());
     await waitFor(() => expect(t.seen.errors).toHaveLength(1));
-    await sleep(DELAYED_ADD_MS * 2);
+    expect(screen.queryByText("Adding profile...")).toBeNull();
+    expect(await delayed.fire()).toBe(1);
     expect(t.seen.adds.map((a) => a.url)).toEqual(["https://sub.example/first"]);
   });
 
