@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { type ReactNode, useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { renderPage } from "#core/router/testing/render_page.tsx";
+import { useWatch } from "#platform/state/index.ts";
 import { createStream, type Stream, type StreamSink } from "#platform/stream.ts";
 import { ProfileEntity } from "../model/profile_entity.ts";
 import { ProfilesNotifier, profilesNotifierProvider } from "../notifier/profiles_notifier.ts";
@@ -59,6 +60,34 @@ describe("the profiles page", () => {
     expect(went).toEqual([]);
     await act(async () => sink?.next([]));
     expect(went).toEqual(expected);
+  });
+});
+
+/** Watches the list (so it runs) and shows the page only once `open()` is called. */
+let open: (() => void) | undefined;
+function OpenedLater() {
+  useWatch(profilesNotifierProvider);
+  const [shown, setShown] = useState(false);
+  open = () => setShown(true);
+  return shown ? <ProfilesPage /> : null;
+}
+
+describe("the profiles page after the list failed", () => {
+  // A failed state still holds the last list: the page shows the failure, not that list, and
+  // an empty last list is no reason to leave.
+  it.each([
+    ["a list", [profile]],
+    ["an empty list", []],
+  ])("after %s shows the failure and stays", async (_name, last) => {
+    const went = await renderWith(<OpenedLater />, false);
+    await act(async () => {
+      sink?.next(last);
+      sink?.error(new Error("disk gone"));
+    });
+    await act(async () => open?.());
+    expect(screen.getByRole("alert")).toBeTruthy();
+    expect(screen.queryByText("One")).toBeNull();
+    expect(went).toEqual([]);
   });
 });
 
