@@ -7,6 +7,7 @@ import {
   BottomSheetsNotifier,
   bottomSheetsNotifierProvider,
 } from "#core/router/bottom_sheet/bottom_sheets_notifier.tsx";
+import { ok } from "#core/utils/result.ts";
 import {
   type InAppNotificationController,
   inAppNotificationControllerProvider,
@@ -37,11 +38,13 @@ import {
 } from "#features/profile/notifier/active_profile_notifier.ts";
 import { Translations } from "#gen/strings_en.ts";
 import type { SharedPreferences } from "#platform/shared_preferences.ts";
-import { ProviderContainer } from "#platform/state/index.ts";
+import { type Override, ProviderContainer } from "#platform/state/index.ts";
 import { createStream, type Stream } from "#platform/stream.ts";
+import { flushMacrotasks } from "#test/support/fake_clock.ts";
 import { ScriptedConnection } from "../testing/scripted_connection.ts";
 import {
   ABORT_COOLDOWN_MS,
+  ACTIVATION_WAIT_MS,
   DISCONNECT_COOLDOWN_MS,
   homeNotifierProvider,
 } from "./home_notifier.ts";
@@ -75,13 +78,18 @@ function fakePrefs(initial: Record<string, string> = {}, refuses = false) {
   return { prefs: prefs as unknown as SharedPreferences, writes };
 }
 
-function scripted(stored: Record<string, string> = {}, refuses = false) {
+function scripted(
+  stored: Record<string, string> = {},
+  refuses = false,
+  more: { active?: () => ActiveProfile; overrides?: readonly Override[] } = {},
+) {
   const { prefs, writes } = fakePrefs(stored, refuses);
   const toasts: string[] = [];
   const container = new ProviderContainer({
     overrides: [
       connectionNotifierProvider.overrideWith(() => new ScriptedConnection()),
-      activeProfileProvider.overrideWith(() => new FixedActive()),
+      activeProfileProvider.overrideWith(more.active ?? (() => new FixedActive())),
+      ...(more.overrides ?? []),
       sharedPreferencesProvider.overrideWith(async () => prefs),
       translationsProvider.overrideWith(async () => new Translations()),
       inAppNotificationControllerProvider.overrideWithValue({
@@ -146,6 +154,50 @@ describe("connect button taps", () => {
     t.container.dispose();
     // Gone with the page, not merely harmless once it fires.
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+/** No active profile until the test reports one. */
+let reportActive: ((profile: ProfileEntity) => void) | undefined;
+class ReportedActive extends ActiveProfile {
+  override build(): Stream<ProfileEntity | undefined> {
+    return createStream((sink) => {
+      reportActive = (profile) => sink.next(profile);
+      sink.next(undefined);
+      return undefined;
+    });
+  }
+}
+
+describe("a first connect that makes a profile active", () => {
+  it.each([
+    ["once the profile is reported active", () => reportActive?.(testProfile("p1"))],
+    ["when it is not reported within the wait", () => vi.advanceTimersByTimeAsync(1)],
+  ])("connects %s, not before", async (_name, end) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const activated: string[] = [];
+    const repository = {
+      getAllProfiles: () => async () =>
+        ok(["p1", "p2"].map((id) => ({ ...testProfile(id), active: false }))),
+      setAsActive: (id: string) => async () => {
+        activated.push(id);
+        return ok(undefined);
+      },
+    };
+    const t = scripted({}, false, {
+      active: () => new ReportedActive(),
+      overrides: [profileRepositoryProvider.overrideWith(async () => repository as never)],
+    });
+    t.connection.set(disconnected());
+    void t.home().tapConnect(false);
+    await flushMacrotasks();
+    expect(activated).toEqual(["p1"]);
+    await vi.advanceTimersByTimeAsync(ACTIVATION_WAIT_MS - 1);
+    expect(t.connection.calls).toEqual([]);
+    await end();
+    await flushMacrotasks();
+    expect(t.connection.calls).toEqual(["toggle"]);
+    t.container.dispose();
   });
 });
 
