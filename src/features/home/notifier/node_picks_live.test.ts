@@ -60,19 +60,17 @@ describe("node picks while connected", { timeout: 30_000 }, () => {
   it("brings the tunnel to the last of quick picks, made while a reconnect runs", async () => {
     const home = t.container.read(homeNotifierProvider.notifier);
     const started = startedAddresses().length;
+    // The reconnect for "a" stops the tunnel and holds there until "b" and "c" have been picked.
+    t.core.scriptNextStop({ kind: "delayed" });
     const first = home.onNodeChanged("a");
-    // The reconnect for "a" has begun: the status left connected.
-    await vi.waitFor(() => expect(t.state().value?.type).not.toBe("connected"), { interval: 2 });
+    await vi.waitFor(() => expect(t.state().value?.type).toBe("disconnecting"), { interval: 2 });
     const later = [home.onNodeChanged("b"), home.onNodeChanged("c")];
+    await vi.waitFor(() => expect(t.container.read(homeNotifierProvider).selectedNodeId).toBe("c"));
+    t.core.releaseHeld();
     await Promise.all([first, ...later]);
     await t.until("connected", 10_000);
-    await vi.waitFor(() => expect(startedAddresses().at(-1)).toBe(NODE_ADDRESS.c), {
-      timeout: 10_000,
-    });
-    // A round for "a" and one that takes the last pick ("b" may get its own on a slow machine).
-    const rounds = startedAddresses().slice(started);
-    expect([rounds[0], rounds.at(-1)]).toEqual([NODE_ADDRESS.a, NODE_ADDRESS.c]);
-    expect(rounds.length).toBeLessThanOrEqual(3);
+    // One round for "a", then one that takes the last pick.
+    expect(startedAddresses().slice(started)).toEqual([NODE_ADDRESS.a, NODE_ADDRESS.c]);
     expect(t.container.read(homeNotifierProvider).selectedNodeId).toBe("c");
   });
 
