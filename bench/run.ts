@@ -119,9 +119,10 @@ async function main(): Promise<void> {
       for (const line of await run()) report(line);
     } catch (error) {
       failed.push(name);
-      console.log(
-        `${name} benchmark failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      // The first lines of the stack say which step of it gave up.
+      const where = error instanceof Error ? (error.stack ?? "").split("\n").slice(1, 4) : [];
+      const message = error instanceof Error ? error.message : String(error);
+      console.log([`${name} benchmark failed: ${message}`, ...where].join("\n"));
     }
   }
   const failures = failed.length === 0 ? "" : `; benchmarks that failed: ${failed.join(", ")}`;
