@@ -4,23 +4,18 @@
 // and each leads back home. On the way: the home column's width, rows whose text would run
 // under their switch, the Remote DNS suggestions against the dialog's buttons, and axe-core on
 // every page and dialog.
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { mkdirSync, readFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { FakeServiceApi, ServiceRoutes as R } from "../test/fake_service_api/fake_service_api.ts";
-import {
-  type SubscriptionServer,
-  startSubscriptionServer,
-} from "../test/fixtures/profiles/subscription_server.ts";
+import type { FakeServiceApi } from "../test/fake_service_api/fake_service_api.ts";
+import type { SubscriptionServer } from "../test/fixtures/profiles/subscription_server.ts";
 import { seriousViolations } from "./support/axe.ts";
-import { launchBrowser } from "./support/browser.ts";
 import { openClient } from "./support/client_page.ts";
 import { storeServiceToken } from "./support/host_channel.ts";
 import { type HostProcess, startHostProcess } from "./support/host_process.ts";
 import { seedProfiles } from "./support/seeded_profiles.ts";
+import { startServiceWorld } from "./support/service_world.ts";
 
 const shots = "/tmp/shots";
 const XRAY = JSON.stringify({
@@ -85,25 +80,12 @@ type Size = (typeof SIZES)[number];
 let api: FakeServiceApi;
 let subs: SubscriptionServer;
 let browser: Browser;
-let caFile: string;
+let hostArgs: readonly string[];
 const hosts: HostProcess[] = [];
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  [api, subs, browser] = await Promise.all([
-    FakeServiceApi.start(),
-    startSubscriptionServer(),
-    launchBrowser(),
-  ]);
-  caFile = join(mkdtempSync(join(tmpdir(), "quorvel-e2e-ca-")), "ca.pem");
-  writeFileSync(caFile, api.ca);
-  api.setDefault("GET", R.servers, {
-    status: 200,
-    body: [
-      { id: "jp-1", country: "Japan", flag: "🇯🇵", host: "203.0.113.1", port: 443 },
-      { id: "de-1", country: "Germany", flag: "🇩🇪", host: "203.0.113.2", port: 443 },
-    ],
-  });
+  ({ api, subs, browser, hostArgs } = await startServiceWorld());
 });
 
 afterEach(async () => {
@@ -116,13 +98,7 @@ afterAll(async () => {
 });
 
 async function openFresh(size: Size, language: Language) {
-  const host = await startHostProcess([
-    "--test-control",
-    "--setting",
-    `testCaFile=${caFile}`,
-    "--setting",
-    `apiHost=${api.apiHost}`,
-  ]);
+  const host = await startHostProcess(["--test-control", ...hostArgs]);
   hosts.push(host);
   await storeServiceToken(host, "e2e-every-page-token");
   const splashFaults: string[] = [];

@@ -2,23 +2,21 @@
 // fake service over HTTPS and a local subscription server: from an empty data directory, a
 // profile added from the clipboard, the service's nodes, a connect with live traffic, the
 // cooldown after a disconnect, the language switch; and a deep link that adds only after Add.
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { FakeServiceApi, ServiceRoutes as R } from "../test/fake_service_api/fake_service_api.ts";
-import { freeCatalogue } from "../test/fake_service_api/free_profiles_catalogue.ts";
 import {
-  type SubscriptionServer,
-  startSubscriptionServer,
-} from "../test/fixtures/profiles/subscription_server.ts";
+  type FakeServiceApi,
+  ServiceRoutes as R,
+} from "../test/fake_service_api/fake_service_api.ts";
+import { freeCatalogue } from "../test/fake_service_api/free_profiles_catalogue.ts";
+import type { SubscriptionServer } from "../test/fixtures/profiles/subscription_server.ts";
 import { seriousViolations } from "./support/axe.ts";
-import { launchBrowser } from "./support/browser.ts";
 import { openClient } from "./support/client_page.ts";
 import { facesDrawing } from "./support/fonts.ts";
 import { storeServiceToken } from "./support/host_channel.ts";
 import { type HostProcess, startHostProcess } from "./support/host_process.ts";
+import { startServiceWorld } from "./support/service_world.ts";
 
 const shots = "test-results/home";
 const XRAY = JSON.stringify({
@@ -34,25 +32,12 @@ const XRAY = JSON.stringify({
 let api: FakeServiceApi;
 let subs: SubscriptionServer;
 let browser: Browser;
-let caFile: string;
+let hostArgs: readonly string[];
 const hosts: HostProcess[] = [];
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  [api, subs, browser] = await Promise.all([
-    FakeServiceApi.start(),
-    startSubscriptionServer(),
-    launchBrowser(),
-  ]);
-  caFile = join(mkdtempSync(join(tmpdir(), "quorvel-e2e-ca-")), "ca.pem");
-  writeFileSync(caFile, api.ca);
-  api.setDefault("GET", R.servers, {
-    status: 200,
-    body: [
-      { id: "jp-1", country: "Japan", flag: "🇯🇵", host: "203.0.113.1", port: 443 },
-      { id: "de-1", country: "Germany", flag: "🇩🇪", host: "203.0.113.2", port: 443 },
-    ],
-  });
+  ({ api, subs, browser, hostArgs } = await startServiceWorld());
   subs.serve("/free", { body: freeCatalogue([{ title: "Open Net", sublink: `${subs.url}/sub` }]) });
 });
 
@@ -69,10 +54,7 @@ afterAll(async () => {
 async function signedInHost(extra: readonly string[] = []): Promise<HostProcess> {
   const host = await startHostProcess([
     "--test-control",
-    "--setting",
-    `testCaFile=${caFile}`,
-    "--setting",
-    `apiHost=${api.apiHost}`,
+    ...hostArgs,
     "--setting",
     `freeProfilesUrl=${subs.url}/free`,
     ...extra,
