@@ -12,7 +12,7 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { files } from "../../src/platform/files.ts";
+import { changedStretch, files } from "../../src/platform/files.ts";
 import { pathProvider } from "../../src/platform/path_provider.ts";
 import { type InProcessHost, startInProcessHost } from "../../test/support/in_process_host.ts";
 
@@ -37,6 +37,71 @@ describe("reading text", () => {
     const file = join(dir, "t.json");
     writeFileSync(file, bytes);
     expect(await files.readText(file)).toBe(bytes.toString("utf8"));
+  });
+});
+
+describe("writing a file as an edit of another", () => {
+  const big = `{"outbounds":[${'{"protocol":"vless","port":443},'.repeat(20_000)}{}]}`;
+  const middle = big.indexOf("443", big.length / 2);
+  it.each([
+    [
+      "one unit in the middle of a large text",
+      big,
+      `${big.slice(0, middle)}444${big.slice(middle + 3)}`,
+    ],
+    ["an insertion at the end", '{"a":1}', '{"a":1}\n'],
+    ["a deletion at the start", '\uFEFF{"a":1}', '{"a":1}'],
+    ["a repeated run cut short", "aaaaaa", "aaa"],
+    ["the whole text", '{"a":1}', '{"b":[2,3]}'],
+    ["nothing", '{"a":1}', '{"a":1}'],
+    ["the second half of a surrogate pair", '{"flag":"😀"}', '{"flag":"😁"}'],
+    ["a letter beside an emoji", "😀a😀", "😀b😀"],
+  ])("writes %s exactly", async (_label, before, after) => {
+    const base = join(dir, "base.json");
+    const to = join(dir, "to.json");
+    writeFileSync(base, before);
+    expect(
+      await files.writeEdited(to, after, { path: base, text: before }, { atomic: false }),
+    ).toBe(true);
+    expect(readFileSync(to, "utf8")).toBe(after);
+    expect(readFileSync(base, "utf8")).toBe(before);
+    const stretch = changedStretch(before, after);
+    // No half of a surrogate pair: it would not survive the way to the host as UTF-8.
+    expect(Buffer.from(stretch.data, "utf8").toString("utf8")).toBe(stretch.data);
+    if (before !== after) expect(stretch.data.length).toBeLessThan(12);
+  });
+
+  it("edits a base whose bytes are no UTF-8 as the text the page read of it", async () => {
+    const base = join(dir, "base.json");
+    writeFileSync(base, Buffer.from([0x7b, 0xff, 0x7d]));
+    const read = await files.readText(base);
+    expect(
+      await files.writeEdited(join(dir, "to.json"), `${read}\n`, { path: base, text: read }),
+    ).toBe(true);
+    expect(readFileSync(join(dir, "to.json"), "utf8")).toBe("{\uFFFD}\n");
+  });
+
+  it.each([
+    ["of the same size", '{"port":443}', '{"port":444}'],
+    ["longer", '{"port":443}', '{"port":4430}'],
+  ])(
+    "refuses, writing nothing, when the base now holds another text %s",
+    async (_l, opened, now) => {
+      const base = join(dir, "base.json");
+      const to = join(dir, "to.json");
+      writeFileSync(base, now);
+      writeFileSync(to, "old");
+      const edit = opened.replace("port", "Port");
+      expect(await files.writeEdited(to, edit, { path: base, text: opened })).toBe(false);
+      expect(readFileSync(to, "utf8")).toBe("old");
+      expect(readdirSync(dir).sort()).toEqual(["base.json", "to.json"]);
+    },
+  );
+
+  it("fails when the base is missing", async () => {
+    await expect(
+      files.writeEdited(join(dir, "to.json"), "x", { path: join(dir, "none.json"), text: "" }),
+    ).rejects.toMatchObject({ code: "not_found" });
   });
 });
 
@@ -94,6 +159,11 @@ describe("a link as the last component", () => {
     ["an append", (p) => files.appendText(p, "x")],
     ["a truncate", (p) => files.truncate(p)],
     ["a copy onto it", (p) => files.copy(join(dir, "src.txt"), p)],
+    [
+      "an edit of another file",
+      (p) =>
+        files.writeEdited(p, "x", { path: join(dir, "src.txt"), text: "src" }, { atomic: false }),
+    ],
     ["a directory through it", (p) => files.createDirectory(join(p, "sub"))],
   ];
   it.each(writes)("%s through a link to nothing is refused and creates nothing", async (_n, op) => {
@@ -124,6 +194,10 @@ describe("file modes", () => {
     await files.writeText(join(sub, "in_place.txt"), "x", { atomic: false });
     await files.appendText(join(sub, "appended.log"), "x");
     await files.truncate(join(sub, "emptied.log"));
+    await files.writeEdited(join(sub, "edited.json"), "{}", {
+      path: join(sub, "atomic.json"),
+      text: "{}",
+    });
     expect(statSync(sub).mode & 0o777).toBe(0o700);
     for (const name of readdirSync(sub)) {
       expect([name, statSync(join(sub, name)).mode & 0o777]).toEqual([name, 0o600]);

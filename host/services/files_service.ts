@@ -1,9 +1,10 @@
 /**
- * Files of the app: read, write (atomically for files the user keeps), append, truncate,
- * list, delete, rename and copy, all confined to the app's directories.
+ * Files of the app: read, write (atomically for files the user keeps), write as an edit of
+ * another file, append, truncate, list, delete, rename and copy, all confined to the app's
+ * directories.
  */
-import { isAscii } from "node:buffer";
-import { randomBytes } from "node:crypto";
+import { isAscii, isUtf8 } from "node:buffer";
+import { createHash, randomBytes } from "node:crypto";
 import { constants } from "node:fs";
 import { chmod, copyFile, mkdir, open, readdir, rename, rm, stat } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
@@ -18,6 +19,12 @@ const writeArgs = z.object({ path: z.string(), data: z.string(), atomic: z.boole
 const twoPaths = z.object({ from: z.string(), to: z.string() });
 const copyArgs = twoPaths.extend({ atomic: z.boolean().optional() });
 const removeArgs = z.object({ path: z.string(), recursive: z.boolean().optional() });
+const editArgs = writeArgs.extend({
+  base: z.string(),
+  baseSha256: z.string().regex(/^[0-9a-f]{64}$/, "baseSha256 must be a SHA-256 in hex"),
+  start: z.number().int().nonnegative(),
+  end: z.number().int().nonnegative(),
+});
 
 function args<T>(schema: z.ZodType<T>, raw: unknown): T {
   const r = schema.safeParse(raw);
@@ -43,6 +50,15 @@ function fsError(error: unknown, path: string): never {
  */
 function decodeText(bytes: Buffer): string {
   return isAscii(bytes) ? bytes.toString("latin1") : bytes.toString("utf8");
+}
+
+/**
+ * The SHA-256 (hex) of a file's text as the page reads it: of its UTF-8 form, which for bytes
+ * that are no UTF-8 is that of the text with their replacement characters.
+ */
+function textSha256(bytes: Buffer, text: string): string {
+  const canonical = isUtf8(bytes) ? bytes : Buffer.from(text, "utf8");
+  return createHash("sha256").update(canonical).digest("hex");
 }
 
 /**
@@ -194,6 +210,32 @@ export function registerFilesService(
           : writeFileAtomic(p, bytes),
       );
       return null;
+    },
+    /**
+     * Writes `path` as the text of `base` with the stretch from `start` to `end` (offsets in
+     * its UTF-16 units) replaced by `data`, when `base` holds the text of SHA-256 `baseSha256`;
+     * answers false, writing nothing, when it holds another.
+     */
+    writeEdited: async (raw) => {
+      const a = args(editArgs, raw);
+      const base = paths.check(a.base);
+      const p = paths.check(a.path);
+      const text = await guarded(base, async () => {
+        const bytes = await readCapped(base, readMaxBytes);
+        const decoded = decodeText(bytes);
+        return textSha256(bytes, decoded) === a.baseSha256 ? decoded : undefined;
+      });
+      if (text === undefined) return false;
+      if (a.start > a.end || a.end > text.length) {
+        throw new HostError("bad_args", "Invalid arguments: the edited stretch is not in the text");
+      }
+      const edited = text.slice(0, a.start) + a.data + text.slice(a.end);
+      await guarded(p, () =>
+        a.atomic === false
+          ? writeInPlace(paths.real(a.path), edited, "replace")
+          : writeFileAtomic(p, edited),
+      );
+      return true;
     },
     appendText: async (raw) => {
       const a = args(writeArgs, raw);

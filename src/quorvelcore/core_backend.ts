@@ -55,8 +55,15 @@ export interface CoreBackend {
   urlTest(groupTag: string): ResultTask<Unit, string>;
   /** The text the core would run for a profile file. */
   generateFullConfigByPath(path: string): ResultTask<string, string>;
-  /** Converts, checks and commits the staged file over the target. */
-  validateConfigByPath(target: string, staged: string): ResultTask<Unit, string>;
+  /**
+   * Converts, checks and commits the staged file over the target. `stagedText`, when the
+   * caller has it, is exactly what the staged file holds: it is not read back.
+   */
+  validateConfigByPath(
+    target: string,
+    staged: string,
+    stagedText?: string,
+  ): ResultTask<Unit, string>;
   onAppResume(): Promise<void>;
   onAppPause(): Promise<void>;
 }

@@ -366,10 +366,19 @@ export class QuorvelCoreService implements CoreBackend {
     return () => this.configs.generateFullConfigByPath(path);
   }
 
-  validateConfigByPath(target: string, staged: string): ResultTask<Unit, string> {
+  validateConfigByPath(
+    target: string,
+    staged: string,
+    stagedText?: string,
+  ): ResultTask<Unit, string> {
     return () =>
-      this.configs.validateConfigByPath(target, staged, (config) => {
-        this.lastConfigMap = config;
-      });
+      this.configs.validateConfigByPath(
+        target,
+        staged,
+        (config) => {
+          this.lastConfigMap = config;
+        },
+        stagedText,
+      );
   }
 }

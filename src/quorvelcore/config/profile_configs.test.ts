@@ -123,6 +123,30 @@ describe("committing a staged configuration", () => {
     },
   );
 
+  it("checks the staged text a caller has in hand instead of reading the file back", async () => {
+    const reads: string[] = [];
+    const service = new QuorvelCoreService({
+      files: {
+        ...files,
+        readText(path) {
+          reads.push(path);
+          return files.readText(path);
+        },
+      },
+      print: () => {},
+    });
+    stage(XRAY_CONFIG);
+    expect(await service.validateConfigByPath(target, staged, "{}")()).toEqual({
+      ok: false,
+      failure: "profile has no outbounds (not an Xray-usable config)",
+    });
+    expect(await service.validateConfigByPath(target, staged, XRAY_CONFIG)()).toMatchObject({
+      ok: true,
+    });
+    expect(reads).toEqual([]);
+    expect(read(target)).toBe(XRAY_CONFIG);
+  });
+
   it("a missing staged file fails with its path", async () => {
     const missing = `${t.workingDir}/configs/none.json`;
     expect(await t.service.validateConfigByPath(target, missing)()).toEqual({

@@ -9,7 +9,10 @@ import { err, ok, type Result } from "#core/utils/result.ts";
 import { PlatformException } from "#platform/channels/platform_exception.ts";
 import type { Files } from "#platform/files.ts";
 import { decodeJsonText } from "#quorvelcore/converter/json_text.ts";
-import { effectiveXrayContent } from "#quorvelcore/converter/singbox_xray_converter.ts";
+import {
+  convertSingboxConfig,
+  looksLikeSingboxConfig,
+} from "#quorvelcore/converter/singbox_xray_converter.ts";
 import type { ConsoleLine } from "#quorvelcore/core_state.ts";
 import {
   type ConnectionFailure,
@@ -17,7 +20,7 @@ import {
   UnexpectedConnectionFailure,
 } from "#quorvelcore/model/connection_failure.ts";
 import { isJsonObject, type JsonObject } from "#quorvelcore/model/json.ts";
-import { validateXrayConfigContent } from "./xray_config_check.ts";
+import { validateXrayConfig, validateXrayConfigContent } from "./xray_config_check.ts";
 
 /** The file operations this module uses (the platform's files client in the app). */
 export type ConfigFiles = Pick<
@@ -28,6 +31,31 @@ export type ConfigFiles = Pick<
 /** The commit file of a target: beside it, so the rename never crosses a file system. */
 export function commitFileOf(target: string): string {
   return `${target}.commit.tmp`;
+}
+
+/** The text the core runs for a profile text, and its decoded configuration. */
+interface Effective {
+  readonly text: string;
+  readonly config: JsonObject;
+}
+
+/**
+ * The text the core would run for a profile text (the text itself when it is no sing-box one,
+ * else its conversion) and that text's check, decoding a large Xray text only once. Raises
+ * only the converter's `LegacyOutboundShapeError`.
+ */
+function effectiveChecked(text: string, decoded = decodeJsonText(text)): Result<Effective, string> {
+  if (!decoded.ok) return err(`profile content is not valid JSON: ${decoded.failure}`);
+  const config = decoded.value;
+  if (!isJsonObject(config)) return err("profile content is not a config JSON object");
+  if (looksLikeSingboxConfig(config)) {
+    const converted = convertSingboxConfig(config);
+    if (!converted.ok) return converted;
+    const checked = validateXrayConfigContent(converted.value);
+    return checked.ok ? ok({ text: converted.value, config: checked.value }) : checked;
+  }
+  const checked = validateXrayConfig(config);
+  return checked.ok ? ok({ text, config }) : checked;
 }
 
 /** Failures of the files service are the file-system errors; anything else is a fault. */
@@ -59,11 +87,8 @@ export class ProfileConfigs {
       if (!isJsonObject(decoded.value)) {
         return err(new InvalidConfig("delivered profile is not a config JSON object"));
       }
-      const effective = effectiveXrayContent(text);
-      if (!effective.ok) return err(new InvalidConfig(effective.failure));
-      const checked = validateXrayConfigContent(effective.value);
-      if (!checked.ok) return err(new InvalidConfig(checked.failure));
-      return ok(effective.value);
+      const effective = effectiveChecked(text, decoded);
+      return effective.ok ? ok(effective.value.text) : err(new InvalidConfig(effective.failure));
     } catch (error) {
       return err(new UnexpectedConnectionFailure(`delivered profile unreadable: ${String(error)}`));
     }
@@ -83,11 +108,8 @@ export class ProfileConfigs {
       if (message === undefined) throw error;
       return err(`profile unreadable: ${message}`);
     }
-    const effective = effectiveXrayContent(text);
-    if (!effective.ok) return err(effective.failure);
-    const checked = validateXrayConfigContent(effective.value);
-    if (!checked.ok) return err(checked.failure);
-    return ok(effective.value);
+    const effective = effectiveChecked(text);
+    return effective.ok ? ok(effective.value.text) : effective;
   }
 
   /**
@@ -95,15 +117,18 @@ export class ProfileConfigs {
    * the committed configuration. Commits of the same target never overlap, so the last one run
    * is the one that stays and the commit file is never shared. Whatever fails before the target
    * is replaced leaves the target as it was and removes the commit file. The staged file is the
-   * caller's own: it must not change while its commit runs.
+   * caller's own: it must not change while its commit runs. A caller that has the staged text
+   * in hand gives it as `stagedText` (it must be exactly what the file holds), which spares
+   * reading a large file back.
    */
   validateConfigByPath(
     target: string,
     staged: string,
     onCommitted: (config: JsonObject) => void,
+    stagedText?: string,
   ): Promise<Result<undefined, string>> {
     const previous = this.commits.get(target) ?? Promise.resolve();
-    const run = previous.then(() => this.commit(target, staged, onCommitted));
+    const run = previous.then(() => this.commit(target, staged, onCommitted, stagedText));
     const settled = run.then(
       () => undefined,
       () => undefined,
@@ -119,31 +144,30 @@ export class ProfileConfigs {
     target: string,
     staged: string,
     onCommitted: (config: JsonObject) => void,
+    stagedText: string | undefined,
   ): Promise<Result<undefined, string>> {
     const commitFile = commitFileOf(target);
     let published = false;
     try {
-      let text: string;
+      let text = stagedText;
       try {
         if (!(await this.files.exists(staged))) return err(`staged profile not found: ${staged}`);
-        text = await this.files.readText(staged);
+        text ??= await this.files.readText(staged);
       } catch (error) {
         const message = fsMessage(error);
         if (message === undefined) throw error;
         return err(`profile commit I/O error: ${message}`);
       }
-      const effective = effectiveXrayContent(text);
-      if (!effective.ok) return err(effective.failure);
-      const checked = validateXrayConfigContent(effective.value);
-      if (!checked.ok) return err(checked.failure);
+      const effective = effectiveChecked(text);
+      if (!effective.ok) return effective;
       try {
         // Written through the files service's own temporary file and flushed before it lands.
         // Content kept as it was staged (any Xray profile) is copied on the host: a large
         // subscription is not sent back through the channel only to be written again.
-        if (effective.value === text) {
+        if (effective.value.text === text) {
           await this.files.copy(staged, commitFile, { atomic: true });
         } else {
-          await this.files.writeText(commitFile, effective.value, { atomic: true });
+          await this.files.writeText(commitFile, effective.value.text, { atomic: true });
         }
         await this.files.rename(commitFile, target);
       } catch (error) {
@@ -162,7 +186,7 @@ export class ProfileConfigs {
           `[validateConfigByPath] staged input cleanup failed (commit already published): ${fsMessage(error) ?? String(error)}`,
         );
       }
-      onCommitted(checked.value);
+      onCommitted(effective.value.config);
       return ok(undefined);
     } finally {
       // Also clears a commit file that an earlier run left behind when the process died.

@@ -27,6 +27,11 @@ export function validateXrayConfigContent(text: string): XrayCheckOutcome {
   const config = decoded.value;
   if (!isJsonObject(config))
     return fail("profile content is not a JSON object (Xray config required)");
+  return validateXrayConfig(config);
+}
+
+/** The check of a decoded configuration object: the same as of its text. */
+export function validateXrayConfig(config: JsonObject): XrayCheckOutcome {
   const outbounds = config.outbounds;
   if (!Array.isArray(outbounds) || outbounds.length === 0) {
     return fail("profile has no outbounds (not an Xray-usable config)");

@@ -33,7 +33,7 @@ export async function rotateDeliveredFile(
   }
   let committed: Awaited<ReturnType<ReturnType<CoreBackend["validateConfigByPath"]>>> | undefined;
   try {
-    committed = await core.validateConfigByPath(target, staged)();
+    committed = await core.validateConfigByPath(target, staged, content)();
   } finally {
     // Also when the check threw (a malformed outbound list): no staging file outlives a
     // rotation that did not commit.

@@ -1,4 +1,5 @@
-import { rmSync } from "node:fs";
+import { rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CancelToken } from "#core/http_client/cancel_token.ts";
@@ -244,6 +245,24 @@ describe("local profiles and saving by hand", () => {
     expect(failure(await env.repository.offlineUpdate(asRemote, edited)()).kind).toBe("notFound");
     value(await env.repository.deleteById(p.id, true)());
     expect(failure(await env.repository.offlineUpdate(renamed, edited)()).kind).toBe("notFound");
+  });
+
+  it("saves an edit of the text it began from, and refuses it once the file holds another", async () => {
+    value(await env.repository.addLocal(xray)());
+    const p = await only();
+    const opened = env.committed(p.id) ?? "";
+    const edited = opened.replace('"port": 443', '"port": 8443');
+    // Changed meanwhile to a text of the very same size.
+    const meanwhile = opened.replace('"port": 443', '"port": 444');
+    writeFileSync(join(env.configsDir, `${p.id}.json`), meanwhile);
+    const refused = failure(await env.repository.offlineUpdate(p, edited, opened)());
+    expect(refused.kind).toBe("changedSinceOpened");
+    expect(env.committed(p.id)).toBe(meanwhile);
+    expect(env.configFiles()).toEqual([`${p.id}.json`]);
+
+    value(await env.repository.offlineUpdate(p, edited, meanwhile)());
+    expect(env.committed(p.id)).toBe(edited);
+    expect(env.configFiles()).toEqual([`${p.id}.json`]);
   });
 
   it("reads the raw and the generated configuration", async () => {

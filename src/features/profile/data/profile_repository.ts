@@ -72,10 +72,12 @@ export interface ProfileRepository {
   offlineUpdate(profile: ProfileEntity, content: string, basedOn?: string): Task<undefined>;
   /** Stores the profile's user override (name, update settings); the configuration stays. */
   saveUserOverride(profile: ProfileEntity): Task<undefined>;
+  /** `stagedText`, when given, is exactly what the staged file holds. */
   validateConfig(
     path: string,
     stagedPath: string,
     profileOverride: string | undefined,
+    stagedText?: string,
   ): Task<undefined>;
   deleteById(id: string, wasActive: boolean): Task<undefined>;
   deleteAll(): Task<undefined>;
@@ -86,7 +88,7 @@ export interface ProfileRepository {
 
 export type RepositoryFiles = Pick<
   Files,
-  "exists" | "createDirectory" | "readText" | "writeText" | "delete"
+  "exists" | "createDirectory" | "readText" | "writeText" | "writeEdited" | "delete"
 >;
 
 const unexpected = (error: unknown) => ProfileFailure.unexpected(error, stackTraceOf(error));
@@ -258,7 +260,8 @@ export class ProfileRepositoryImpl implements ProfileRepository {
   /**
    * Validates and commits the parsed profile's staged file, then writes its row. A cancelled
    * add stops before the commit; a new profile whose row can't be written (or that was
-   * cancelled while committing) takes its committed file away again.
+   * cancelled while committing) takes its committed file away again. `stagedText`, when given,
+   * is exactly what the staged file holds.
    */
   private async commit(
     parsed: Outcome<ParsedProfile>,
@@ -266,6 +269,7 @@ export class ProfileRepositoryImpl implements ProfileRepository {
     cancelToken: CancelToken | undefined,
     isNew: boolean,
     write: (entry: ProfileEntriesCompanion) => Promise<void>,
+    stagedText?: string,
   ): Promise<Outcome<undefined>> {
     if (!parsed.ok) return parsed;
     if (cancelToken?.isCancelled) return err(ProfileFailure.cancelByUser());
@@ -275,6 +279,7 @@ export class ProfileRepositoryImpl implements ProfileRepository {
       path,
       staged,
       parsed.value.profile.profileOverride,
+      stagedText,
     )();
     if (!validated.ok) return validated;
     const discard = () => this.files.delete(path).catch(() => undefined);
@@ -328,23 +333,33 @@ export class ProfileRepositoryImpl implements ProfileRepository {
         const row = await this.dao.getById(profile.id);
         const stored = row ? ProfileEntryMapper.toEntity(row) : undefined;
         if (!stored || stored.type !== profile.type) return err(ProfileFailure.notFound());
-        // Compared under the profile's lock, so no update can land between the look and the write.
-        if (basedOn !== undefined) {
-          const current = await this.files.readText(this.pathResolver.file(stored.id));
-          if (current !== basedOn) return err(ProfileFailure.changedSinceOpened());
-        }
         if (!profile.userOverride) {
           this.logger.warning('Updaing profile content with "userOverride" == null');
         }
         const staged = this.pathResolver.tempFile(stored.id);
         return this.withStaged(staged, async () => {
-          await this.files.writeText(staged, content, { atomic: false });
+          if (basedOn === undefined) {
+            await this.files.writeText(staged, content, { atomic: false });
+          } else {
+            // Staged as an edit of the stored file, which the host checks still holds the text
+            // the edit began from: under the profile's lock, so no update lands in between.
+            // Only what changed crosses the channel, however large the file.
+            const base = { path: this.pathResolver.file(stored.id), text: basedOn };
+            const written = await this.files.writeEdited(staged, content, base, { atomic: false });
+            if (!written) return err(ProfileFailure.changedSinceOpened());
+          }
           const parsed = await this.parser.offlineUpdate(
             { ...stored, userOverride: profile.userOverride },
             staged,
+            content,
           );
-          return this.commit(parsed, stored.id, undefined, false, (entry) =>
-            this.dao.edit(stored.id, entry),
+          return this.commit(
+            parsed,
+            stored.id,
+            undefined,
+            false,
+            (entry) => this.dao.edit(stored.id, entry),
+            content,
           );
         });
       }),
@@ -375,13 +390,14 @@ export class ProfileRepositoryImpl implements ProfileRepository {
     path: string,
     stagedPath: string,
     profileOverride: string | undefined,
+    stagedText?: string,
   ): Task<undefined> {
     return async () => {
       const options = await this.configOptionRepository.fullOptionsOverrided(profileOverride);
       if (!options.ok) return err(ProfileFailure.invalidConfig(undefined, options.failure));
       try {
         await this.core.changeOptions(options.value)();
-        const checked = await this.core.validateConfigByPath(path, stagedPath)();
+        const checked = await this.core.validateConfigByPath(path, stagedPath, stagedText)();
         return checked.ok ? ok(undefined) : err(ProfileFailure.invalidConfig(checked.failure));
       } catch (error) {
         if (isProfileFailure(error)) return err(error);

@@ -142,10 +142,17 @@ export class ProfileParser {
     });
   }
 
-  /** New content saved by hand: the stored headers are reused; nothing is downloaded. */
-  async offlineUpdate<P extends ProfileEntity>(profile: P, stagedPath: string): Parsed<P> {
+  /**
+   * New content saved by hand: the stored headers are reused; nothing is downloaded. A caller
+   * that has the staged text in hand gives it, so a large file is not read back.
+   */
+  async offlineUpdate<P extends ProfileEntity>(
+    profile: P,
+    stagedPath: string,
+    stagedText?: string,
+  ): Parsed<P> {
     return this.build(ProfileEntityMapper.toUpdateEntry, async () =>
-      parseProfile(profile, await this.files.readText(stagedPath), this.now()),
+      parseProfile(profile, stagedText ?? (await this.files.readText(stagedPath)), this.now()),
     );
   }
 

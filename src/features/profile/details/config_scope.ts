@@ -15,6 +15,7 @@ import {
   parseOrdered,
   printCompact,
   printPretty,
+  sameValue,
 } from "#features/profile/details/json_editor/ordered_json.ts";
 import type { KindKey } from "#features/profile/details/json_editor/templates.ts";
 
@@ -224,39 +225,72 @@ function listText(
 
 /**
  * Gives the stored element in the place of each edited element that is unchanged, so its
- * written text can be kept. An edited element takes any stored element of the same value not
- * taken yet (the earliest first), wherever it stood: deletions and moves leave the untouched
+ * written text can be kept. The unchanged runs at the start and at the end of the list keep
+ * their own elements; in between, an edited element takes any stored element of the same value
+ * not taken yet (the earliest first), wherever it stood: deletions and moves leave the untouched
  * elements as they were written.
  */
 function withStoredTexts(edited: readonly JsonNode[], stored: readonly JsonNode[]): JsonNode[] {
-  const unused = new Map<string, JsonNode[]>();
-  for (const node of stored) {
-    const key = valueKey(node);
-    const same = unused.get(key);
-    if (same) same.push(node);
-    else unused.set(key, [node]);
+  const most = Math.min(edited.length, stored.length);
+  let head = 0;
+  while (head < most && sameValue(edited[head]!, stored[head]!)) head++;
+  let tail = 0;
+  while (
+    tail < most - head &&
+    sameValue(edited[edited.length - 1 - tail]!, stored[stored.length - 1 - tail]!)
+  ) {
+    tail++;
   }
-  return edited.map((node) => unused.get(valueKey(node))?.shift() ?? node);
+  // Only the stretch between the runs is hashed: an edit of one element of a large list
+  // does not go over every value's text.
+  const unused = new Map<number, JsonNode[]>();
+  for (const node of stored.slice(head, stored.length - tail)) {
+    const hash = valueHash(node, HASH_SEED);
+    const same = unused.get(hash);
+    if (same) same.push(node);
+    else unused.set(hash, [node]);
+  }
+  const between = edited.slice(head, edited.length - tail).map((node) => {
+    const same = unused.get(valueHash(node, HASH_SEED));
+    const at = same?.findIndex((s) => sameValue(s, node)) ?? -1;
+    return at === -1 ? node : same!.splice(at, 1)[0]!;
+  });
+  return [...stored.slice(0, head), ...between, ...stored.slice(stored.length - tail)];
+}
+
+const HASH_SEED = 0x811c9dc5;
+const mix = (hash: number, n: number) => Math.imul(hash ^ n, 0x01000193);
+
+function textHash(hash: number, text: string): number {
+  let h = hash;
+  for (let i = 0; i < text.length; i++) h = mix(h, text.charCodeAt(i));
+  return mix(h, text.length);
 }
 
 /**
- * A text that two values share exactly when they are the same JSON (as `sameValue` has it:
- * escapes read, numbers as written), so a large list is matched in one pass.
+ * A number that the same JSON values share (as `sameValue` has them: escapes read, numbers as
+ * written), so a large list is matched in one pass without printing its elements.
  */
-function valueKey(node: JsonNode): string {
+function valueHash(node: JsonNode, hash: number): number {
   switch (node.kind) {
-    case "object":
-      return `{${node.members.map((m) => `${JSON.stringify(m.key)}:${valueKey(m.value)}`).join(",")}}`;
-    case "array":
-      return `[${node.items.map(valueKey).join(",")}]`;
+    case "object": {
+      let h = mix(hash, 1);
+      for (const m of node.members) h = valueHash(m.value, textHash(h, m.key));
+      return mix(h, node.members.length);
+    }
+    case "array": {
+      let h = mix(hash, 2);
+      for (const item of node.items) h = valueHash(item, h);
+      return mix(h, node.items.length);
+    }
     case "string":
-      return JSON.stringify(node.value);
+      return textHash(mix(hash, 3), node.value);
     case "number":
-      return node.text;
+      return textHash(mix(hash, 4), node.text);
     case "bool":
-      return String(node.value);
+      return mix(hash, node.value ? 5 : 6);
     case "null":
-      return "null";
+      return mix(hash, 7);
   }
 }
 
