@@ -16,6 +16,7 @@ const JSON_TEXT =
 async function renderEditor(json = JSON_TEXT) {
   const changes: string[] = [];
   const errors: string[] = [];
+  let edits = 0;
   const container = new ProviderContainer({
     overrides: [
       translationsProvider.overrideWithValue(new Translations()),
@@ -33,10 +34,11 @@ async function renderEditor(json = JSON_TEXT) {
         initiallyExpanded={["outbounds", "endpoints"]}
         handle={handle}
         onChanged={(value: JsonNode) => changes.push(printCompact(value))}
+        onEdited={() => edits++}
       />
     </ProviderScope>,
   );
-  return { changes, errors, handle };
+  return { changes, errors, handle, edits: () => edits };
 }
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
@@ -70,13 +72,15 @@ afterEach(() => {
 });
 
 describe("JsonEditor", () => {
-  it("reports an edit after its pause, or at once when flushed", async () => {
-    const { changes, handle } = await renderEditor();
+  it("tells of an edit at once, and gives its value after its pause or when flushed", async () => {
+    const { changes, handle, edits } = await renderEditor();
     fireEvent.click(screen.getByRole("button", { name: "Expand 0" }));
     fireEvent.click(screen.getByRole("button", { name: "server_port: 443" }));
     const field = screen.getByRole("textbox", { name: "Value of server_port" });
     fireEvent.change(field, { target: { value: "8443" } });
+    expect(edits()).toBe(0);
     fireEvent.blur(field);
+    expect(edits()).toBe(1);
     await advance(100);
     expect(changes).toEqual([]);
     act(() => {
@@ -92,6 +96,7 @@ describe("JsonEditor", () => {
     fireEvent.blur(screen.getByRole("textbox", { name: "Value of tag" }));
     await advance(1000);
     expect(changes).toHaveLength(1);
+    expect(edits()).toBe(1);
   });
 
   it("edits the member of the row it was opened on when two share a name", async () => {

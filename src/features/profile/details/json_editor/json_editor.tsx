@@ -1,10 +1,10 @@
 /**
  * `JsonEditor`: a structured editor of one JSON value, as a tree of rows or as text. It takes
  * its text once, keeps the value as written (member order, number texts, escapes) and reports
- * each change, 500 ms after the last one: to `onEdited` that there was one (the holder reads
- * the value when it needs it, through the handle's `current`: a large document is not copied
- * at every edit), and to `onChanged` with a copy of the value. `flush` reports a pending
- * change at once, for a save that must not lose the last edit.
+ * each change: at once to `onEdited` that there was one (the holder reads the value when it
+ * needs it, through the handle's `current`: a large document is not copied at every edit),
+ * and 500 ms after the last one to `onChanged` with a copy of the value. `flush` reports a
+ * pending change at once, for a save that must not lose the last edit.
  */
 import Box from "@mui/material/Box";
 import { useTheme } from "@mui/material/styles";
@@ -89,14 +89,14 @@ export function JsonEditor(props: JsonEditorProps) {
   const report = useCallback(() => {
     clearTimeout(changeTimer.current);
     changeTimer.current = undefined;
-    const { onEdited, onChanged } = listeners.current;
-    onEdited?.();
-    onChanged?.(cloneNode(model.data));
+    listeners.current.onChanged?.(cloneNode(model.data));
   }, [model]);
 
   useEffect(
     () =>
       model.onEdit(() => {
+        // Told at once, so that a Save button is alive the moment there is something to save.
+        listeners.current.onEdited?.();
         clearTimeout(changeTimer.current);
         changeTimer.current = setTimeout(report, DEBOUNCE_MS);
       }),
