@@ -429,6 +429,27 @@ describe("search", () => {
     expect(none.searchAction("next")).toBeUndefined();
     expect(none.search.hitIndex).toBeUndefined();
   });
+
+  it("brings the hits up to date after an edit, at the latest before moving to a hit", () => {
+    const hits = (m: JsonEditorModel) => m.search.hitPaths.map((p) => p.join("/"));
+    const m = model(config);
+    m.runSearch("trojan");
+    expect(hits(m)).toEqual(["config/outbounds/1/type"]);
+    // The outbound before the hit goes, and the hit's own outbound gets a second one.
+    m.select(["config", "outbounds", 0], "delete");
+    m.setValue(["config", "outbounds", 0, "tag"], nodeOf("trojan-like"));
+    expect(m.searchOutdated).toBe(true);
+    m.refreshSearch();
+    expect(m.searchOutdated).toBe(false);
+    expect(hits(m)).toEqual(["config/outbounds/0/type", "config/outbounds/0/tag"]);
+    m.setValue(["config", "outbounds", 0, "tag"], nodeOf("a"));
+    expect(m.searchAction("next")).toBe(m.rowIndexOf(["config", "outbounds", 0, "type"]));
+    expect(hits(m)).toEqual(["config/outbounds/0/type"]);
+    // No active search: an edit leaves nothing to bring up to date.
+    m.runSearch("");
+    m.setValue(["config", "outbounds", 0, "tag"], nodeOf("trojan"));
+    expect(m.searchOutdated).toBe(false);
+  });
 });
 
 describe("rows and summaries", () => {

@@ -1,21 +1,27 @@
 /**
  * The editor's state without a view: the edited value, which nodes are expanded, the search and
  * its hits, and every edit the tree offers. The view renders `rows()` (only the visible rows
- * exist) and calls the operations; listeners hear each change. Search walks the value, never the
- * rendered rows, so a large configuration searches as fast as it is walked.
+ * exist) and calls the operations; listeners hear each change. Search goes through an index of
+ * the value, never the rendered rows, built once per value.
  */
 import { committedValue, type KeyCommit, keyCommit } from "./inline_commit.ts";
 import { ROOT_PATH } from "./menu_entries.ts";
-import { memberElements, memberIndex, type NodePath, type PathElement } from "./node_path.ts";
+import {
+  memberElements,
+  memberIndex,
+  type NodePath,
+  type PathElement,
+  samePath,
+} from "./node_path.ts";
 import {
   cloneNode,
   isContainer,
   type JsonContainer,
   type JsonNode,
-  type JsonObjectNode,
   memberOf,
   setMember,
 } from "./ordered_json.ts";
+import { SearchIndex } from "./search_index.ts";
 import { type KindKey, snippetMembers, templateNode } from "./templates.ts";
 
 export { type NodePath, type PathElement, samePath } from "./node_path.ts";
@@ -65,6 +71,9 @@ const DEFAULTS: Readonly<Record<string, () => JsonNode>> = {
 };
 
 const pathKey = (path: NodePath) => JSON.stringify(path);
+/** The `pathKey` of a child, from its parent's, without printing the whole path again. */
+const childKey = (parentKey: string, element: PathElement) =>
+  `${parentKey.slice(0, -1)},${typeof element === "number" ? element : JSON.stringify(element)}]`;
 const NO_SEARCH: SearchState = {
   hitNames: new Set(),
   hitPaths: [],
@@ -77,7 +86,12 @@ export class JsonEditorModel {
   private readonly expanded = new Set<string>();
   private searchText = "";
   private searchState: SearchState = NO_SEARCH;
+  /** Of the value as it stands; undefined until a search needs it after a change. */
+  private searchIndex: SearchIndex | undefined;
+  /** The hits shown are of the value before the last edit (see `refreshSearch`). */
+  private hitsOutdated = false;
   private version = 0;
+  private valueEdits = 0;
   private cachedRows: { version: number; rows: TreeRow[] } | undefined;
   private readonly listeners = new Set<() => void>();
   private readonly editListeners = new Set<() => void>();
@@ -123,14 +137,22 @@ export class JsonEditorModel {
     return this.version;
   }
 
+  /** Changes with every change of the value (not of expansion or search). */
+  get valueVersion(): number {
+    return this.valueEdits;
+  }
+
   private changed(): void {
     this.version++;
     for (const l of [...this.listeners]) l();
   }
 
   private edited(): void {
-    // The hits of an active search follow the value, without moving the view.
-    if (this.searchState.hitCount !== undefined) this.searchState = this.find(this.searchText);
+    this.valueEdits++;
+    this.searchIndex = undefined;
+    // The hits of an active search follow the value (see `refreshSearch`): searching a large
+    // value again is no work for the edit's own frame.
+    if (this.searchState.hitCount !== undefined) this.hitsOutdated = true;
     this.changed();
     for (const l of [...this.editListeners]) l();
   }
@@ -154,12 +176,13 @@ export class JsonEditorModel {
     const visit = (
       node: JsonNode,
       path: PathElement[],
+      keyOfPath: string,
       key: string | number,
       depth: number,
       inList: boolean,
       dotted: string,
     ) => {
-      const expanded = isContainer(node) && this.expanded.has(pathKey(path));
+      const expanded = isContainer(node) && this.expanded.has(keyOfPath);
       rows.push({
         path,
         key,
@@ -173,23 +196,33 @@ export class JsonEditorModel {
       if (node.kind === "object") {
         const elements = memberElements(node.members);
         for (const [i, m] of node.members.entries()) {
-          visit(m.value, [...path, elements[i]!], m.key, depth + 1, false, `${dotted}.${m.key}`);
+          const element = elements[i]!;
+          const dottedChild = `${dotted}.${m.key}`;
+          const childPath = [...path, element];
+          visit(
+            m.value,
+            childPath,
+            childKey(keyOfPath, element),
+            m.key,
+            depth + 1,
+            false,
+            dottedChild,
+          );
         }
       } else if (node.kind === "array") {
         for (const [i, item] of node.items.entries()) {
-          visit(item, [...path, i], i, depth + 1, true, dotted);
+          visit(item, [...path, i], childKey(keyOfPath, i), i, depth + 1, true, dotted);
         }
       }
     };
-    visit(this.value, [ROOT_PATH], ROOT_PATH, 0, false, ROOT_PATH);
+    visit(this.value, [ROOT_PATH], pathKey([ROOT_PATH]), ROOT_PATH, 0, false, ROOT_PATH);
     this.cachedRows = { version: this.version, rows };
     return rows;
   }
 
   /** The index of the row of `path` among the visible rows, or -1. */
   rowIndexOf(path: NodePath): number {
-    const key = pathKey(path);
-    return this.rows().findIndex((r) => pathKey(r.path) === key);
+    return this.rows().findIndex((r) => samePath(r.path, path));
   }
 
   toggle(path: NodePath): void {
@@ -364,6 +397,7 @@ export class JsonEditorModel {
   /** Runs a search of `text` (the view debounces it); gives the row to scroll to, if any. */
   runSearch(text: string): number | undefined {
     this.searchText = text;
+    this.hitsOutdated = false;
     this.searchState = text === "" ? NO_SEARCH : this.find(text);
     if (this.searchState.hitPaths.length === 0) {
       this.changed();
@@ -373,62 +407,37 @@ export class JsonEditorModel {
     return this.reveal(this.searchState.hitPaths[0]!);
   }
 
+  /**
+   * Goes on building the index a search goes through, for about `budgetMs` (the view does it in
+   * slices while the user types and after edits); true once it is built.
+   */
+  prepareSearch(budgetMs?: number): boolean {
+    this.searchIndex ??= new SearchIndex(this.value);
+    return this.searchIndex.build(budgetMs);
+  }
+
+  /** An edit was made since the hits of the active search were found. */
+  get searchOutdated(): boolean {
+    return this.hitsOutdated;
+  }
+
+  /** Finds the active search's hits in the value as it stands, without moving the view. */
+  refreshSearch(): void {
+    if (!this.hitsOutdated) return;
+    this.searchState = this.find(this.searchText);
+    this.changed();
+  }
+
   private find(text: string): SearchState {
-    const needle = text.toLowerCase();
-    const hitNames = new Set<string>();
-    const hitPaths: NodePath[] = [];
-    // Member names repeat in every outbound: each is lower-cased once per search.
-    const lowerKeys = new Map<string, string>();
-    const lowerKey = (key: string) => {
-      let lower = lowerKeys.get(key);
-      if (lower === undefined) {
-        lower = key.toLowerCase();
-        lowerKeys.set(key, lower);
-      }
-      return lower;
-    };
-    // One path, grown and shrunk along the walk: the object and member index of each step
-    // (an array's index as it is); a hit turns it into path elements, which only hits need.
-    const steps: (number | { readonly node: JsonObjectNode; readonly index: number })[] = [];
-    const hitPath = (): NodePath => [
-      ROOT_PATH,
-      ...steps.map((step) =>
-        typeof step === "number" ? step : memberElements(step.node.members)[step.index]!,
-      ),
-    ];
-    const walk = (node: JsonNode) => {
-      if (node.kind === "object") {
-        const members = node.members;
-        for (let i = 0; i < members.length; i++) {
-          const m = members[i]!;
-          const v = m.value;
-          steps.push({ node, index: i });
-          if (
-            lowerKey(m.key).includes(needle) ||
-            (v.kind === "string" && v.value.toLowerCase().includes(needle))
-          ) {
-            hitNames.add(m.key);
-            hitPaths.push(hitPath());
-          }
-          if (isContainer(v)) walk(v);
-          steps.pop();
-        }
-      } else if (node.kind === "array") {
-        for (let i = 0; i < node.items.length; i++) {
-          const item = node.items[i]!;
-          if (!isContainer(item)) continue;
-          steps.push(i);
-          walk(item);
-          steps.pop();
-        }
-      }
-    };
-    walk(this.value);
-    return { hitNames, hitPaths, hitIndex: undefined, hitCount: hitPaths.length };
+    this.hitsOutdated = false;
+    this.searchIndex ??= new SearchIndex(this.value);
+    const { names, paths } = this.searchIndex.find(text);
+    return { hitNames: names, hitPaths: paths, hitIndex: undefined, hitCount: paths.length };
   }
 
   /** Moves to the next or previous hit, round the ends; gives the row to scroll to. */
   searchAction(action: SearchAction): number | undefined {
+    this.refreshSearch();
     const { hitPaths, hitIndex } = this.searchState;
     const n = hitPaths.length;
     if (n === 0) return undefined;

@@ -1,5 +1,5 @@
 import { EditorView } from "@codemirror/view";
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { createRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { translationsProvider } from "#core/localization/translations_provider.ts";
@@ -9,6 +9,7 @@ import { setBrowserFeatures } from "#platform/browser/index.ts";
 import { ProviderContainer, ProviderScope } from "#platform/state/index.ts";
 import { JsonEditor, type JsonEditorHandle } from "./json_editor.tsx";
 import { type JsonNode, printCompact } from "./ordered_json.ts";
+import { templateNames } from "./templates.ts";
 
 const JSON_TEXT =
   '{"outbounds": [{"type":"vless","tag":"a","server_port":443,"mtu":1.0}],"endpoints":[] }';
@@ -164,6 +165,28 @@ describe("JsonEditor", () => {
     expect(screen.queryByText(/ results$/)).toBeNull();
     await advance(1);
     expect(screen.getByText("1 results")).toBeTruthy();
+  });
+
+  it("shows what an edit changed in place in rows it did not replace", async () => {
+    await renderEditor();
+    const outbounds = () => screen.getAllByRole("treeitem")[1]!;
+    expect(outbounds().textContent).toContain("[1]");
+    fireEvent.click(within(outbounds()).getByRole("button", { name: "Add new object" }));
+    fireEvent.click(screen.getByRole("menuitem", { name: templateNames[0] }));
+    expect(outbounds().textContent).toContain("[2]");
+  });
+
+  it("brings the results up to date after an edit made while they are shown", async () => {
+    await renderEditor();
+    fireEvent.change(screen.getByRole("textbox", { name: "Search" }), { target: { value: "vl" } });
+    await advance(500);
+    expect(screen.getByText("1 results")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "tag: a" }));
+    const field = screen.getByRole("textbox", { name: "Value of tag" });
+    fireEvent.change(field, { target: { value: "vless-a" } });
+    fireEvent.blur(field);
+    await advance(100);
+    expect(screen.getByText("2 results")).toBeTruthy();
   });
 
   it("keeps the text just typed when leaving the text mode before its pause", async () => {

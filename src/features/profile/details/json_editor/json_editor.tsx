@@ -20,6 +20,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { useTranslations } from "#core/localization/use_translations.ts";
+import { afterNextFrame } from "#core/router/frame.ts";
 import { inAppNotificationControllerProvider } from "#core/widgets/toast/in_app_notification_controller.ts";
 import { browserFeatures } from "#platform/browser/index.ts";
 import { useWatch } from "#platform/state/index.ts";
@@ -39,6 +40,8 @@ import type { KindKey } from "./templates.ts";
 export type { Editors } from "./editor_toolbar.tsx";
 
 const DEBOUNCE_MS = 500;
+/** How long each slice of building the search's index may hold the page. */
+const INDEX_SLICE_MS = 8;
 
 // The code view of the text mode comes with the mode's first choice.
 const CodeText = lazy(() => import("./code_text.tsx"));
@@ -85,6 +88,27 @@ export function JsonEditor(props: JsonEditorProps) {
   const parseTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const listeners = useRef(props);
   listeners.current = props;
+  const indexing = useRef(false);
+  const gone = useRef(false);
+
+  /**
+   * Builds the search's index in slices between frames, then brings the hits of an active
+   * search up to date with the edits made meanwhile.
+   */
+  const indexSoon = useCallback(() => {
+    if (indexing.current) return;
+    indexing.current = true;
+    const slice = () => {
+      if (gone.current) return;
+      if (!model.prepareSearch(INDEX_SLICE_MS)) {
+        setTimeout(slice, 0);
+        return;
+      }
+      indexing.current = false;
+      model.refreshSearch();
+    };
+    afterNextFrame(slice);
+  }, [model]);
 
   const report = useCallback(() => {
     clearTimeout(changeTimer.current);
@@ -99,12 +123,14 @@ export function JsonEditor(props: JsonEditorProps) {
         listeners.current.onEdited?.();
         clearTimeout(changeTimer.current);
         changeTimer.current = setTimeout(report, DEBOUNCE_MS);
+        if (model.searchOutdated) indexSoon();
       }),
-    [model, report],
+    [model, report, indexSoon],
   );
   // A change made just before the editor goes is not reported: the page it belonged to is gone.
   useEffect(
     () => () => {
+      gone.current = true;
       clearTimeout(changeTimer.current);
       clearTimeout(searchTimer.current);
       clearTimeout(parseTimer.current);
@@ -165,6 +191,12 @@ export function JsonEditor(props: JsonEditorProps) {
     setMode(next);
   };
 
+  // The same function from one render to the next: rows that did not change are not rendered.
+  const refused = useCallback(
+    (name: string) => toasts.showErrorToast(t.components.jsonEditor.duplicateKey({ name })),
+    [toasts, t],
+  );
+
   const copy = () => {
     browserFeatures()
       .clipboard.writeText(printPretty(model.data, " "))
@@ -196,6 +228,9 @@ export function JsonEditor(props: JsonEditorProps) {
             setParseError(undefined);
           }}
           onSearch={(text) => {
+            // The index is built while the user types, so the search after the pause only
+            // scans it.
+            indexSoon();
             clearTimeout(searchTimer.current);
             searchTimer.current = setTimeout(() => scrollToRow(model.runSearch(text)), DEBOUNCE_MS);
           }}
@@ -210,13 +245,7 @@ export function JsonEditor(props: JsonEditorProps) {
           ref={scrollRef}
           sx={{ flex: 1, minHeight: 0, overflow: "auto", overscrollBehavior: "contain" }}
         >
-          <JsonTree
-            model={model}
-            scrollRef={scrollRef}
-            onRefused={(name) =>
-              toasts.showErrorToast(t.components.jsonEditor.duplicateKey({ name }))
-            }
-          />
+          <JsonTree model={model} scrollRef={scrollRef} onRefused={refused} />
         </Box>
       ) : (
         <Suspense fallback={null}>

@@ -1,6 +1,7 @@
 /**
  * The tree mode: the visible rows of the model, of which only those in view are rendered, so a
- * configuration of ten thousand outbounds opens and scrolls like a small one.
+ * configuration of ten thousand outbounds opens and scrolls like a small one. A row renders
+ * again only when what it shows changed: a search or a toggle elsewhere leaves it alone.
  */
 import ArrowDropDownIcon from "@mui/icons-material/ArrowDropDown";
 import ArrowRightIcon from "@mui/icons-material/ArrowRight";
@@ -8,7 +9,7 @@ import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import { alpha, useTheme } from "@mui/material/styles";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type RefObject, useLayoutEffect } from "react";
+import { memo, type RefObject, useLayoutEffect } from "react";
 import { type JsonEditorModel, samePath, type TreeRow } from "./editor_model.ts";
 import { childSummary } from "./editor_text.ts";
 import { KeyField, ValueField } from "./inline_field.tsx";
@@ -23,24 +24,54 @@ function kindOf(row: TreeRow): NodeKind {
   return row.node.kind === "array" ? "list" : "leaf";
 }
 
-function Row(props: {
+interface RowProps {
   readonly model: JsonEditorModel;
   readonly row: TreeRow;
   readonly onRefused: (name: string) => void;
-}) {
-  const { model, row } = props;
+  /** The row's name is among the search's hits. */
+  readonly highlighted: boolean;
+  /** The row is the search's current hit. */
+  readonly current: boolean;
+  /** The row's key field opens for editing (a member just added). */
+  readonly startEditing: boolean;
+  /**
+   * Changes with every edit of the value: edits change nodes in place (a list grown by an
+   * append), so a row cannot tell from its node alone that what it shows is the same.
+   */
+  readonly valueVersion: number;
+}
+
+function sameRow(a: TreeRow, b: TreeRow): boolean {
+  return (
+    a.node === b.node &&
+    a.key === b.key &&
+    a.expanded === b.expanded &&
+    a.depth === b.depth &&
+    a.inList === b.inList &&
+    a.dottedPath === b.dottedPath &&
+    samePath(a.path, b.path)
+  );
+}
+
+const sameProps = (a: RowProps, b: RowProps) =>
+  a.model === b.model &&
+  a.onRefused === b.onRefused &&
+  a.highlighted === b.highlighted &&
+  a.current === b.current &&
+  a.startEditing === b.startEditing &&
+  a.valueVersion === b.valueVersion &&
+  sameRow(a.row, b.row);
+
+function RowView(props: RowProps) {
+  const { model, row, highlighted, current, startEditing } = props;
   const theme = useTheme();
   const kind = kindOf(row);
   const name = String(row.key);
-  const hits = model.search.hitNames;
-  const current = samePath(model.currentHit(), row.path);
-  const pending = model.pendingFocus;
-  const startEditing = pending?.editKey === true && samePath(pending.path, row.path);
   const indent = INDENT * (row.depth + 1);
   const keyField = row.inList ? null : (
     <KeyField
       name={name}
-      highlighted={hits.has(name)}
+      highlighted={highlighted}
       startEditing={startEditing}
       onCommit={(typed, start) => {
         if (startEditing) model.pendingFocus = undefined;
@@ -109,9 +140,7 @@ function Row(props: {
               onClick={toggle}
               sx={{
                 cursor: "pointer",
-                ...(hits.has(name)
-                  ? { bgcolor: theme.palette.secondary.light, color: "#000" }
-                  : {}),
+                ...(highlighted ? { bgcolor: theme.palette.secondary.light, color: "#000" } : {}),
               }}
             >
               {name}
@@ -129,6 +158,8 @@ function Row(props: {
     </Box>
   );
 }
+
+const Row = memo(RowView, sameProps);
 
 export function JsonTree(props: {
   readonly model: JsonEditorModel;
@@ -154,6 +185,8 @@ export function JsonTree(props: {
     if (!pending.editKey) model.pendingFocus = undefined;
   }, [pending, model, virtualizer]);
   const items = virtualizer.getVirtualItems();
+  const hits = model.search.hitNames;
+  const currentHit = model.currentHit();
   const before = items[0]?.start ?? 0;
   const after = virtualizer.getTotalSize() - (items.at(-1)?.end ?? 0);
   return (
@@ -165,7 +198,16 @@ export function JsonTree(props: {
       {items.map((item) => {
         const row = rows[item.index]!;
         return (
-          <Row key={JSON.stringify(row.path)} model={model} row={row} onRefused={props.onRefused} />
+          <Row
+            key={JSON.stringify(row.path)}
+            model={model}
+            row={row}
+            onRefused={props.onRefused}
+            highlighted={hits.has(String(row.key))}
+            current={samePath(currentHit, row.path)}
+            startEditing={pending?.editKey === true && samePath(pending.path, row.path)}
+            valueVersion={model.valueVersion}
+          />
         );
       })}
     </Box>
