@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -219,6 +219,68 @@ describe("connections without the token", () => {
     } finally {
       socket.destroy();
       await limited.close();
+    }
+  });
+});
+
+describe("large texts over the channel socket", () => {
+  /** Sends each call at once and gives the answers by id. */
+  async function call(ws: WebSocket, calls: { method: string; args: unknown }[]) {
+    const answers = new Map<number, { ok: boolean; value?: unknown; error?: unknown }>();
+    const all = new Promise<void>((resolve) => {
+      const onMessage = (d: Buffer) => {
+        const m = JSON.parse(String(d));
+        answers.set(m.id, m);
+        if (answers.size === calls.length) {
+          ws.off("message", onMessage);
+          resolve();
+        }
+      };
+      ws.on("message", onMessage);
+    });
+    for (const [i, { method, args }] of calls.entries()) {
+      ws.send(
+        JSON.stringify({ type: "invoke", id: i + 1, channel: "platform/files", method, args }),
+      );
+    }
+    await all;
+    return calls.map((_, i) => answers.get(i + 1));
+  }
+
+  // Escapes, multi-byte characters and a byte order mark, several megabytes of them.
+  const text = `\uFEFF${'{"name":"Zürich \\"中\\" 🇩🇪\\n",\t"x":1}\n'.repeat(120_000)}`;
+
+  it("writes a text exactly and reads it back whole, other answers coming between", async () => {
+    const ws = await openChannel(host);
+    const path = join(host.services.dirs.support, "large.json");
+    try {
+      const [written] = await call(ws, [{ method: "writeText", args: { path, data: text } }]);
+      expect(written).toMatchObject({ ok: true });
+      expect(readFileSync(path).equals(Buffer.from(text))).toBe(true);
+      await call(ws, [{ method: "appendText", args: { path, data: text } }]);
+      expect(readFileSync(path).equals(Buffer.from(text + text))).toBe(true);
+      const [read, exists, again] = await call(ws, [
+        { method: "readText", args: { path } },
+        { method: "exists", args: { path } },
+        { method: "readText", args: { path } },
+      ]);
+      expect(read).toMatchObject({ ok: true, value: text + text });
+      expect(exists).toMatchObject({ ok: true, value: "file" });
+      expect(again).toMatchObject({ ok: true, value: text + text });
+    } finally {
+      ws.terminate();
+    }
+  });
+
+  it("refuses a large write outside the app's directories", async () => {
+    const ws = await openChannel(host);
+    try {
+      const [answer] = await call(ws, [
+        { method: "writeText", args: { path: join(tmpdir(), "outside.json"), data: text } },
+      ]);
+      expect(answer).toMatchObject({ ok: false });
+    } finally {
+      ws.terminate();
     }
   });
 });

@@ -11,13 +11,9 @@ import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { pipeline } from "node:stream";
 import { WebSocketServer } from "ws";
-import {
-  encodeHostMessage,
-  MAX_MESSAGE_BYTES,
-  SOCKET_PATH,
-  TOKEN_PARAM,
-} from "../src/platform/protocol.ts";
+import { MAX_MESSAGE_BYTES, SOCKET_PATH, TOKEN_PARAM } from "../src/platform/protocol.ts";
 import { ChannelRouter } from "./channels/router.ts";
+import { parseClientMessage, sendInPieces } from "./channels/wire_text.ts";
 import { appDirs, type HostConfig } from "./config.ts";
 import {
   type ConnectionLimits,
@@ -151,14 +147,17 @@ async function startLocked(options: HostOptions, lock: HostLock): Promise<Runnin
       guard.authenticated(req.socket);
       const session = router.openSession(
         (message) => {
-          if (ws.readyState === ws.OPEN) ws.send(encodeHostMessage(message));
+          if (ws.readyState === ws.OPEN)
+            sendInPieces(message, (piece, fin) => ws.send(piece, { fin }));
         },
         () => ws.close(4001, "taken over"),
       );
       ws.on("message", (data) => {
         let parsed: unknown;
         try {
-          parsed = JSON.parse(String(data));
+          parsed = parseClientMessage(data as Buffer, (channel, method) =>
+            router.takesTextAsBytes(channel, method),
+          );
         } catch {
           hostLog.warn("refused a message that is not JSON");
           return;

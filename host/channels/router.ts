@@ -12,6 +12,7 @@ import {
   TransportErrorCodes,
 } from "../../src/platform/protocol.ts";
 import { hostLog } from "../log.ts";
+import { Utf8Text } from "./wire_text.ts";
 
 /** An expected failure of a host service, passed to the page as a platform exception. */
 export class HostError extends Error {
@@ -66,6 +67,7 @@ export function toPlatformError(error: unknown): PlatformErrorShape {
 export class ChannelRouter {
   private readonly methods = new Map<string, MethodHandlers>();
   private readonly events = new Map<string, EventHandler>();
+  private readonly textAsBytes = new Set<string>();
   private current: Session | undefined;
 
   registerMethods(channel: string, handlers: MethodHandlers): void {
@@ -73,18 +75,31 @@ export class ChannelRouter {
     this.methods.set(channel, handlers);
   }
 
+  /** Lets the methods take the long texts of a large message as `Utf8Text` (a whole file written). */
+  acceptTextAsBytes(channel: string, methods: readonly string[]): void {
+    for (const method of methods) this.textAsBytes.add(`${channel}\n${method}`);
+  }
+
+  takesTextAsBytes(channel: unknown, method: unknown): boolean {
+    return this.textAsBytes.has(`${String(channel)}\n${String(method)}`);
+  }
+
   registerEvents(channel: string, handler: EventHandler): void {
     if (this.events.has(channel)) throw new Error(`event channel registered twice: ${channel}`);
     this.events.set(channel, handler);
   }
 
-  /** Calls a method directly (host-internal use and tests); raw JSON results come back parsed. */
+  /**
+   * Calls a method directly (host-internal use and tests); raw JSON results come back parsed,
+   * texts held as bytes as strings.
+   */
   async invoke(channel: string, method: string, args?: unknown): Promise<unknown> {
     const value = await this.invokeRaw(channel, method, args);
-    return value instanceof RawJson ? JSON.parse(value.text) : value;
+    if (value instanceof RawJson) return JSON.parse(value.text);
+    return value instanceof Utf8Text ? value.toString() : value;
   }
 
-  /** Calls a method; a handler's `RawJson` result is passed on as it is, for the wire. */
+  /** Calls a method; a handler's `RawJson` or `Utf8Text` result is passed on as it is, for the wire. */
   async invokeRaw(
     channel: string,
     method: string,

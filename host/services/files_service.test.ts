@@ -26,7 +26,7 @@ beforeEach(async () => {
 afterEach(() => host.dispose());
 
 describe("reading text", () => {
-  // Large enough that the host keeps an ASCII text outside the JS heap.
+  // A large configuration, and the bytes a text read must decode exactly.
   const big = `{"outbounds":[${'{"protocol":"vless"},'.repeat(100_000)}{}]}\n`;
   it.each([
     ["large ASCII", Buffer.from(big)],

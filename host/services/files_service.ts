@@ -11,11 +11,16 @@ import { basename, dirname, join } from "node:path";
 import { z } from "zod";
 import { Channels } from "../../src/platform/protocol.ts";
 import { type ChannelRouter, HostError } from "../channels/router.ts";
+import { Utf8Text } from "../channels/wire_text.ts";
 import { writeFileAtomic } from "./atomic_write.ts";
 import type { ConfinedPaths } from "./confined_paths.ts";
 
 const pathArgs = z.object({ path: z.string() });
 const writeArgs = z.object({ path: z.string(), data: z.string(), atomic: z.boolean().optional() });
+/** A large text comes as its bytes (see `parseClientMessage`). */
+const writeTextArgs = writeArgs.extend({
+  data: z.union([z.string(), z.instanceof(Utf8Text).transform((text) => text.bytes)]),
+});
 const twoPaths = z.object({ from: z.string(), to: z.string() });
 const copyArgs = twoPaths.extend({ atomic: z.boolean().optional() });
 const removeArgs = z.object({ path: z.string(), recursive: z.boolean().optional() });
@@ -184,14 +189,14 @@ export function registerFilesService(
     },
     readText: async (raw) => {
       const p = paths.check(args(pathArgs, raw).path);
-      return guarded(p, async () => decodeText(await readCapped(p, readMaxBytes)));
+      return guarded(p, async () => new Utf8Text(await readCapped(p, readMaxBytes)));
     },
     readBase64: async (raw) => {
       const p = paths.check(args(pathArgs, raw).path);
       return guarded(p, async () => (await readCapped(p, readMaxBytes)).toString("base64"));
     },
     writeText: async (raw) => {
-      const a = args(writeArgs, raw);
+      const a = args(writeTextArgs, raw);
       const p = paths.check(a.path);
       await guarded(p, () =>
         a.atomic === false
@@ -238,7 +243,7 @@ export function registerFilesService(
       return true;
     },
     appendText: async (raw) => {
-      const a = args(writeArgs, raw);
+      const a = args(writeTextArgs, raw);
       const p = paths.check(a.path);
       await guarded(p, () => writeInPlace(paths.real(a.path), a.data, "append"));
       return null;
@@ -284,4 +289,5 @@ export function registerFilesService(
       return null;
     },
   });
+  router.acceptTextAsBytes(Channels.files, ["writeText", "appendText"]);
 }
