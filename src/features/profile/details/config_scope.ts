@@ -131,13 +131,16 @@ export function reduceConfig(text: string): EditedScope {
   };
 }
 
-/** The edited lists out of the editor's content, or why they can't be saved. */
+/** The edited lists out of the editor's content (its text or its value), or why they can't be saved. */
 function editedLists(
-  content: string,
+  content: string | JsonNode,
 ): Result<{ outbounds: JsonNode[]; endpoints: JsonNode[] }, string> {
-  const parsed = parseOrdered(content);
-  if (!parsed.ok) return err(`the edited configuration is not valid JSON: ${parsed.failure}`);
-  const edited = parsed.value;
+  let edited = content;
+  if (typeof edited === "string") {
+    const parsed = parseOrdered(edited);
+    if (!parsed.ok) return err(`the edited configuration is not valid JSON: ${parsed.failure}`);
+    edited = parsed.value;
+  }
   if (edited.kind !== "object") return err("the edited configuration is not a JSON object");
   const other = edited.members.find((m) => m.key !== "outbounds" && m.key !== "endpoints");
   if (other) return err(`only "outbounds" and "endpoints" can be edited here, not "${other.key}"`);
@@ -305,7 +308,7 @@ interface Splice {
  * outbounds stay where they were, the shown places take the edited outbounds in order (more
  * of them go after the last shown place), and every other byte stays as it was.
  */
-export function mergeEdited(stored: string, content: string): Result<string, string> {
+export function mergeEdited(stored: string, content: string | JsonNode): Result<string, string> {
   const lists = editedLists(content);
   if (!lists.ok) return lists;
   const parsed = parseOrdered(stored);

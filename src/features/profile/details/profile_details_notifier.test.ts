@@ -2,7 +2,12 @@ import { statSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { PresentedError } from "#core/model/failures.ts";
-import { nodeOf, printPretty } from "#features/profile/details/json_editor/ordered_json.ts";
+import {
+  type JsonNode,
+  nodeOf,
+  parseOrdered,
+  printPretty,
+} from "#features/profile/details/json_editor/ordered_json.ts";
 import type { ProviderContainer } from "#platform/state/index.ts";
 import { type ProfileTestEnv, startProfileEnv } from "../data/profile_test_support.ts";
 import { profileFeedbackProvider } from "../notifier/profile_feedback.ts";
@@ -76,6 +81,20 @@ const withPort = (port: number) =>
     2,
   );
 
+type Details = Awaited<ReturnType<typeof openDetails>>;
+
+function editorValue(text: string): JsonNode {
+  const parsed = parseOrdered(text);
+  if (!parsed.ok) throw new Error(parsed.failure);
+  return parsed.value;
+}
+
+/** The two ways the page hands an edit: the editor's text, or its value. */
+const HANDED: [string, (d: Details, text: string) => void][] = [
+  ["as text", (d, text) => d.notifier.setContent(text)],
+  ["as the editor's value", (d, text) => d.notifier.setEditedValue(editorValue(text))],
+];
+
 describe("profile details", () => {
   it("loads the user's outbounds of the stored file", async () => {
     const d = await openDetails();
@@ -95,35 +114,41 @@ describe("profile details", () => {
     keep.close();
   });
 
-  it("saves a rename without touching the configuration file", async () => {
-    const d = await openDetails();
-    const before = { text: d.file(), mtime: d.mtime() };
-    d.notifier.setUserOverride({ ...workingOverride(d.state.profile), name: "Renamed" });
-    expect(d.current().isDetailsChanged).toBe(true);
-    // The editor reporting the untouched lists in its own layout is no change either.
-    d.notifier.setContent(withPort(443));
-    expect(await d.notifier.save()).toBe("saved");
-    expect({ text: d.file(), mtime: d.mtime() }).toEqual(before);
-    expect((await env.rows())[0]!.name).toBe("Renamed");
-    expect(toasts).toEqual(["Profile updated successfully"]);
-    d.close();
-  });
+  it.each(HANDED)(
+    "saves a rename without touching the configuration file, lists handed %s",
+    async (_way, hand) => {
+      const d = await openDetails();
+      const before = { text: d.file(), mtime: d.mtime() };
+      d.notifier.setUserOverride({ ...workingOverride(d.state.profile), name: "Renamed" });
+      expect(d.current().isDetailsChanged).toBe(true);
+      // The editor reporting the untouched lists in its own layout is no change either.
+      hand(d, withPort(443));
+      expect(await d.notifier.save()).toBe("saved");
+      expect({ text: d.file(), mtime: d.mtime() }).toEqual(before);
+      expect((await env.rows())[0]!.name).toBe("Renamed");
+      expect(toasts).toEqual(["Profile updated successfully"]);
+      d.close();
+    },
+  );
 
-  it("saves an edited outbound into the whole file, the rest byte for byte", async () => {
-    const d = await openDetails();
-    const before = d.file();
-    d.notifier.setContent(withPort(8443));
-    expect(await d.notifier.save()).toBe("saved");
-    const edited = JSON.parse(withPort(8443)).outbounds[0];
-    const line = before.split("\n").find((l) => l.includes('"tag": "proxy"'))!;
-    // Written in the file's own layout, at the outbound's place.
-    expect(d.file()).toBe(before.replace(line, `${printPretty(nodeOf(edited), "  ")},`));
-    expect(d.current()).toMatchObject({
-      isDetailsChanged: false,
-      loadingState: { status: "data" },
-    });
-    d.close();
-  });
+  it.each(HANDED)(
+    "saves an edited outbound handed %s into the whole file, the rest byte for byte",
+    async (_way, hand) => {
+      const d = await openDetails();
+      const before = d.file();
+      hand(d, withPort(8443));
+      expect(await d.notifier.save()).toBe("saved");
+      const edited = JSON.parse(withPort(8443)).outbounds[0];
+      const line = before.split("\n").find((l) => l.includes('"tag": "proxy"'))!;
+      // Written in the file's own layout, at the outbound's place.
+      expect(d.file()).toBe(before.replace(line, `${printPretty(nodeOf(edited), "  ")},`));
+      expect(d.current()).toMatchObject({
+        isDetailsChanged: false,
+        loadingState: { status: "data" },
+      });
+      d.close();
+    },
+  );
 
   it("keeps the page, the edits and the stored profile when the check rejects an edit", async () => {
     const d = await openDetails();
@@ -138,6 +163,26 @@ describe("profile details", () => {
     expect(alerts[0]!.message).toMatch(/^Invalid configs\n.*"protocol"/);
     expect(d.current()).toMatchObject({ configContent: broken, isDetailsChanged: true });
     expect(toasts).toEqual([]);
+    d.close();
+  });
+
+  it("keeps a value the check rejects for the next save, and stores it only once", async () => {
+    const d = await openDetails();
+    const before = d.file();
+    d.notifier.setEditedValue(editorValue(withPort(1).replace('"protocol": "vless",', "")));
+    expect(await d.notifier.save()).toBe("failed");
+    expect(await d.notifier.save()).toBe("failed");
+    expect(alerts).toHaveLength(2);
+    expect(d.file()).toBe(before);
+    d.notifier.setEditedValue(editorValue(withPort(8443)));
+    expect(await d.notifier.save()).toBe("saved");
+    const saved = d.file();
+    expect(saved).toContain('"port": 8443');
+    // Saved, the value is gone: a rename next leaves the file alone.
+    d.notifier.setUserOverride({ ...workingOverride(d.state.profile), name: "Renamed" });
+    const mtime = d.mtime();
+    expect(await d.notifier.save()).toBe("saved");
+    expect({ text: d.file(), mtime: d.mtime() }).toEqual({ text: saved, mtime });
     d.close();
   });
 

@@ -11,6 +11,7 @@ import { appLogger } from "#core/logger/index.ts";
 import { appInfoProvider } from "#core/model/app_info_provider.ts";
 import { ErrorPresenter } from "#core/model/error_presenter.ts";
 import { err, type Result } from "#core/utils/result.ts";
+import { type JsonNode, printPretty } from "#features/profile/details/json_editor/ordered_json.ts";
 import type { KindKey } from "#features/profile/details/json_editor/templates.ts";
 import {
   AsyncNotifier,
@@ -72,6 +73,8 @@ export class ProfileDetailsNotifier extends AsyncNotifier<ProfileDetailsState> {
   private loadedName = "";
   /** Edits the editor reported; its text comes with the save (see `markContentEdited`). */
   private contentEdits = 0;
+  /** The editor's value handed for a save (`setEditedValue`), until a save stores it. */
+  private editedValue: JsonNode | undefined;
 
   constructor(readonly id: string) {
     super();
@@ -105,6 +108,7 @@ export class ProfileDetailsNotifier extends AsyncNotifier<ProfileDetailsState> {
     if (raw.ok) text = raw.value;
     else this.logger.error(`Error reading config for profile ${this.id}`, raw.failure);
     this.loadedText = raw.ok ? text : undefined;
+    this.editedValue = undefined;
     const scope = reduceConfig(text);
     if (scope.failure !== undefined) {
       this.logger.error("Error parsing profile-content JSON", scope.failure);
@@ -127,8 +131,18 @@ export class ProfileDetailsNotifier extends AsyncNotifier<ProfileDetailsState> {
   }
 
   /**
-   * The editor's value changed; the page hands its text with the save (`setContent`), since
-   * printing a large document at every edit would hold the page up each time.
+   * The editor's value as the save is to store it, in place of its text: the edited lists are
+   * put back from the value itself, so a large document is neither printed nor parsed again.
+   * The value is read when the save starts and must not change before then.
+   */
+  setEditedValue(value: JsonNode): void {
+    this.editedValue = value;
+    this.update(() => ({}));
+  }
+
+  /**
+   * The editor's value changed; the page hands it with the save (`setEditedValue`), since
+   * copying a large document at every edit would hold the page up each time.
    */
   markContentEdited(): void {
     this.contentEdits++;
@@ -150,11 +164,15 @@ export class ProfileDetailsNotifier extends AsyncNotifier<ProfileDetailsState> {
     }
     const started = this.state.value;
     const editsAtStart = this.contentEdits;
+    const value = this.editedValue;
+    this.editedValue = undefined;
     this.state = AsyncValue.data({ ...started, loadingState: AsyncValue.loading() });
     let outcome: SaveOutcome = "failed";
     try {
-      outcome = await this.saveAction(started);
+      outcome = await this.saveAction(started, value);
     } finally {
+      // A value the save did not store waits for the next one, unless a newer one came.
+      if (outcome !== "saved") this.editedValue ??= value;
       if (this.ref.mounted && this.state.status === "data") {
         const now = this.state.value;
         const editedMeanwhile =
@@ -177,12 +195,15 @@ export class ProfileDetailsNotifier extends AsyncNotifier<ProfileDetailsState> {
     this.ref.invalidateSelf();
   }
 
-  private async saveAction(started: ProfileDetailsState): Promise<SaveOutcome> {
+  private async saveAction(
+    started: ProfileDetailsState,
+    value: JsonNode | undefined,
+  ): Promise<SaveOutcome> {
     const t = readTranslations(this.ref);
     const feedback = this.ref.read(profileFeedbackProvider);
     let outcome: Result<undefined, ProfileFailure>;
     try {
-      outcome = await this.write(started.profile, started.configContent);
+      outcome = await this.write(started.profile, started.configContent, value);
     } catch (error) {
       outcome = err(ProfileFailure.unexpected(error));
     }
@@ -201,18 +222,25 @@ export class ProfileDetailsNotifier extends AsyncNotifier<ProfileDetailsState> {
     return "saved";
   }
 
-  /** Writes what changed: the settings alone, or the configuration with them. */
+  /**
+   * Writes what changed: the settings alone, or the configuration with them. `value`, when
+   * given, is the editor's value in place of `content`.
+   */
   private async write(
     profile: ProfileEntity,
     content: string,
+    value: JsonNode | undefined,
   ): Promise<Result<undefined, ProfileFailure>> {
     const repository = this.repository;
-    // Settings alone go onto the stored row as it is now, whatever updated it meanwhile.
-    if (content === this.savedContent) return repository.saveUserOverride(profile)();
-    let next = content;
     const basedOn = this.loadedText;
-    if (this.reduced && basedOn !== undefined) {
-      const merged = mergeEdited(basedOn, content);
+    const merging = this.reduced && basedOn !== undefined;
+    // Only a value put back into the stored text needs no text of its own.
+    const edited = value === undefined ? content : merging ? value : printPretty(value, "  ");
+    // Settings alone go onto the stored row as it is now, whatever updated it meanwhile.
+    if (edited === this.savedContent) return repository.saveUserOverride(profile)();
+    let next = typeof edited === "string" ? edited : content;
+    if (merging) {
+      const merged = mergeEdited(basedOn, edited);
       if (!merged.ok) return err(ProfileFailure.invalidConfig(merged.failure));
       if (merged.value === basedOn) return repository.saveUserOverride(profile)();
       next = merged.value;

@@ -24,7 +24,6 @@ import {
   JsonEditor,
   type JsonEditorHandle,
 } from "#features/profile/details/json_editor/json_editor.tsx";
-import { printPretty } from "#features/profile/details/json_editor/ordered_json.ts";
 import { useContainer, useWatch } from "#platform/state/index.ts";
 import { isJson } from "../data/subscription_parser.ts";
 import { ProfileDetailsForm } from "./profile_details_form.tsx";
@@ -58,7 +57,7 @@ function ContentEditor(props: {
   readonly state: ProfileDetailsState;
   readonly notifier: ProfileDetailsNotifier;
   readonly handle: React.RefObject<JsonEditorHandle | null>;
-  /** Set at each edit of the tree or the JSON text; the save prints the value then. */
+  /** Set at each edit of the tree or the JSON text; the save hands the value then. */
   readonly edited: React.RefObject<boolean>;
 }) {
   const { notifier } = props;
@@ -74,7 +73,7 @@ function ContentEditor(props: {
         kindKey={notifier.kindKey}
         handle={props.handle}
         onEdited={() => {
-          // The text of a large document is printed once, by the save, not at every edit.
+          // The value of a large document is taken once, by the save, not at every edit.
           props.edited.current = true;
           notifier.markContentEdited();
         }}
@@ -115,7 +114,7 @@ function LoadedView(props: { readonly id: string; readonly state: ProfileDetails
     }
     if (!form.validate()) return;
     const value = edited.current ? editor.current?.current() : undefined;
-    if (value && value.kind !== "null") notifier.setContent(printPretty(value, "  "));
+    if (value && value.kind !== "null") notifier.setEditedValue(value);
     edited.current = false;
     const outcome = await notifier.save();
     if (outcome === "changedSinceOpened") {
