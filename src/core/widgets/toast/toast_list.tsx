@@ -1,4 +1,4 @@
-/** The toasts on screen, drawn with the toolkit's alerts (loaded with the first toast). */
+/** The toasts on screen, drawn with the toolkit's alerts (their code comes once the page is idle). */
 import CloseIcon from "@mui/icons-material/Close";
 import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
