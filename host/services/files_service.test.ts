@@ -12,8 +12,10 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { changedStretch, files } from "../../src/platform/files.ts";
+import { MethodChannel } from "../../src/platform/channels/channels.ts";
+import { changedStretch, files, textSha256 } from "../../src/platform/files.ts";
 import { pathProvider } from "../../src/platform/path_provider.ts";
+import { Channels } from "../../src/platform/protocol.ts";
 import { type InProcessHost, startInProcessHost } from "../../test/support/in_process_host.ts";
 
 let host: InProcessHost;
@@ -102,6 +104,27 @@ describe("writing a file as an edit of another", () => {
     await expect(
       files.writeEdited(join(dir, "to.json"), "x", { path: join(dir, "none.json"), text: "" }),
     ).rejects.toMatchObject({ code: "not_found" });
+  });
+
+  it.each([
+    ["past the end", 0, 9],
+    ["inside a character beyond the basic plane", 2, 2],
+    ["backwards", 3, 1],
+  ])("refuses a stretch %s, writing nothing", async (_label, start, end) => {
+    const base = join(dir, "base.json");
+    writeFileSync(base, "a😀b");
+    const edit = {
+      path: join(dir, "to.json"),
+      base,
+      baseSha256: await textSha256("a😀b"),
+      start,
+      end,
+      data: "x",
+    };
+    await expect(
+      new MethodChannel(Channels.files).invokeMethod("writeEdited", edit),
+    ).rejects.toMatchObject({ code: "bad_args" });
+    expect(existsSync(join(dir, "to.json"))).toBe(false);
   });
 });
 

@@ -3,8 +3,7 @@
  * another file, append, truncate, list, delete, rename and copy, all confined to the app's
  * directories.
  */
-import { isAscii, isUtf8 } from "node:buffer";
-import { createHash, randomBytes } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import { constants } from "node:fs";
 import { chmod, copyFile, mkdir, open, readdir, rename, rm, stat } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
@@ -14,6 +13,7 @@ import { type ChannelRouter, HostError } from "../channels/router.ts";
 import { Utf8Text } from "../channels/wire_text.ts";
 import { writeFileAtomic } from "./atomic_write.ts";
 import type { ConfinedPaths } from "./confined_paths.ts";
+import { editedText, type TextEdit } from "./text_edit.ts";
 
 const pathArgs = z.object({ path: z.string() });
 const writeArgs = z.object({ path: z.string(), data: z.string(), atomic: z.boolean().optional() });
@@ -45,25 +45,6 @@ function fsError(error: unknown, path: string): never {
   if (code === "EACCES" || code === "EPERM")
     throw new HostError("access_denied", `Access denied: ${path}`);
   throw new HostError("io_error", `${(error as Error).message}`);
-}
-
-/**
- * A file's bytes as UTF-8 text. Pure ASCII (the common case for configurations) is decoded as
- * Latin-1, which yields the same string but lets Node keep a large one outside the JS heap.
- * Answering with a multi-megabyte file then doesn't fill the young generation, whose collection
- * would otherwise promote the text into the old one, where only a full collection frees it.
- */
-function decodeText(bytes: Buffer): string {
-  return isAscii(bytes) ? bytes.toString("latin1") : bytes.toString("utf8");
-}
-
-/**
- * The SHA-256 (hex) of a file's text as the page reads it: of its UTF-8 form, which for bytes
- * that are no UTF-8 is that of the text with their replacement characters.
- */
-function textSha256(bytes: Buffer, text: string): string {
-  const canonical = isUtf8(bytes) ? bytes : Buffer.from(text, "utf8");
-  return createHash("sha256").update(canonical).digest("hex");
 }
 
 /**
@@ -114,6 +95,16 @@ async function guarded<T>(path: string, op: () => Promise<T>): Promise<T> {
   } catch (error) {
     if (error instanceof HostError) throw error;
     fsError(error, path);
+  }
+}
+
+/** `editedText`, its refusal of a stretch as the page's bad arguments. */
+function withEdit(bytes: Buffer, edit: TextEdit): Buffer | undefined {
+  try {
+    return editedText(bytes, edit);
+  } catch (error) {
+    if (!(error instanceof RangeError)) throw error;
+    throw new HostError("bad_args", `Invalid arguments: ${error.message}`);
   }
 }
 
@@ -225,16 +216,9 @@ export function registerFilesService(
       const a = args(editArgs, raw);
       const base = paths.check(a.base);
       const p = paths.check(a.path);
-      const text = await guarded(base, async () => {
-        const bytes = await readCapped(base, readMaxBytes);
-        const decoded = decodeText(bytes);
-        return textSha256(bytes, decoded) === a.baseSha256 ? decoded : undefined;
-      });
-      if (text === undefined) return false;
-      if (a.start > a.end || a.end > text.length) {
-        throw new HostError("bad_args", "Invalid arguments: the edited stretch is not in the text");
-      }
-      const edited = text.slice(0, a.start) + a.data + text.slice(a.end);
+      const bytes = await guarded(base, () => readCapped(base, readMaxBytes));
+      const edited = withEdit(bytes, a);
+      if (edited === undefined) return false;
       await guarded(p, () =>
         a.atomic === false
           ? writeInPlace(paths.real(a.path), edited, "replace")
