@@ -159,14 +159,14 @@ describe("per-app page", () => {
     await fresh.getByRole("button", { name: "OK" }).click();
     await (await choosing).setFiles(file);
     await fresh.getByText("Imported successfully").waitFor();
-    const ticked = await fresh
-      .getByRole("checkbox", { checked: true })
-      .evaluateAll((rows) => rows.map((r) => r.getAttribute("aria-labelledby")));
-    expect(ticked.sort()).toEqual([
-      `app-${pkg(7)}-name`,
-      `app-${pkg(1234)}-name`,
-      "app-org.mail.client-name",
-    ]);
+    // The toast may come before the list has drawn the imported ticks.
+    const ticked = () =>
+      fresh
+        .getByRole("checkbox", { checked: true })
+        .evaluateAll((rows) => rows.map((r) => r.getAttribute("aria-labelledby")).sort());
+    await expect
+      .poll(ticked)
+      .toEqual([`app-${pkg(7)}-name`, `app-${pkg(1234)}-name`, "app-org.mail.client-name"]);
     await fresh.context().close();
   });
 
