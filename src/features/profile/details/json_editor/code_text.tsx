@@ -1,8 +1,9 @@
 /**
  * The JSON editor's text mode: a code view that draws only the lines in sight, so a document of
  * megabytes opens and takes keystrokes as fast as a small one, with JSON highlighting, folding
- * of objects and lists, bracket matching, undo and search. Loaded when the text mode is first
- * chosen.
+ * of objects and lists, bracket matching, undo and search. Once the value's text is drawn, the
+ * syntax tree known from writing it takes over from the first parse, so no keystroke waits for
+ * the parse of a large document. Loaded when the text mode is first chosen.
  */
 import { defaultKeymap, history, historyKeymap, indentWithTab } from "@codemirror/commands";
 import { json } from "@codemirror/lang-json";
@@ -14,10 +15,12 @@ import {
   syntaxHighlighting,
 } from "@codemirror/language";
 import { highlightSelectionMatches, searchKeymap } from "@codemirror/search";
-import { Annotation, Compartment, EditorState } from "@codemirror/state";
+import { Annotation, ChangeSet, Compartment, EditorState, Text } from "@codemirror/state";
 import { drawSelection, EditorView, keymap, lineNumbers } from "@codemirror/view";
 import Box from "@mui/material/Box";
 import { type Ref, useEffect, useImperativeHandle, useRef, useState } from "react";
+import type { JsonNode } from "./ordered_json.ts";
+import { jsonStartingWith, textWithTree } from "./text_syntax.ts";
 
 /** What the editor reads and writes of the text. */
 export interface TextSurface {
@@ -26,7 +29,8 @@ export interface TextSurface {
 }
 
 export interface CodeTextProps {
-  readonly initialText: string;
+  /** The value whose text the view starts from (read once). */
+  readonly initialValue: JsonNode;
   readonly invalid: boolean;
   readonly onEdit: () => void;
   readonly surface: Ref<TextSurface | null>;
@@ -55,18 +59,24 @@ export default function CodeText(props: CodeTextProps) {
   const host = useRef<HTMLDivElement | null>(null);
   const [view, setView] = useState<EditorView | undefined>(undefined);
   const [attributes] = useState(() => new Compartment());
+  const [language] = useState(() => new Compartment());
   const onEdit = useRef(props.onEdit);
   onEdit.current = props.onEdit;
-  const [initial] = useState(props.initialText);
+  const [initial] = useState(() => {
+    const { text, tree } = textWithTree(props.initialValue);
+    return { text, doc: Text.of(text.split("\n")), tree };
+  });
   const [initiallyInvalid] = useState(props.invalid);
 
   useEffect(() => {
     const parent = host.current;
     if (!parent) return;
+    // What was typed before the known tree takes over: its parse starts from that tree.
+    let typed: ChangeSet | undefined = ChangeSet.empty(initial.doc.length);
     const created = new EditorView({
       parent,
       state: EditorState.create({
-        doc: initial,
+        doc: initial.doc,
         extensions: [
           lineNumbers(),
           foldGutter(),
@@ -74,7 +84,7 @@ export default function CodeText(props: CodeTextProps) {
           history(),
           bracketMatching(),
           highlightSelectionMatches(),
-          json(),
+          language.of(json()),
           syntaxHighlighting(defaultHighlightStyle, { fallback: true }),
           keymap.of([
             ...defaultKeymap,
@@ -86,6 +96,7 @@ export default function CodeText(props: CodeTextProps) {
           attributes.of(contentAttributes(initiallyInvalid)),
           look,
           EditorView.updateListener.of((update) => {
+            if (update.docChanged && typed) typed = typed.compose(update.changes);
             if (update.docChanged && update.transactions.some((t) => !t.annotation(replaced))) {
               onEdit.current();
             }
@@ -94,8 +105,21 @@ export default function CodeText(props: CodeTextProps) {
       }),
     });
     setView(created);
-    return () => created.destroy();
-  }, [initial, initiallyInvalid, attributes]);
+    let gone = false;
+    const takeOver = () => {
+      if (gone || !typed) return;
+      const known = jsonStartingWith(created.state.doc, initial.tree(), typed);
+      typed = undefined;
+      created.dispatch({ effects: language.reconfigure(known.extension) });
+    };
+    // When the user goes into the text: building the tree is no work for the frames that
+    // first show it.
+    created.contentDOM.addEventListener("focus", () => setTimeout(takeOver, 0), { once: true });
+    return () => {
+      gone = true;
+      created.destroy();
+    };
+  }, [initial, initiallyInvalid, attributes, language]);
 
   useEffect(() => {
     view?.dispatch({ effects: attributes.reconfigure(contentAttributes(props.invalid)) });
@@ -104,7 +128,7 @@ export default function CodeText(props: CodeTextProps) {
   useImperativeHandle(
     props.surface,
     () => ({
-      getText: () => view?.state.doc.toString() ?? initial,
+      getText: () => view?.state.doc.toString() ?? initial.text,
       setText: (text: string) =>
         view?.dispatch({
           changes: { from: 0, to: view.state.doc.length, insert: text },

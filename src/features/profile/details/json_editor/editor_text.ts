@@ -2,45 +2,120 @@
  * The text of the editor's text mode and of its rows' summaries. The text mode writes every
  * value at its own depth, so a member holding a container carries that container's indentation
  * after its colon (three blanks before a top-level bracket): the layout users of this editor
- * know. It parses back to the same value.
+ * know. It parses back to the same value, and the writer tells where each piece stands, of
+ * which the text mode builds its syntax tree without parsing the text.
  */
 import { type JsonNode, printScalar } from "./ordered_json.ts";
 
 const space = (depth: number) => "  ".repeat(depth);
 
-/** The text mode's text of a value. */
-export function editorText(node: JsonNode): string {
-  const out: string[] = [];
-  write(node, 0, true, out);
-  return out.join("");
+/** The pieces of the text mode's text that its syntax tree is made of. */
+export type TextToken =
+  "string" | "number" | "true" | "false" | "null" | "name" | "{" | "}" | "[" | "]" | "," | ":";
+
+/** Told where each piece of the text stands, in text order, as the text is written. */
+export interface TextListener {
+  token(kind: TextToken, start: number, end: number): void;
+  /** A container or a member begins: what follows is inside it until its `end`. */
+  begin(kind: "object" | "array" | "member"): void;
+  /** The container or member begun last ends. */
+  end(start: number, end: number): void;
 }
 
-function write(node: JsonNode, depth: number, last: boolean, out: string[]): void {
-  const outer = space(depth);
-  const inner = space(depth + 1);
-  if (node.kind === "object") {
-    out.push(outer, "{\n");
-    node.members.forEach((m, i) => {
-      out.push(inner, JSON.stringify(m.key), ": ");
-      writeValue(m.value, depth + 1, i === node.members.length - 1, out);
-      out.push("\n");
-    });
-    out.push(outer, "}");
-  } else if (node.kind === "array") {
-    out.push(outer, "[\n");
-    node.items.forEach((item, i) => {
-      if (item.kind !== "object" && item.kind !== "array") out.push(inner);
-      writeValue(item, depth + 1, i === node.items.length - 1, out);
-      out.push("\n");
-    });
-    out.push(outer, "]");
-  } else out.push(printScalar(node));
-  if (!last) out.push(",");
+/** The text mode's text of a value; `listener` hears where its pieces stand. */
+export function editorText(node: JsonNode, listener?: TextListener): string {
+  return new TextWriter(listener).document(node);
 }
 
-function writeValue(node: JsonNode, depth: number, last: boolean, out: string[]): void {
-  if (node.kind === "object" || node.kind === "array") write(node, depth, last, out);
-  else out.push(printScalar(node), last ? "" : ",");
+class TextWriter {
+  private readonly out: string[] = [];
+  private at = 0;
+  /** Indentation by depth, and each name as written: both repeat all through a large value. */
+  private readonly spaces: string[] = [];
+  private readonly names = new Map<string, string>();
+
+  constructor(private readonly listener: TextListener | undefined) {}
+
+  document(node: JsonNode): string {
+    this.value(node, 0);
+    return this.out.join("");
+  }
+
+  private space(depth: number): string {
+    let s = this.spaces[depth];
+    if (s === undefined) {
+      s = space(depth);
+      this.spaces[depth] = s;
+    }
+    return s;
+  }
+
+  private put(text: string): void {
+    this.out.push(text);
+    this.at += text.length;
+  }
+
+  private token(kind: TextToken, text: string): void {
+    const start = this.at;
+    this.put(text);
+    this.listener?.token(kind, start, this.at);
+  }
+
+  /** A value where it stands: a container carries the indentation of its depth. */
+  private value(node: JsonNode, depth: number): void {
+    const listener = this.listener;
+    if (node.kind === "object" || node.kind === "array") {
+      this.put(this.space(depth));
+      const start = this.at;
+      listener?.begin(node.kind);
+      const inner = this.space(depth + 1);
+      if (node.kind === "object") {
+        this.token("{", "{");
+        this.put("\n");
+        const members = node.members;
+        for (let i = 0; i < members.length; i++) {
+          const m = members[i]!;
+          this.put(inner);
+          const member = this.at;
+          listener?.begin("member");
+          let name = this.names.get(m.key);
+          if (name === undefined) {
+            name = JSON.stringify(m.key);
+            this.names.set(m.key, name);
+          }
+          this.token("name", name);
+          this.token(":", ":");
+          this.put(" ");
+          this.value(m.value, depth + 1);
+          listener?.end(member, this.at);
+          this.separate(i === members.length - 1);
+        }
+        this.put(this.space(depth));
+        this.token("}", "}");
+      } else {
+        this.token("[", "[");
+        this.put("\n");
+        const items = node.items;
+        for (let i = 0; i < items.length; i++) {
+          const item = items[i]!;
+          if (item.kind !== "object" && item.kind !== "array") this.put(inner);
+          this.value(item, depth + 1);
+          this.separate(i === items.length - 1);
+        }
+        this.put(this.space(depth));
+        this.token("]", "]");
+      }
+      listener?.end(start, this.at);
+    } else {
+      const kind = node.kind === "bool" ? (node.value ? "true" : "false") : node.kind;
+      this.token(kind, printScalar(node));
+    }
+  }
+
+  private separate(last: boolean): void {
+    if (!last) this.token(",", ",");
+    this.put("\n");
+  }
 }
 
 /** The plain text form: names and texts without quotes, null as "null". */

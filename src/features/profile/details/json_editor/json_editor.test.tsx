@@ -1,3 +1,5 @@
+import { jsonLanguage } from "@codemirror/lang-json";
+import { ensureSyntaxTree, language } from "@codemirror/language";
 import { EditorView } from "@codemirror/view";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { createRef } from "react";
@@ -55,6 +57,7 @@ async function codeText() {
   const view = element ? EditorView.findFromDOM(element) : null;
   if (!element || !view) throw new Error("the text mode shows no code view");
   return {
+    view,
     element: () => screen.getByRole("textbox", { name: "Config Editor" }),
     value: () => view.state.doc.toString(),
     type: (text: string) =>
@@ -154,6 +157,22 @@ describe("JsonEditor", () => {
     fireEvent.click(screen.getByRole("button", { name: "Format" }));
     expect(text.value()).toBe('{\n  "outbounds":   [\n  ],\n  "n": 1.0\n}');
   });
+  it("in text mode parses from the value's own tree once the user goes into the text", async () => {
+    await renderEditor();
+    fireEvent.click(screen.getByText("tree"));
+    fireEvent.click(screen.getByRole("menuitem", { name: "Text" }));
+    const { view } = await codeText();
+    act(() => view.dispatch({ changes: { from: 0, insert: '{"typed": true, "v": ' } }));
+    act(() => view.dispatch({ changes: { from: view.state.doc.length, insert: "}" } }));
+    expect(view.state.facet(language)).toBe(jsonLanguage);
+    fireEvent.focus(view.contentDOM);
+    await advance(0);
+    expect(view.state.facet(language)).not.toBe(jsonLanguage);
+    const tree = ensureSyntaxTree(view.state, view.state.doc.length, 5000);
+    expect(tree?.toString()).toBe(jsonLanguage.parser.parse(view.state.doc.toString()).toString());
+    expect(tree?.toString()).not.toContain("⚠");
+  });
+
   it("searches 500 ms after the last key, not before", async () => {
     await renderEditor();
     fireEvent.change(screen.getByRole("textbox", { name: "Search" }), { target: { value: "vl" } });

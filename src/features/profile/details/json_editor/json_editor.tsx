@@ -180,14 +180,16 @@ export function JsonEditor(props: JsonEditorProps) {
   };
 
   // Each time the text mode is chosen it starts from the value's text.
-  const [textChosen, setTextChosen] = useState({ count: 0, text: "" });
+  const [textChosen, setTextChosen] = useState<{ count: number; value: JsonNode }>({
+    count: 0,
+    value: { kind: "null" },
+  });
 
   const chooseMode = (next: Editors) => {
     // Leaving the text mode keeps the value of the last text that parsed, this one included.
     if (parseTimer.current !== undefined) parseText();
     setParseError(undefined);
-    if (next === "text")
-      setTextChosen((c) => ({ count: c.count + 1, text: editorText(model.data) }));
+    if (next === "text") setTextChosen((c) => ({ count: c.count + 1, value: model.data }));
     setMode(next);
   };
 
@@ -251,7 +253,7 @@ export function JsonEditor(props: JsonEditorProps) {
         <Suspense fallback={null}>
           <CodeText
             key={textChosen.count}
-            initialText={textChosen.text}
+            initialValue={textChosen.value}
             invalid={failed}
             surface={textRef}
             onEdit={() => {
