@@ -27,24 +27,32 @@ export function AdaptiveMenu(props: {
 }) {
   const anchor = useRef<HTMLElement | null>(null);
   const [open, setOpen] = useState(false);
+  // The menu mounts at its first opening, then stays for its closing animation: a list of
+  // rows with a menu each mounts none until one is opened.
+  const [opened, setOpened] = useState(false);
   return (
     <>
       {props.builder(
-        () => setOpen((o) => !o),
+        () => {
+          setOpened(true);
+          setOpen((o) => !o);
+        },
         (el) => {
           anchor.current = el;
         },
       )}
-      <Menu
-        anchorEl={anchor.current}
-        open={open && anchor.current !== null}
-        onClose={() => setOpen(false)}
-      >
-        {props.items.map((item, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: entries keep their order
-          <Entry key={i} item={item} closeAll={() => setOpen(false)} />
-        ))}
-      </Menu>
+      {opened ? (
+        <Menu
+          anchorEl={anchor.current}
+          open={open && anchor.current !== null}
+          onClose={() => setOpen(false)}
+        >
+          {props.items.map((item, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: entries keep their order
+            <Entry key={i} item={item} closeAll={() => setOpen(false)} />
+          ))}
+        </Menu>
+      ) : null}
     </>
   );
 }

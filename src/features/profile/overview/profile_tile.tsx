@@ -2,20 +2,18 @@
  * One profile of the overview: the menu button at the start, then the tappable rest with the
  * name and, for a subscription, its traffic bar, traffic used and time left. The active
  * profile's card is outlined instead of raised.
+ *
+ * The list mounts tiles as they scroll into sight, a few every frame, so a tile is plain
+ * elements under one component styled once for all of them: the toolkit's card, buttons with
+ * ripples, tooltip, progress bar and per-render styles took more than a frame for that many.
  */
 import DeleteOutlineIcon from "@mui/icons-material/DeleteOutlineOutlined";
 import EditIcon from "@mui/icons-material/Edit";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 import ShareIcon from "@mui/icons-material/Share";
 import UpdateIcon from "@mui/icons-material/Update";
-import Box from "@mui/material/Box";
-import ButtonBase from "@mui/material/ButtonBase";
-import Card from "@mui/material/Card";
 import CircularProgress from "@mui/material/CircularProgress";
-import IconButton from "@mui/material/IconButton";
-import LinearProgress from "@mui/material/LinearProgress";
-import Tooltip from "@mui/material/Tooltip";
-import Typography from "@mui/material/Typography";
+import { alpha, type CSSObject, getOverlayAlpha, styled, type Theme } from "@mui/material/styles";
 import { memo, useEffect, useRef } from "react";
 import { useTranslations } from "#core/localization/use_translations.ts";
 import { activeBreakpointNotifierProvider } from "#core/router/breakpoint.ts";
@@ -35,6 +33,115 @@ const menuIcons = {
   edit: <EditIcon fontSize="small" />,
   delete: <DeleteOutlineIcon fontSize="small" />,
 };
+
+/** The card and everything in it; the active one is outlined instead of raised. */
+const TileCard = styled("div")(({ theme }) => tileStyles(theme));
+
+// Worked out once per theme rather than at every tile's mount: the colours take some mixing.
+const stylesByTheme = new WeakMap<Theme, CSSObject>();
+
+function tileStyles(theme: Theme): CSSObject {
+  const known = stylesByTheme.get(theme);
+  if (known) return known;
+  const styles = tileStylesOf(theme);
+  stylesByTheme.set(theme, styles);
+  return styles;
+}
+
+function tileStylesOf(theme: Theme): CSSObject {
+  const raisedOverlay = alpha("#fff", getOverlayAlpha(1));
+  return {
+    position: "relative",
+    display: "flex",
+    alignItems: "stretch",
+    minHeight: 48,
+    overflow: "hidden",
+    borderRadius: 16,
+    backgroundColor: theme.palette.background.paper,
+    color: theme.palette.text.primary,
+    boxShadow: theme.shadows[1],
+    ...(theme.palette.mode === "dark"
+      ? { backgroundImage: `linear-gradient(${raisedOverlay}, ${raisedOverlay})` }
+      : {}),
+    '&[data-active="true"]': {
+      boxShadow: "none",
+      backgroundImage: "none",
+      border: `1px solid ${theme.palette.text.secondary}`,
+    },
+    "& button": {
+      all: "unset",
+      boxSizing: "border-box",
+      cursor: "pointer",
+      WebkitTapHighlightColor: "transparent",
+      "&:hover": { backgroundColor: theme.palette.action.hover },
+      "&:focus-visible": { backgroundColor: theme.palette.action.focus },
+    },
+    "& .tile-menu": {
+      width: 48,
+      flexShrink: 0,
+      display: "flex",
+      alignItems: "center",
+      justifyContent: "center",
+      color: theme.palette.action.active,
+      borderStartStartRadius: 16,
+      borderEndStartRadius: 16,
+    },
+    "& .tile-rule": { width: 1, flexShrink: 0 },
+    '&[data-active="true"] .tile-rule': { backgroundColor: theme.palette.text.secondary },
+    "& .tile-main": {
+      flex: 1,
+      minWidth: 0,
+      display: "flex",
+      flexDirection: "column",
+      gap: theme.spacing(0.5),
+      padding: theme.spacing(1, 1.5),
+      textAlign: "start",
+      borderStartEndRadius: 16,
+      borderEndEndRadius: 16,
+    },
+    "& .tile-hidden": visuallyHidden,
+    "& .tile-name": {
+      ...theme.typography.subtitle1,
+      fontWeight: 500,
+      display: "-webkit-box",
+      WebkitLineClamp: 2,
+      WebkitBoxOrient: "vertical",
+      overflow: "hidden",
+      wordBreak: "break-word",
+    },
+    "& .tile-bar": {
+      position: "relative",
+      overflow: "hidden",
+      height: 6,
+      borderRadius: 16,
+      width: "100%",
+      backgroundColor:
+        theme.palette.mode === "light"
+          ? theme.lighten(theme.palette.primary.main, 0.62)
+          : theme.darken(theme.palette.primary.main, 0.5),
+    },
+    "& .tile-bar > span": {
+      position: "absolute",
+      inset: 0,
+      backgroundColor: theme.palette.primary.main,
+      transformOrigin: "left",
+    },
+    "& .tile-lines": {
+      ...theme.typography.body2,
+      display: "flex",
+      justifyContent: "space-between",
+      gap: theme.spacing(1),
+    },
+    "& .tile-lines > span[aria-hidden]": {
+      minWidth: 0,
+      overflow: "hidden",
+      textOverflow: "ellipsis",
+      whiteSpace: "nowrap",
+    },
+    "& .tile-lines > .tile-error": { color: theme.palette.error.main },
+    "& .tile-updating": { position: "absolute", top: 8, insetInlineEnd: 8 },
+  };
+}
 
 /** Hidden from sight, still read out. */
 const visuallyHidden = {
@@ -56,89 +163,48 @@ export const ProfileTile = memo(function ProfileTile({
   const router = useAppRouter();
   // The failure toast is shown by the selection itself (this tile is gone by then).
   const selection = useMutation();
+  const updating = useUpdating(profile.id);
   const active = profile.active;
   const label = active
     ? t.pages.profiles.activeProfileName({ name: profile.name })
     : t.pages.profiles.nonActiveProfileName({ name: profile.name });
   const sub = profile.type === "remote" ? profile.subInfo : undefined;
   return (
-    <Card
-      elevation={active ? 0 : 1}
-      sx={{
-        borderRadius: "16px",
-        m: 0,
-        display: "flex",
-        alignItems: "stretch",
-        minHeight: 48,
-        ...(active ? { border: 1, borderColor: "text.secondary" } : {}),
-      }}
-    >
-      <Box sx={{ width: 48, flexShrink: 0, display: "flex" }}>
-        <ProfileActionButton profile={profile} />
-      </Box>
-      {active ? (
-        <Box sx={{ width: "1px", bgcolor: "text.secondary", flexShrink: 0 }} />
-      ) : (
-        <Box sx={{ width: "1px", flexShrink: 0 }} />
-      )}
-      <ButtonBase
+    <TileCard data-active={active}>
+      <ProfileActionButton profile={profile} />
+      <div className="tile-rule" />
+      <button
+        type="button"
+        className="tile-main"
         onClick={() => {
           if (selection.mutation.type === "inProgress") return;
           selection.setFuture(selectProfile(container, profile.id).catch(() => {}));
           leaveProfilesPage(router);
         }}
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          justifyContent: "flex-start",
-          textAlign: "start",
-          px: 1.5,
-          py: 0.5,
-          borderStartEndRadius: 16,
-          borderEndEndRadius: 16,
-        }}
       >
-        <Box sx={{ display: "flex", flexDirection: "column", gap: 0.5, width: "100%", py: 0.5 }}>
-          {/* The spoken name; the visible one below is the name alone. */}
-          <Box component="span" sx={visuallyHidden}>
-            {label}
-          </Box>
-          <Typography
-            variant="subtitle1"
-            component="span"
-            aria-hidden
-            sx={{
-              fontWeight: 500,
-              display: "-webkit-box",
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: "vertical",
-              overflow: "hidden",
-              wordBreak: "break-word",
-            }}
-          >
-            {profile.name}
-          </Typography>
-          {sub ? <SubscriptionLines sub={sub} /> : null}
-          <UpdatingMark profile={profile} />
-        </Box>
-      </ButtonBase>
-    </Card>
+        {/* The spoken name; the visible one below is the name alone. */}
+        <span className="tile-hidden">{label}</span>
+        <span className="tile-name" aria-hidden>
+          {profile.name}
+        </span>
+        {sub ? <SubscriptionLines sub={sub} /> : null}
+        {updating ? (
+          <CircularProgress
+            size={14}
+            aria-label={t.pages.profiles.update}
+            className="tile-updating"
+          />
+        ) : null}
+      </button>
+    </TileCard>
   );
 });
 
-/** A small spinner while this profile is being downloaded (by its menu or a periodic run). */
-function UpdatingMark({ profile }: { readonly profile: ProfileEntity }) {
-  const manual = useWatch(updateProfileNotifierProvider.get(profile.id));
+/** Whether this profile is being downloaded (by its menu or a periodic run). */
+function useUpdating(id: string): boolean {
+  const manual = useWatch(updateProfileNotifierProvider.get(id));
   const progress = useWatch(profilesUpdateProgressProvider);
-  const t = useTranslations();
-  if (manual.status !== "loading" && progress.current !== profile.id) return null;
-  return (
-    <CircularProgress
-      size={14}
-      aria-label={t.pages.profiles.update}
-      sx={{ position: "absolute", top: 8, insetInlineEnd: 8 }}
-    />
-  );
+  return manual.status === "loading" || progress.current === id;
 }
 
 function SubscriptionLines({ sub }: { readonly sub: SubscriptionInfo }) {
@@ -148,45 +214,36 @@ function SubscriptionLines({ sub }: { readonly sub: SubscriptionInfo }) {
   return (
     <>
       <RemainingTrafficIndicator ratio={consumedShare(sub)} label={traffic.label} />
-      <Box sx={{ display: "flex", justifyContent: "space-between", gap: 1, typography: "body2" }}>
-        <Box component="span" sx={visuallyHidden}>{`, ${traffic.label}, ${remaining.text}`}</Box>
-        <Box
-          component="span"
-          aria-hidden
-          dir="ltr"
-          sx={{ minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
-        >
+      <span className="tile-lines">
+        <span className="tile-hidden">{`, ${traffic.label}, ${remaining.text}`}</span>
+        <span aria-hidden dir="ltr">
           {traffic.text}
-        </Box>
-        <Box
-          component="span"
-          aria-hidden
-          sx={{
-            minWidth: 0,
-            overflow: "hidden",
-            textOverflow: "ellipsis",
-            whiteSpace: "nowrap",
-            color: remaining.isError ? "error.main" : "text.primary",
-          }}
-        >
+        </span>
+        <span aria-hidden className={remaining.isError ? "tile-error" : undefined}>
           {remaining.text}
-        </Box>
-      </Box>
+        </span>
+      </span>
     </>
   );
 }
 
+/** The share of the allowance used, as a determinate progress bar. */
 export function RemainingTrafficIndicator(props: {
   readonly ratio: number;
   readonly label: string;
 }) {
+  const value = Math.round(Math.min(1, Math.max(0, props.ratio)) * 100);
   return (
-    <LinearProgress
-      variant="determinate"
-      value={Math.round(Math.min(1, Math.max(0, props.ratio)) * 100)}
+    <span
+      className="tile-bar"
+      role="progressbar"
       aria-label={props.label}
-      sx={{ height: 6, borderRadius: "16px", width: "100%" }}
-    />
+      aria-valuenow={value}
+      aria-valuemin={0}
+      aria-valuemax={100}
+    >
+      <span style={{ transform: `translateX(${value - 100}%)` }} />
+    </span>
   );
 }
 
@@ -201,8 +258,6 @@ export function ProfileActionButton({ profile }: { readonly profile: ProfileEnti
       mounted.current = false;
     };
   }, []);
-  // Watched so that the Update entry's guard sees this profile's update while the menu is open.
-  useWatch(updateProfileNotifierProvider.get(profile.id));
   const items = profileMenuItems(
     {
       container,
@@ -219,17 +274,17 @@ export function ProfileActionButton({ profile }: { readonly profile: ProfileEnti
     <AdaptiveMenu
       items={items}
       builder={(toggle, anchorRef) => (
-        <Tooltip title={t.common.showMenu}>
-          <IconButton
-            ref={anchorRef}
-            aria-label={t.common.showMenu}
-            aria-haspopup="menu"
-            onClick={toggle}
-            sx={{ borderRadius: 0, borderStartStartRadius: 16, borderEndStartRadius: 16, flex: 1 }}
-          >
-            <MoreVertIcon />
-          </IconButton>
-        </Tooltip>
+        <button
+          type="button"
+          ref={anchorRef}
+          className="tile-menu"
+          aria-label={t.common.showMenu}
+          aria-haspopup="menu"
+          title={t.common.showMenu}
+          onClick={toggle}
+        >
+          <MoreVertIcon />
+        </button>
       )}
     />
   );

@@ -101,3 +101,40 @@ describe("a profile tile", () => {
     expect(went).toEqual(["back"]);
   });
 });
+
+const GIB = 1024 ** 3;
+const subscription = (used: number, total: number) =>
+  ProfileEntity.remote({
+    id: "s1",
+    active: true,
+    name: "Sub",
+    url: "http://127.0.0.1:9/sub",
+    lastUpdate: new Date(0),
+    subInfo: {
+      upload: 0,
+      download: used,
+      total,
+      expire: new Date(Date.now() + 30 * 86_400_000),
+    },
+  });
+
+describe("a subscription tile", () => {
+  it.each([
+    ["none used", 0, 10 * GIB, "0"],
+    ["a quarter used", 2.5 * GIB, 10 * GIB, "25"],
+    ["more than the allowance", 20 * GIB, 10 * GIB, "100"],
+  ])("with %s shows the share as a progress bar at %s%%", async (_name, used, total, value) => {
+    await renderWith(<ProfileTile profile={subscription(used, total)} />, true);
+    const bar = screen.getByRole("progressbar");
+    expect(bar.getAttribute("aria-valuenow")).toBe(value);
+    expect(bar.getAttribute("aria-label")).toMatch(/GiB/);
+  });
+
+  it("opens its menu with the subscription's entries only when asked", async () => {
+    await renderWith(<ProfileTile profile={subscription(0, 10 * GIB)} />, true);
+    expect(screen.queryByRole("menu")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Show menu" }));
+    const entries = screen.getAllByRole("menuitem").map((e) => e.textContent);
+    expect(entries).toEqual(["Update", "Share", "Edit", "Delete"]);
+  });
+});
