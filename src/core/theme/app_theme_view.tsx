@@ -25,6 +25,12 @@ import { AppThemeMode } from "./app_theme_mode.ts";
 const APP_FONT_FAMILY =
   '"Roboto", "Noto Sans SC", "Noto Color Emoji", "Helvetica", "Arial", sans-serif';
 
+/**
+ * The same element at every render, so that a language switch, which renders this view again,
+ * does not render the baseline again: its global styles are large to serialise.
+ */
+const baseline = <CssBaseline />;
+
 export function AppThemeView(props: {
   readonly mode: AppThemeMode;
   readonly locale: AppLocale;
@@ -40,7 +46,7 @@ export function AppThemeView(props: {
   }, [mode, dark]);
   return (
     <ThemeProvider theme={theme}>
-      <CssBaseline />
+      {baseline}
       <ToolkitLanguage.Provider value={locale.languageCode === "zh" ? "zh" : "en"}>
         {props.children}
       </ToolkitLanguage.Provider>

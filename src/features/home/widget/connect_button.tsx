@@ -9,7 +9,7 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import { keyframes } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { useEffect, useState } from "react";
+import { memo, useEffect, useState } from "react";
 import { useBreakpoint } from "#core/router/breakpoint.ts";
 import { DarkPalette } from "#core/theme/dark_palette.ts";
 import { useContainer, useWatch, valueOrUndefined } from "#platform/state/index.ts";
@@ -65,7 +65,7 @@ function Radar({ size, color }: { readonly size: number; readonly color: string 
   );
 }
 
-export function ConnectButton({ isZh }: { readonly isZh: boolean }) {
+export const ConnectButton = memo(function ConnectButton({ isZh }: { readonly isZh: boolean }) {
   const status = valueOrUndefined(useWatch(homeConnectionProvider));
   const { cooldown } = useWatch(homeStateProvider);
   const container = useContainer();
@@ -107,4 +107,4 @@ export function ConnectButton({ isZh }: { readonly isZh: boolean }) {
       </Typography>
     </ButtonBase>
   );
-}
+});

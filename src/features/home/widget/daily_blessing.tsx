@@ -5,13 +5,13 @@
  */
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import { useEffect, useState } from "react";
+import { memo, useEffect, useState } from "react";
 import { sharedPreferencesProvider } from "#core/preferences/shared_preferences_provider.ts";
 import { DarkPalette } from "#core/theme/dark_palette.ts";
 import { useContainer } from "#platform/state/index.ts";
 import { type BlessingLang, pickGreeting } from "../model/daily_blessing_pick.ts";
 
-export function DailyBlessing({ isZh }: { readonly isZh: boolean }) {
+export const DailyBlessing = memo(function DailyBlessing({ isZh }: { readonly isZh: boolean }) {
   const lang: BlessingLang = isZh ? "zh" : "en";
   const container = useContainer();
   const [text, setText] = useState("");
@@ -48,4 +48,4 @@ export function DailyBlessing({ isZh }: { readonly isZh: boolean }) {
       </Typography>
     </Box>
   );
-}
+});

@@ -28,7 +28,7 @@ import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
-import { type ComponentType, lazy, useState } from "react";
+import { type ComponentType, lazy, memo, useState } from "react";
 import { useTranslations } from "#core/localization/use_translations.ts";
 import { OutsideAddresses } from "#core/network/outside_addresses.ts";
 import { dialogNotifierProvider } from "#core/router/dialog/dialog_notifier.tsx";
@@ -257,7 +257,7 @@ function DrawerContent(props: { readonly isZh: boolean; readonly onClose: () => 
   );
 }
 
-export function HomeDrawer(props: {
+export const HomeDrawer = memo(function HomeDrawer(props: {
   readonly open: boolean;
   readonly isZh: boolean;
   readonly onClose: () => void;
@@ -282,4 +282,4 @@ export function HomeDrawer(props: {
       <DrawerContent isZh={props.isZh} onClose={props.onClose} />
     </Drawer>
   );
-}
+});

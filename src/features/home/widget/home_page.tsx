@@ -16,6 +16,7 @@ import {
   lazy,
   type ReactNode,
   Suspense,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -135,9 +136,13 @@ export function HomeBody(props: {
   );
 }
 
+/**
+ * A language switch renders again only what shows a text: the page itself reads the language
+ * for its bar, and each piece below is memoised on its own props, so the catalogue that follows
+ * the switch renders only the few views that read it (the node rows never render again).
+ */
 export function OstrelleHomePage() {
   const isZh = useWatch(localePreferencesProvider).languageCode === "zh";
-  const t = useTranslations();
   const connected = valueOrUndefined(useWatch(homeConnectionProvider))?.type === "connected";
   const catalog = useWatch(homeNodeCatalogProvider);
   const nodes = catalog.status === "data" ? catalog.value : NO_NODES;
@@ -149,6 +154,11 @@ export function OstrelleHomePage() {
   const body = useHeight();
   const notice = useCoreNotice();
   useEffect(() => whenIdle(() => void loadDrawer().catch(() => undefined)), []);
+  const onNodeChanged = useCallback(
+    (id: string | undefined) => void homeNotifier(container).then((home) => home.onNodeChanged(id)),
+    [container],
+  );
+  const closeDrawer = useCallback(() => setDrawer((d) => ({ ...d, open: false })), []);
   return (
     <Box
       data-testid="page-home"
@@ -185,15 +195,7 @@ export function OstrelleHomePage() {
           >
             {isZh ? "岚杉VPN" : "Ostrelle VPN"}
           </Typography>
-          <IconButton
-            aria-label={t.pages.profiles.add}
-            onClick={() =>
-              void container.read(bottomSheetsNotifierProvider.notifier).showAddProfile()
-            }
-            sx={{ color: DarkPalette.text }}
-          >
-            <AddIcon />
-          </IconButton>
+          <AddProfileButton />
           <IconButton
             edge="end"
             aria-label={isZh ? "菜单" : "Menu"}
@@ -228,9 +230,7 @@ export function OstrelleHomePage() {
               isZh={isZh}
               nodes={nodes}
               selectedNodeId={selectedNodeId}
-              onChanged={(id) =>
-                void homeNotifier(container).then((home) => home.onNodeChanged(id))
-              }
+              onChanged={onNodeChanged}
             />
           }
           traffic={<TrafficCard isZh={isZh} />}
@@ -239,14 +239,24 @@ export function OstrelleHomePage() {
       </Box>
       {drawer.opening > 0 ? (
         <Suspense fallback={null}>
-          <HomeDrawer
-            key={drawer.opening}
-            open={drawer.open}
-            isZh={isZh}
-            onClose={() => setDrawer((d) => ({ ...d, open: false }))}
-          />
+          <HomeDrawer key={drawer.opening} open={drawer.open} isZh={isZh} onClose={closeDrawer} />
         </Suspense>
       ) : null}
     </Box>
+  );
+}
+
+/** The bar's add button: the one text of the bar from the catalogue. */
+function AddProfileButton() {
+  const t = useTranslations();
+  const container = useContainer();
+  return (
+    <IconButton
+      aria-label={t.pages.profiles.add}
+      onClick={() => void container.read(bottomSheetsNotifierProvider.notifier).showAddProfile()}
+      sx={{ color: DarkPalette.text }}
+    >
+      <AddIcon />
+    </IconButton>
   );
 }

@@ -6,7 +6,7 @@
 import BoltIcon from "@mui/icons-material/Bolt";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import { useMemo } from "react";
+import { memo } from "react";
 import { Logger } from "#core/logger/index.ts";
 import { DarkPalette } from "#core/theme/dark_palette.ts";
 import { NodeCatalogPickable, type NodeInfo } from "#features/profile/model/node_info.ts";
@@ -53,18 +53,20 @@ function CountryLabel({ isZh }: { readonly isZh: boolean }) {
   );
 }
 
+/**
+ * The nodes' options: thousands of them, rendered once per catalogue; a language switch or a
+ * pick renders the dropdown again, never these.
+ */
+const NodeOptions = memo(function NodeOptions({ nodes }: { readonly nodes: readonly NodeInfo[] }) {
+  return nodes.map((n) => (
+    <option key={n.id} value={n.id}>
+      {`${n.flag} ${n.label}`}
+    </option>
+  ));
+});
+
 function NodeDropdown(props: NodeSelectorProps) {
   const { isZh, nodes } = props;
-  // Thousands of nodes: their options are made once per catalogue, not at every render.
-  const options = useMemo(
-    () =>
-      nodes.map((n) => (
-        <option key={n.id} value={n.id}>
-          {`${n.flag} ${n.label}`}
-        </option>
-      )),
-    [nodes],
-  );
   return (
     <Box sx={{ width: "100%" }}>
       <Box
@@ -88,16 +90,16 @@ function NodeDropdown(props: NodeSelectorProps) {
         }}
       >
         <option value={AUTO_NODE}>{isZh ? "⚡ 自动优选" : "⚡ Auto · Optimal"}</option>
-        {options}
+        <NodeOptions nodes={nodes} />
       </Box>
     </Box>
   );
 }
 
-export function NodeSelector(props: NodeSelectorProps) {
+export const NodeSelector = memo(function NodeSelector(props: NodeSelectorProps) {
   return NodeCatalogPickable.hasChoice(props.nodes) ? (
     <NodeDropdown {...props} />
   ) : (
     <CountryLabel isZh={props.isZh} />
   );
-}
+});

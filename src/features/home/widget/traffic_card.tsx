@@ -8,7 +8,7 @@ import CloudDownloadIcon from "@mui/icons-material/CloudDownload";
 import CloudUploadIcon from "@mui/icons-material/CloudUpload";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import type { ComponentType } from "react";
+import { type ComponentType, memo } from "react";
 import { DarkPalette } from "#core/theme/dark_palette.ts";
 import { useWatch } from "#platform/state/index.ts";
 import type { StatsInfo } from "#quorvelcore/model/stats_info.ts";
@@ -94,7 +94,7 @@ function TrafficTile(props: {
   );
 }
 
-export function TrafficCard({ isZh }: { readonly isZh: boolean }) {
+export const TrafficCard = memo(function TrafficCard({ isZh }: { readonly isZh: boolean }) {
   const state = useWatch(homeStatsProvider);
   const stats = state.status === "data" ? state.value : undefined;
   const rows = [tiles.slice(0, 2), tiles.slice(2)];
@@ -118,4 +118,4 @@ export function TrafficCard({ isZh }: { readonly isZh: boolean }) {
       ))}
     </Box>
   );
-}
+});
