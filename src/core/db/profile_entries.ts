@@ -16,12 +16,14 @@ import {
 } from "./sql_types.ts";
 import {
   type ColumnMap,
+  type ColumnReader,
   identity,
   int64FromSql,
   putSlot,
   RowReader,
   TableHandle,
   textFromSql,
+  ValuesReader,
 } from "./table.ts";
 
 export const PROFILE_TYPES = ["remote", "local"] as const;
@@ -71,6 +73,14 @@ const COLUMNS = [
   ["profileOverride", "profile_override"],
   ["userOverride", "user_override"],
 ] as const satisfies readonly (readonly [keyof ProfileEntry, keyof ProfileEntriesRow])[];
+
+/** The table's columns in table order. */
+export const PROFILE_ENTRY_COLUMNS: readonly string[] = COLUMNS.map(([, column]) => column);
+const COLUMN_INDEX: Readonly<Record<string, number>> = Object.fromEntries(
+  PROFILE_ENTRY_COLUMNS.map((column, i) => [column, i]),
+);
+/** The byte counts: 64-bit integers, which a number may not hold exactly. */
+export const PROFILE_ENTRY_INT64_COLUMNS: readonly string[] = ["upload", "download", "total"];
 
 function slotsToColumns(s: ProfileEntriesSlots): ColumnMap {
   const out: ColumnMap = {};
@@ -238,25 +248,12 @@ export class ProfileEntriesTable extends TableHandle<
   }
 
   map(row: Readonly<Record<string, unknown>>, tablePrefix?: string): ProfileEntry {
-    const r = new RowReader(row, this.tableName, tablePrefix);
-    return {
-      id: r.required("id", textFromSql),
-      type: r.required("type", profileTypeConverter.fromSql),
-      active: r.required("active", BooleanConverter.fromSql),
-      name: r.required("name", textFromSql),
-      url: r.optional("url", textFromSql),
-      lastUpdate: r.required("last_update", DateTimeConverter.fromSql),
-      updateInterval: r.optional("update_interval", DurationTypeConverter.fromSql),
-      upload: r.optional("upload", int64FromSql),
-      download: r.optional("download", int64FromSql),
-      total: r.optional("total", int64FromSql),
-      expire: r.optional("expire", DateTimeConverter.fromSql),
-      webPageUrl: r.optional("web_page_url", textFromSql),
-      supportUrl: r.optional("support_url", textFromSql),
-      populatedHeaders: r.optional("populated_headers", textFromSql),
-      profileOverride: r.optional("profile_override", textFromSql),
-      userOverride: r.optional("user_override", textFromSql),
-    };
+    return readEntry(new RowReader(row, this.tableName, tablePrefix));
+  }
+
+  /** A row given as its values in table order (`PROFILE_ENTRY_COLUMNS`). */
+  mapValues(values: readonly unknown[]): ProfileEntry {
+    return readEntry(new ValuesReader(values, COLUMN_INDEX, this.tableName));
   }
 
   /** type and updateInterval are left to SQL (the insert constructor requires type). */
@@ -291,4 +288,25 @@ export class ProfileEntriesTable extends TableHandle<
   protected columnsOf(companion: ProfileEntriesCompanion): ColumnMap {
     return slotsToColumns(companion);
   }
+}
+
+function readEntry(r: ColumnReader): ProfileEntry {
+  return {
+    id: r.required("id", textFromSql),
+    type: r.required("type", profileTypeConverter.fromSql),
+    active: r.required("active", BooleanConverter.fromSql),
+    name: r.required("name", textFromSql),
+    url: r.optional("url", textFromSql),
+    lastUpdate: r.required("last_update", DateTimeConverter.fromSql),
+    updateInterval: r.optional("update_interval", DurationTypeConverter.fromSql),
+    upload: r.optional("upload", int64FromSql),
+    download: r.optional("download", int64FromSql),
+    total: r.optional("total", int64FromSql),
+    expire: r.optional("expire", DateTimeConverter.fromSql),
+    webPageUrl: r.optional("web_page_url", textFromSql),
+    supportUrl: r.optional("support_url", textFromSql),
+    populatedHeaders: r.optional("populated_headers", textFromSql),
+    profileOverride: r.optional("profile_override", textFromSql),
+    userOverride: r.optional("user_override", textFromSql),
+  };
 }

@@ -85,22 +85,11 @@ export function putSlot<T>(
 }
 
 /** Reads columns of one result row, failing on a missing column or a NULL where none may be. */
-export class RowReader {
-  constructor(
-    private readonly row: Readonly<Record<string, unknown>>,
-    private readonly table: string,
-    private readonly prefix: string | undefined,
-  ) {}
+export abstract class ColumnReader {
+  constructor(protected readonly table: string) {}
 
-  private raw(column: string): unknown {
-    const key = this.prefix ? `${this.prefix}.${column}` : column;
-    const value = this.row[key];
-    // Only an undefined value can be a missing column: one lookup for the others.
-    if (value === undefined && !(key in this.row)) {
-      throw new RowConversionError(`The row of ${this.table} has no column "${key}"`);
-    }
-    return value;
-  }
+  /** The stored value of the column; throws when the row has no such column. */
+  protected abstract raw(column: string): unknown;
 
   required<T>(column: string, fromSql: (raw: unknown) => T): T {
     const raw = this.raw(column);
@@ -122,6 +111,49 @@ export class RowReader {
       const reason = error instanceof Error ? error.message : String(error);
       throw new RowConversionError(`Cannot read ${this.table}.${column}: ${reason}`);
     }
+  }
+}
+
+/** A result row by column name; columns are `prefix.column` when prefixed. */
+export class RowReader extends ColumnReader {
+  constructor(
+    private readonly row: Readonly<Record<string, unknown>>,
+    table: string,
+    private readonly prefix: string | undefined,
+  ) {
+    super(table);
+  }
+
+  protected raw(column: string): unknown {
+    const key = this.prefix ? `${this.prefix}.${column}` : column;
+    const value = this.row[key];
+    // Only an undefined value can be a missing column: one lookup for the others.
+    if (value === undefined && !(key in this.row)) {
+      throw new RowConversionError(`The row of ${this.table} has no column "${key}"`);
+    }
+    return value;
+  }
+}
+
+/**
+ * A row given as its values in a known order of columns (a row read as one JSON array): no
+ * object by column name is made for it.
+ */
+export class ValuesReader extends ColumnReader {
+  constructor(
+    private readonly values: readonly unknown[],
+    private readonly indexOf: Readonly<Record<string, number>>,
+    table: string,
+  ) {
+    super(table);
+  }
+
+  protected raw(column: string): unknown {
+    const index = this.indexOf[column];
+    if (index === undefined || index >= this.values.length) {
+      throw new RowConversionError(`The row of ${this.table} has no column "${column}"`);
+    }
+    return this.values[index];
   }
 }
 

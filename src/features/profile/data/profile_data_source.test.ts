@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ColumnValue } from "#core/db/column_value.ts";
 import type { Db } from "#core/db/db.ts";
 import { createTestDatabase, type TestDatabase } from "#core/db/db_test_support.ts";
+import { Duration } from "#core/db/duration.ts";
 import { ProfileEntriesCompanion, type ProfileEntry } from "#core/db/profile_entries.ts";
 import type { Stream, Subscription } from "#platform/stream.ts";
 import { ProfileDao } from "./profile_data_source.ts";
@@ -181,21 +182,55 @@ describe("watched queries", () => {
     ]);
   });
 
-  it("leaves an unreadable row out of the list", async () => {
+  // Stored values the app never writes, straight into the table: a binary value cannot be
+  // written as JSON, so that list is read the plain way.
+  it.each<[string, Record<string, unknown>]>([
+    ["a type that is no member", { type: "weird" }],
+    ["a binary name", { name: new Uint8Array([120]) }],
+    ["a binary count", { upload: new Uint8Array([1]) }],
+    ["a text count", { upload: "lots" }],
+    ["a fractional count", { total: 1.5 }],
+    ["an unreadable expiry", { expire: "soon" }],
+  ])("leaves a row with %s out of the list and reads the others", async (_name, bad) => {
     await dao.insert(entry("good"));
     await db.kysely
       .insertInto("profile_entries")
       .values({
         id: "bad",
-        type: "weird",
+        type: "remote",
         active: 0,
         name: "x",
         last_update: "2024-01-01T00:00:00.000Z",
-      })
+        ...bad,
+      } as never)
       .execute();
     const c = collect(dao.watchAll("name", "ascending"));
     await c.next(1);
     expect(ids(c.values[0] ?? [])).toEqual(["good"]);
+  });
+
+  it("reads every column of the list's rows as it was stored, 64-bit counts exactly", async () => {
+    const stored = entry("full", {
+      active: true,
+      lastUpdate: new Date(Date.UTC(2024, 4, 1, 10, 30, 0, 123)),
+      updateInterval: v(Duration.ofSeconds(3600)),
+      upload: v(2n ** 62n + 1n),
+      download: v(-(2n ** 53n) - 1n),
+      total: v(2 ** 53 - 1),
+      expire: v(new Date(Date.UTC(2030, 0, 1))),
+      webPageUrl: v('https://example.test/"quoted"'),
+      supportUrl: v("https://example.test/\\support\n"),
+      populatedHeaders: v('{"profile-title":"标题 🏳️"}'),
+      profileOverride: v(null),
+      userOverride: v("{}"),
+    });
+    await dao.insert(stored);
+    const c = collect(dao.watchAll("name", "ascending"));
+    await c.next(1);
+    expect(c.values[0]).toEqual([await dao.getById("full")]);
+    expect(c.values[0]?.[0]?.upload).toBe(2n ** 62n + 1n);
+    expect(c.values[0]?.[0]?.download).toBe(-(2n ** 53n) - 1n);
+    expect(c.values[0]?.[0]?.total).toBe(2 ** 53 - 1);
   });
 
   it("emit the active row and the count only when they change", async () => {

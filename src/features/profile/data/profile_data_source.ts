@@ -4,10 +4,18 @@
  * queries a row that can't be read is skipped with a warning, so one damaged row never hides
  * the others; a lookup of one row fails on it instead, since "no such row" would make the
  * caller report it missing or insert its duplicate.
+ *
+ * The watched list can be thousands of rows: SQLite writes each row as one JSON text, so the
+ * host hands on one value a row instead of sixteen (making each value is what costs there).
  */
 import { type Kysely, sql, type Transaction } from "kysely";
 import type { Db } from "#core/db/db.ts";
-import type { ProfileEntriesCompanion, ProfileEntry } from "#core/db/profile_entries.ts";
+import {
+  PROFILE_ENTRY_COLUMNS,
+  PROFILE_ENTRY_INT64_COLUMNS,
+  type ProfileEntriesCompanion,
+  type ProfileEntry,
+} from "#core/db/profile_entries.ts";
 import type { DbSchema } from "#core/db/schema.ts";
 import { DateTimeConverter } from "#core/db/sql_types.ts";
 import { infraLogger } from "#core/logger/index.ts";
@@ -36,6 +44,34 @@ export function likeLiteral(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
+/**
+ * A row as one JSON array, its columns in table order. A count beyond a number's exact range
+ * comes as `{ "int": "<digits>" }`, as the host sends such integers; a binary value makes the
+ * statement fail (JSON has none), and the list is then read the plain way.
+ */
+const JSON_ROW = sql<string>`json_array(${sql.join(
+  PROFILE_ENTRY_COLUMNS.map((column) =>
+    PROFILE_ENTRY_INT64_COLUMNS.includes(column)
+      ? sql`IIF(typeof(${sql.ref(column)}) = 'integer' AND ${sql.ref(column)} NOT BETWEEN -9007199254740991 AND 9007199254740991, json_object('int', CAST(${sql.ref(column)} AS TEXT)), ${sql.ref(column)})`
+      : sql.ref(column),
+  ),
+)})`;
+
+/** The values of a JSON row, in table order, as the table handle reads them. */
+function valuesOfJson(text: string): unknown[] {
+  const values: unknown = JSON.parse(text);
+  if (!Array.isArray(values) || values.length !== PROFILE_ENTRY_COLUMNS.length) {
+    throw new TypeError("a row of the list does not match the table's columns");
+  }
+  for (let i = 0; i < values.length; i++) {
+    const value: unknown = values[i];
+    if (typeof value === "object" && value !== null && "int" in value) {
+      values[i] = typeof value.int === "string" ? BigInt(value.int) : value;
+    }
+  }
+  return values;
+}
+
 export class ProfileDao implements ProfileDataSource {
   private readonly logger = infraLogger("ProfileDao");
 
@@ -45,17 +81,35 @@ export class ProfileDao implements ProfileDataSource {
     return this.db.profileEntries;
   }
 
-  /** Row records of the raw rows; a row that can't be read is left out with a warning. */
-  private rows(raw: readonly Record<string, unknown>[]): ProfileEntry[] {
-    const out: ProfileEntry[] = [];
+  /** What `read` makes of each row; a row that can't be read is left out with a warning. */
+  private readable<R, T>(raw: readonly R[], read: (row: R) => T, name: (row: R) => string): T[] {
+    const out: T[] = [];
     for (const r of raw) {
       try {
-        out.push(this.table.map(r));
+        out.push(read(r));
       } catch (error) {
-        this.logger.warning(`skipping unreadable profile row [${String(r.id)}]`, error);
+        this.logger.warning(`skipping unreadable profile row [${name(r)}]`, error);
       }
     }
     return out;
+  }
+
+  /** Row records of the raw rows; a row that can't be read is left out with a warning. */
+  private rows(raw: readonly Record<string, unknown>[]): ProfileEntry[] {
+    return this.readable(
+      raw,
+      (r) => this.table.map(r),
+      (r) => String(r.id),
+    );
+  }
+
+  /** Row records of JSON rows; a row that can't be read is left out with a warning. */
+  private rowsOfJson(raw: readonly { readonly row: string }[]): ProfileEntry[] {
+    return this.readable(
+      raw,
+      (r) => this.table.mapValues(valuesOfJson(r.row)),
+      (r) => r.row.slice(0, 40),
+    );
   }
 
   private first(raw: readonly Record<string, unknown>[]): ProfileEntry | undefined {
@@ -114,17 +168,23 @@ export class ProfileDao implements ProfileDataSource {
     const usable = sql`(((${quotient}) IS NULL OR (${quotient}) < 1) AND ((${expired}) IS NULL OR NOT (${expired})))`;
     const column = sort === "name" ? "name" : "last_update";
     const direction = sortMode === "ascending" ? "asc" : "desc";
-    const query = async () =>
-      this.rows(
-        await this.db.kysely
-          .selectFrom("profile_entries")
-          .selectAll()
-          .orderBy("active", "desc")
-          .orderBy(usable, "desc")
-          .orderBy(column, direction)
-          .orderBy(sql`rowid`)
-          .execute(),
-      );
+    const ordered = this.db.kysely
+      .selectFrom("profile_entries")
+      .orderBy("active", "desc")
+      .orderBy(usable, "desc")
+      .orderBy(column, direction)
+      .orderBy(sql`rowid`);
+    const query = async () => {
+      let rows: readonly { readonly row: string }[];
+      try {
+        rows = await ordered.select(JSON_ROW.as("row")).execute();
+      } catch {
+        // A binary value where a text belongs: the plain way leaves that row out and reads the
+        // others (any other failure comes again from it).
+        return this.rows(await ordered.selectAll().execute());
+      }
+      return this.rowsOfJson(rows);
+    };
     return this.db.watch(query, [this.table]);
   }
 
