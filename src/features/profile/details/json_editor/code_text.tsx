@@ -1,9 +1,10 @@
 /**
  * The JSON editor's text mode: a code view that draws only the lines in sight, so a document of
  * megabytes opens and takes keystrokes as fast as a small one, with JSON highlighting, folding
- * of objects and lists, bracket matching, undo and search. Once the value's text is drawn, the
- * syntax tree known from writing it takes over from the first parse, so no keystroke waits for
- * the parse of a large document. Loaded when the text mode is first chosen.
+ * of objects and lists, bracket matching, undo and search. When the user goes into a text
+ * written from the value (the first, or Format's), the syntax tree known from writing it takes
+ * over from the parse, so no keystroke waits for the parse of a large document. Loaded when the
+ * text mode is first chosen.
  */
 import { defaultKeymap, history, historyKeymap, indentWithTab } from "@codemirror/commands";
 import { json } from "@codemirror/lang-json";
@@ -17,6 +18,7 @@ import {
 import { highlightSelectionMatches, searchKeymap } from "@codemirror/search";
 import { Annotation, ChangeSet, Compartment, EditorState, Text } from "@codemirror/state";
 import { drawSelection, EditorView, keymap, lineNumbers } from "@codemirror/view";
+import type { Tree } from "@lezer/common";
 import Box from "@mui/material/Box";
 import { type Ref, useEffect, useImperativeHandle, useRef, useState } from "react";
 import type { JsonNode } from "./ordered_json.ts";
@@ -25,7 +27,8 @@ import { jsonStartingWith, textWithTree } from "./text_syntax.ts";
 /** What the editor reads and writes of the text. */
 export interface TextSurface {
   getText(): string;
-  setText(text: string): void;
+  /** Replaces the text with that of `value`. */
+  setValue(value: JsonNode): void;
 }
 
 export interface CodeTextProps {
@@ -38,6 +41,12 @@ export interface CodeTextProps {
 
 /** Marks a replacement of the whole text by the editor itself (Format), which is no user edit. */
 const replaced = Annotation.define<boolean>();
+
+/** A text written from a value: its tree, and the changes made to it since. */
+interface Written {
+  readonly tree: () => Tree | undefined;
+  typed: ChangeSet;
+}
 
 const look = EditorView.theme({
   "&": { height: "100%", fontSize: "16px" },
@@ -67,12 +76,13 @@ export default function CodeText(props: CodeTextProps) {
     return { text, doc: Text.of(text.split("\n")), tree };
   });
   const [initiallyInvalid] = useState(props.invalid);
+  // The written text whose tree has yet to take over.
+  const written = useRef<Written | undefined>(undefined);
 
   useEffect(() => {
     const parent = host.current;
     if (!parent) return;
-    // What was typed before the known tree takes over: its parse starts from that tree.
-    let typed: ChangeSet | undefined = ChangeSet.empty(initial.doc.length);
+    written.current = { tree: initial.tree, typed: ChangeSet.empty(initial.doc.length) };
     const created = new EditorView({
       parent,
       state: EditorState.create({
@@ -96,7 +106,8 @@ export default function CodeText(props: CodeTextProps) {
           attributes.of(contentAttributes(initiallyInvalid)),
           look,
           EditorView.updateListener.of((update) => {
-            if (update.docChanged && typed) typed = typed.compose(update.changes);
+            const w = written.current;
+            if (update.docChanged && w) w.typed = w.typed.compose(update.changes);
             if (update.docChanged && update.transactions.some((t) => !t.annotation(replaced))) {
               onEdit.current();
             }
@@ -107,14 +118,17 @@ export default function CodeText(props: CodeTextProps) {
     setView(created);
     let gone = false;
     const takeOver = () => {
-      if (gone || !typed) return;
-      const known = jsonStartingWith(created.state.doc, initial.tree(), typed);
-      typed = undefined;
+      const w = written.current;
+      if (gone || !w) return;
+      written.current = undefined;
+      const tree = w.tree();
+      if (!tree) return;
+      const known = jsonStartingWith(created.state.doc, tree, w.typed);
       created.dispatch({ effects: language.reconfigure(known.extension) });
     };
     // When the user goes into the text: building the tree is no work for the frames that
     // first show it.
-    created.contentDOM.addEventListener("focus", () => setTimeout(takeOver, 0), { once: true });
+    created.contentDOM.addEventListener("focus", () => setTimeout(takeOver, 0));
     return () => {
       gone = true;
       created.destroy();
@@ -129,11 +143,15 @@ export default function CodeText(props: CodeTextProps) {
     props.surface,
     () => ({
       getText: () => view?.state.doc.toString() ?? initial.text,
-      setText: (text: string) =>
-        view?.dispatch({
+      setValue: (value: JsonNode) => {
+        if (!view) return;
+        const { text, tree } = textWithTree(value);
+        view.dispatch({
           changes: { from: 0, to: view.state.doc.length, insert: text },
           annotations: replaced.of(true),
-        }),
+        });
+        written.current = { tree, typed: ChangeSet.empty(view.state.doc.length) };
+      },
     }),
     [view, initial],
   );

@@ -22,9 +22,19 @@ export interface TextListener {
   end(start: number, end: number): void;
 }
 
-/** The text mode's text of a value; `listener` hears where its pieces stand. */
-export function editorText(node: JsonNode, listener?: TextListener): string {
-  return new TextWriter(listener).document(node);
+/** The text mode's text of a value. */
+export function editorText(node: JsonNode): string {
+  return new TextWriter(undefined).document(node);
+}
+
+/**
+ * Tells `listener` where the pieces of the text mode's text of `node` stand, without writing
+ * the text; gives its length.
+ */
+export function placeEditorText(node: JsonNode, listener: TextListener): number {
+  const writer = new TextWriter(listener);
+  writer.document(node);
+  return writer.length;
 }
 
 class TextWriter {
@@ -34,7 +44,12 @@ class TextWriter {
   private readonly spaces: string[] = [];
   private readonly names = new Map<string, string>();
 
+  /** With a listener, the places of the pieces are all that is wanted, not the text. */
   constructor(private readonly listener: TextListener | undefined) {}
+
+  get length(): number {
+    return this.at;
+  }
 
   document(node: JsonNode): string {
     this.value(node, 0);
@@ -51,7 +66,7 @@ class TextWriter {
   }
 
   private put(text: string): void {
-    this.out.push(text);
+    if (!this.listener) this.out.push(text);
     this.at += text.length;
   }
 

@@ -167,10 +167,22 @@ describe("JsonEditor", () => {
     expect(view.state.facet(language)).toBe(jsonLanguage);
     fireEvent.focus(view.contentDOM);
     await advance(0);
-    expect(view.state.facet(language)).not.toBe(jsonLanguage);
-    const tree = ensureSyntaxTree(view.state, view.state.doc.length, 5000);
-    expect(tree?.toString()).toBe(jsonLanguage.parser.parse(view.state.doc.toString()).toString());
-    expect(tree?.toString()).not.toContain("⚠");
+    const parsedAsText = () => {
+      const tree = ensureSyntaxTree(view.state, view.state.doc.length, 5000)?.toString();
+      expect(tree).toBe(jsonLanguage.parser.parse(view.state.doc.toString()).toString());
+      expect(tree).not.toContain("⚠");
+    };
+    const first = view.state.facet(language);
+    expect(first).not.toBe(jsonLanguage);
+    parsedAsText();
+    // Format writes the text anew: its own tree takes over when the user goes back into it.
+    fireEvent.click(screen.getByRole("button", { name: "Format" }));
+    act(() => view.dispatch({ changes: { from: 0, insert: "[" } }));
+    act(() => view.dispatch({ changes: { from: view.state.doc.length, insert: "]" } }));
+    fireEvent.focus(view.contentDOM);
+    await advance(0);
+    expect(view.state.facet(language)).not.toBe(first);
+    parsedAsText();
   });
 
   it("searches 500 ms after the last key, not before", async () => {

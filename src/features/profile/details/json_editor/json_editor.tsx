@@ -31,7 +31,6 @@ import {
   JsonEditorModel,
   type SearchAction,
 } from "./editor_model.ts";
-import { editorText } from "./editor_text.ts";
 import { type Editors, EditorToolbar } from "./editor_toolbar.tsx";
 import { JsonTree, ROW_HEIGHT } from "./json_tree.tsx";
 import { cloneNode, type JsonNode, parseOrdered, printPretty } from "./ordered_json.ts";
@@ -226,7 +225,7 @@ export function JsonEditor(props: JsonEditorProps) {
             // of the replaced text is left to block a save.
             clearTimeout(parseTimer.current);
             parseTimer.current = undefined;
-            textRef.current.setText(editorText(model.data));
+            textRef.current.setValue(model.data);
             setParseError(undefined);
           }}
           onSearch={(text) => {

@@ -50,7 +50,14 @@ describe("the text mode's syntax tree", () => {
   ])("of %s is the tree the parser builds of the text", (_name, value) => {
     const { text, tree } = textWithTree(value);
     expect(text).toBe(editorText(value));
-    expect(shape(tree())).toEqual(shape(jsonLanguage.parser.parse(text)));
+    expect(shape(tree()!)).toEqual(shape(jsonLanguage.parser.parse(text)));
+  });
+
+  it("is none once the value no longer has the text it was written as", () => {
+    const value = nodeOf({ outbounds: [{ tag: "a" }] });
+    const { tree } = textWithTree(value);
+    if (value.kind === "object") value.members.push({ key: "later", value: nodeOf(1) });
+    expect(tree()).toBeUndefined();
   });
 
   const stateOf = (doc: Text, tree: Tree, changes: ChangeSet) =>
@@ -60,8 +67,8 @@ describe("the text mode's syntax tree", () => {
   it("is the first tree of its text, and what is typed later is parsed from it", () => {
     const { text, tree } = textWithTree(outbounds(300));
     const doc = Text.of(text.split("\n"));
-    const state = stateOf(doc, tree(), ChangeSet.empty(doc.length));
-    expect(syntaxTree(state)).toBe(tree());
+    const state = stateOf(doc, tree()!, ChangeSet.empty(doc.length));
+    expect(syntaxTree(state)).toBe(tree()!);
     const middle = doc.line(Math.floor(doc.lines / 2)).to;
     const typed = state.update({ changes: { from: middle, insert: ' "typed": [1, 2],' } }).state;
     expect(ensureSyntaxTree(typed, typed.doc.length, 10_000)?.toString()).toBe(fresh(typed));
@@ -79,7 +86,7 @@ describe("the text mode's syntax tree", () => {
       [replace("true", "null"), replace('"node-250"', "1234567890")],
       start.length,
     );
-    const state = stateOf(changes.apply(start), tree(), changes);
+    const state = stateOf(changes.apply(start), tree()!, changes);
     expect(ensureSyntaxTree(state, state.doc.length, 10_000)?.toString()).toBe(fresh(state));
   });
 });

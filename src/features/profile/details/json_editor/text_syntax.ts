@@ -18,7 +18,7 @@ import {
   Tree,
   TreeFragment,
 } from "@lezer/common";
-import { editorText, type TextListener, type TextToken } from "./editor_text.ts";
+import { editorText, placeEditorText, type TextListener, type TextToken } from "./editor_text.ts";
 import type { JsonNode } from "./ordered_json.ts";
 
 const parser = jsonLanguage.parser;
@@ -167,26 +167,29 @@ class RecordCursor implements BufferCursor {
 }
 
 /**
- * The text mode's text of a value, and its syntax tree: the records of the tree are taken as the
- * text is written, the tree is made of them when first asked for (the code view asks once the
- * text is drawn).
+ * The text mode's text of a value, and its syntax tree: made when first asked for (the code view
+ * asks when the user goes into the text), of the places of the text's pieces as the writer
+ * tells them; none when the value has changed since (the text is then no longer its text).
  */
 export function textWithTree(node: JsonNode): {
   readonly text: string;
-  readonly tree: () => Tree;
+  readonly tree: () => Tree | undefined;
 } {
-  const records = new TreeRecords();
-  const text = editorText(node, records);
+  const text = editorText(node);
   let tree: Tree | undefined;
   return {
     text,
     tree: () => {
-      tree ??= Tree.build({
+      if (tree) return tree;
+      const records = new TreeRecords();
+      const length = placeEditorText(node, records);
+      if (length !== text.length) return undefined;
+      tree = Tree.build({
         buffer: records.cursor(),
         nodeSet: parser.nodeSet,
         topID: parser.topNode.id,
         minRepeatType: FIRST_REPEAT,
-        length: text.length,
+        length,
       });
       return tree;
     },
