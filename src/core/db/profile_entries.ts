@@ -76,9 +76,6 @@ const COLUMNS = [
 
 /** The table's columns in table order. */
 export const PROFILE_ENTRY_COLUMNS: readonly string[] = COLUMNS.map(([, column]) => column);
-const COLUMN_INDEX: Readonly<Record<string, number>> = Object.fromEntries(
-  PROFILE_ENTRY_COLUMNS.map((column, i) => [column, i]),
-);
 /** The byte counts: 64-bit integers, which a number may not hold exactly. */
 export const PROFILE_ENTRY_INT64_COLUMNS: readonly string[] = ["upload", "download", "total"];
 
@@ -253,7 +250,7 @@ export class ProfileEntriesTable extends TableHandle<
 
   /** A row given as its values in table order (`PROFILE_ENTRY_COLUMNS`). */
   mapValues(values: readonly unknown[]): ProfileEntry {
-    return readEntry(new ValuesReader(values, COLUMN_INDEX, this.tableName));
+    return readEntry(new ValuesReader(values, PROFILE_ENTRY_COLUMNS, this.tableName));
   }
 
   /** type and updateInterval are left to SQL (the insert constructor requires type). */

@@ -137,22 +137,26 @@ export class RowReader extends ColumnReader {
 
 /**
  * A row given as its values in a known order of columns (a row read as one JSON array): no
- * object by column name is made for it.
+ * object by column name is made for it. Columns read in that order are found without a lookup.
  */
 export class ValuesReader extends ColumnReader {
+  private next = 0;
+
   constructor(
     private readonly values: readonly unknown[],
-    private readonly indexOf: Readonly<Record<string, number>>,
+    private readonly columns: readonly string[],
     table: string,
   ) {
     super(table);
   }
 
   protected raw(column: string): unknown {
-    const index = this.indexOf[column];
-    if (index === undefined || index >= this.values.length) {
+    let index = this.next;
+    if (this.columns[index] !== column) index = this.columns.indexOf(column);
+    if (index < 0 || index >= this.values.length) {
       throw new RowConversionError(`The row of ${this.table} has no column "${column}"`);
     }
+    this.next = index + 1;
     return this.values[index];
   }
 }
