@@ -159,6 +159,17 @@ function tileStylesOf(theme: Theme): CSSObject {
   };
 }
 
+/**
+ * The height a tile will most likely measure, for the list to place tiles not yet drawn: a
+ * one-line name, with the subscription's bar and line when it has them, the active one's
+ * outline. Each drawn tile is measured; a close guess spares the list a correction per tile.
+ */
+export function estimatedTileHeight(profile: ProfileEntity): number {
+  const sub = profile.type === "remote" && profile.subInfo !== undefined;
+  // 8 + name 28 + 8, at least 48; with the bar and the line: 4 + 6 + 4 + 20 more.
+  return (sub ? 78 : 48) + (profile.active ? 2 : 0);
+}
+
 /** Hidden from sight, still read out. */
 const visuallyHidden = {
   position: "absolute",

@@ -37,7 +37,7 @@ import {
 } from "../notifier/foreground_profiles_update_notifier.ts";
 import { profilesNotifierProvider } from "../notifier/profiles_notifier.ts";
 import { leaveProfilesPage } from "./profile_actions.tsx";
-import { ProfileTile } from "./profile_tile.tsx";
+import { estimatedTileHeight, ProfileTile } from "./profile_tile.tsx";
 
 const GAP = 12;
 const BOTTOM_INSET = 84;
@@ -147,7 +147,10 @@ function ProfileList(props: {
   const virtualizer = useVirtualizer({
     count: props.profiles.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => 80,
+    estimateSize: (i) => {
+      const profile = props.profiles[i];
+      return profile ? estimatedTileHeight(profile) : 80;
+    },
     gap: GAP,
     paddingStart: GAP,
     paddingEnd: BOTTOM_INSET,
