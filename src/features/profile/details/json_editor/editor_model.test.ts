@@ -377,6 +377,24 @@ describe("members of one name", () => {
     expect(printCompact(m.nodeAt(["config", "o"])!)).toBe(expected);
   });
 
+  it.each<[string, (m: JsonEditorModel, first: NodePath, second: NodePath) => void]>([
+    ["a leaf's new value", (m, first) => m.commitValueText(first, "7")],
+    ["a leaf's new kind", (m, first) => m.setValue(first, { kind: "bool", value: true })],
+    ["a leaf in a twin's place", (m, _first, second) => m.setValue(second, nodeOf(5))],
+    ["a container for a leaf", (m, first) => m.setValue(first, nodeOf({ y: [1, 2] }))],
+    ["a leaf inside the twin", (m, _first, second) => m.commitValueText([...second, "x"], "8")],
+  ])("after %s, the rows are those a fresh walk gives", (_name, act) => {
+    const { m, first, second } = twice();
+    m.toggle(second);
+    m.rows();
+    act(m, first, second);
+    const after = m.rows();
+    // A toggle there and back makes the rows be walked again.
+    m.toggle(["config"]);
+    m.toggle(["config"]);
+    expect(after).toEqual(m.rows());
+  });
+
   it("finds a hit in the second and reaches it by the hit's path", () => {
     const { m } = twice();
     m.runSearch("x");

@@ -91,7 +91,6 @@ export class JsonEditorModel {
   /** The hits shown are of the value before the last edit (see `refreshSearch`). */
   private hitsOutdated = false;
   private version = 0;
-  private valueEdits = 0;
   private cachedRows: { version: number; rows: TreeRow[] } | undefined;
   private readonly listeners = new Set<() => void>();
   private readonly editListeners = new Set<() => void>();
@@ -137,23 +136,19 @@ export class JsonEditorModel {
     return this.version;
   }
 
-  /** Changes with every change of the value (not of expansion or search). */
-  get valueVersion(): number {
-    return this.valueEdits;
-  }
-
-  private changed(): void {
+  /** `rows`: the visible rows after the change, when the change kept them but for nodes. */
+  private changed(rows?: TreeRow[]): void {
     this.version++;
+    if (rows) this.cachedRows = { version: this.version, rows };
     for (const l of [...this.listeners]) l();
   }
 
-  private edited(): void {
-    this.valueEdits++;
+  private edited(rows?: TreeRow[]): void {
     this.searchIndex = undefined;
     // The hits of an active search follow the value (see `refreshSearch`): searching a large
     // value again is no work for the edit's own frame.
     if (this.searchState.hitCount !== undefined) this.hitsOutdated = true;
-    this.changed();
+    this.changed(rows);
     for (const l of [...this.editListeners]) l();
   }
 
@@ -381,15 +376,39 @@ export class JsonEditorModel {
   setValue(path: NodePath, value: JsonNode): boolean {
     const container = this.containerOf(path);
     const key = path[path.length - 1];
+    let previous: JsonNode | undefined;
     if (container?.kind === "object" && key !== undefined) {
       const member = container.members[memberIndex(container, key)];
       if (!member) return false;
+      previous = member.value;
       member.value = value;
     } else if (container?.kind === "array" && typeof key === "number") {
+      previous = container.items[key];
       container.items[key] = value;
     } else return false;
-    this.edited();
+    this.edited(previous && this.rowsWithLeafReplaced(previous, value, path));
     return true;
+  }
+
+  /**
+   * The visible rows once the leaf `previous` at `path` gave way to the leaf `next`: the same
+   * rows but one, so that a changed value of a large document does not walk it again.
+   */
+  private rowsWithLeafReplaced(
+    previous: JsonNode,
+    next: JsonNode,
+    path: NodePath,
+  ): TreeRow[] | undefined {
+    const cached = this.cachedRows;
+    if (cached?.version !== this.version || isContainer(previous) || isContainer(next)) {
+      return undefined;
+    }
+    const index = cached.rows.findIndex((r) => r.node === previous && samePath(r.path, path));
+    const row = cached.rows[index];
+    if (!row) return undefined;
+    const rows = cached.rows.slice();
+    rows[index] = { ...row, node: next };
+    return rows;
   }
 
   // ---- search

@@ -35,10 +35,11 @@ interface RowProps {
   /** The row's key field opens for editing (a member just added). */
   readonly startEditing: boolean;
   /**
-   * Changes with every edit of the value: edits change nodes in place (a list grown by an
-   * append), so a row cannot tell from its node alone that what it shows is the same.
+   * What a container's row shows of its content, taken at each render: edits change nodes in
+   * place (a list grown by an append), so a row cannot tell from its node alone that what it
+   * shows is the same. A leaf is replaced by an edit, never changed in place.
    */
-  readonly valueVersion: number;
+  readonly summary: string;
 }
 
 function sameRow(a: TreeRow, b: TreeRow): boolean {
@@ -59,7 +60,7 @@ const sameProps = (a: RowProps, b: RowProps) =>
   a.highlighted === b.highlighted &&
   a.current === b.current &&
   a.startEditing === b.startEditing &&
-  a.valueVersion === b.valueVersion &&
+  a.summary === b.summary &&
   sameRow(a.row, b.row);
 
 function RowView(props: RowProps) {
@@ -151,7 +152,7 @@ function RowView(props: RowProps) {
             onClick={row.inList ? toggle : undefined}
             sx={{ ml: "5px", color: "text.secondary", cursor: row.inList ? "pointer" : undefined }}
           >
-            {childSummary(row.node, row.expanded)}
+            {props.summary}
           </Box>
         </>
       )}
@@ -206,7 +207,11 @@ export function JsonTree(props: {
             highlighted={hits.has(String(row.key))}
             current={samePath(currentHit, row.path)}
             startEditing={pending?.editKey === true && samePath(pending.path, row.path)}
-            valueVersion={model.valueVersion}
+            summary={
+              row.node.kind === "object" || row.node.kind === "array"
+                ? childSummary(row.node, row.expanded)
+                : ""
+            }
           />
         );
       })}
