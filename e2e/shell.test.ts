@@ -153,7 +153,7 @@ describe("shell", () => {
     await page.getByRole("radio", { name: "中文 (中国)" }).click();
     await page.getByRole("heading", { name: "通用" }).waitFor();
     expect(await page.getByRole("button", { name: /语言/ }).textContent()).toContain("中文 (中国)");
-    expect(await page.locator("html").getAttribute("lang")).toBe("zh");
+    await expect.poll(() => page.locator("html").getAttribute("lang")).toBe("zh");
     expect(
       await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument),
     ).toBe(true);

@@ -110,7 +110,14 @@ export function App() {
 function LocalisedThemeView(props: { readonly mode: AppThemeMode; readonly children: ReactNode }) {
   const locale = useWatch(localePreferencesProvider);
   useEffect(() => {
-    document.documentElement.lang = locale.languageCode;
+    // A new language of the document makes the browser style every element again (the home
+    // page's node picker alone holds thousands of options): it follows once the frame with
+    // the new texts is drawn, so a switch shows at once. Nothing on screen changes with it, as
+    // the theme's faces draw both languages.
+    const { languageCode } = locale;
+    afterNextFrame(() => {
+      document.documentElement.lang = languageCode;
+    });
   }, [locale]);
   return (
     <AppThemeView mode={props.mode} locale={locale}>
