@@ -18,6 +18,7 @@ import { memo, useEffect, useRef } from "react";
 import { useTranslations } from "#core/localization/use_translations.ts";
 import { activeBreakpointNotifierProvider } from "#core/router/breakpoint.ts";
 import { useAppRouter } from "#core/router/route_context.ts";
+import { plainButtonReset } from "#core/theme/plain_button.ts";
 import { useMutation } from "#core/utils/use_mutation.ts";
 import { AdaptiveMenu } from "#features/common/adaptive_menu.tsx";
 import { useContainer, useWatch } from "#platform/state/index.ts";
@@ -69,26 +70,7 @@ function tileStylesOf(theme: Theme): CSSObject {
       border: `1px solid ${theme.palette.text.secondary}`,
     },
     "& button": {
-      // The few properties a button's own look sets, not `all`: a tile mounts with every frame
-      // of a scroll, and resolving every property for each of its buttons costs that frame.
-      appearance: "none",
-      margin: 0,
-      padding: 0,
-      border: 0,
-      background: "none",
-      color: "inherit",
-      font: "inherit",
-      letterSpacing: "inherit",
-      wordSpacing: "inherit",
-      textTransform: "inherit",
-      textIndent: "inherit",
-      textShadow: "inherit",
-      textAlign: "inherit",
-      alignItems: "stretch",
-      outline: "none",
-      boxSizing: "border-box",
-      cursor: "pointer",
-      WebkitTapHighlightColor: "transparent",
+      ...plainButtonReset,
       "&:hover": { backgroundColor: theme.palette.action.hover },
       "&:focus-visible": { backgroundColor: theme.palette.action.focus },
     },

@@ -4,6 +4,7 @@
  */
 import { styled } from "@mui/material/styles";
 import { memo, useRef } from "react";
+import { plainButtonReset } from "#core/theme/plain_button.ts";
 import { type OutboundGroupItemInfo, tagDisplay } from "#quorvelcore/model/outbound_group.ts";
 import { IPCountryFlag } from "./ip_country_flag.tsx";
 
@@ -15,17 +16,14 @@ const LONG_PRESS_MS = 500;
  * styles took more than a frame for that many.
  */
 const TileButton = styled("button")(({ theme }) => ({
-  all: "unset",
-  boxSizing: "border-box",
+  ...plainButtonReset,
   display: "flex",
   alignItems: "center",
   gap: theme.spacing(0.5),
   width: "100%",
   height: "100%",
   padding: theme.spacing(1, 2),
-  cursor: "pointer",
   color: theme.palette.text.primary,
-  WebkitTapHighlightColor: "transparent",
   "&:hover": { backgroundColor: theme.palette.action.hover },
   "&:focus-visible": { backgroundColor: theme.palette.action.focus },
   '&[aria-pressed="true"], &[aria-pressed="true"]:hover': {
