@@ -72,13 +72,13 @@ describe("with the real proxy core", () => {
   it.each(sizes)(
     "says what the desktop's proxy mode means, in both languages ($width x $height)",
     async (size) => {
-      const { page, errors, mixedPort } = await clientWithSubscription(
+      const { page, errors, host, mixedPort } = await clientWithSubscription(
         world,
         size,
         `screens-${size.width}`,
         [{ tag: "loopback", ...world.serverCore.outbounds.vmessWs }],
       );
-      await connect(page);
+      await connect(page, host);
       for (const language of ["en", "zh"] as const) {
         if (language === "zh") await chinese(page);
         const name = (screen: string) => `${screen}_${language}_${size.width}`;

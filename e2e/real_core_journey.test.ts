@@ -61,7 +61,7 @@ describe("the desktop client with the real proxy core", () => {
       "classic",
       [{ tag: "loopback-vmess", ...world.serverCore.outbounds.vmessWs }],
     );
-    await connect(page);
+    await connect(page, host);
 
     // The addresses the host printed are the ones the home page shows.
     const socks = page.getByTestId("home-proxy-socks");

@@ -30,7 +30,8 @@ export async function openClient(
     await context.grantPermissions([...options.permissions], { origin: host.origin });
   }
   const page = await context.newPage();
-  page.once("close", () => void context.close());
+  // The browser may be closing too (a file's last page): its contexts go with it.
+  page.once("close", () => void context.close().catch(() => {}));
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(String(e)));
   page.on("console", (m) => {

@@ -145,11 +145,25 @@ export async function addFromClipboard(page: Page, url: string): Promise<void> {
   await page.getByTestId("add-profile-modal").waitFor({ state: "detached" });
 }
 
-/** Connect; once the tunnel is up, the first connect recommends always-on: declined. */
-export async function connect(page: Page): Promise<void> {
+/**
+ * Connect; once the tunnel is up, the first connect recommends always-on: declined. A failed
+ * connect shows its alert instead, whose text (and the host's log) the error carries.
+ */
+export async function connect(page: Page, host?: HostProcess): Promise<void> {
   await page.getByRole("button", { name: "Connect", exact: true }).click();
   const guide = page.getByText("Enhanced protection (recommended)");
-  await guide.waitFor();
+  const dialog = page.getByRole("dialog");
+  try {
+    await dialog.first().waitFor();
+  } catch (error) {
+    throw new Error(`no dialog after Connect\n${host?.stderr().slice(-4000) ?? ""}`, {
+      cause: error,
+    });
+  }
+  if (!(await guide.isVisible())) {
+    const shown = (await dialog.allTextContents()).join(" | ");
+    throw new Error(`Connect failed: ${shown}\n${host?.stderr().slice(-4000) ?? ""}`);
+  }
   await page.getByRole("button", { name: /cancel/i }).click();
   await guide.waitFor({ state: "detached" });
   await page.getByRole("button", { name: "Disconnect" }).waitFor();
