@@ -4,16 +4,16 @@
  * profile's card is outlined instead of raised.
  *
  * The list mounts tiles as they scroll into sight, a few every frame, so a tile is plain
- * elements under one component styled once for all of them: the toolkit's card, buttons with
- * ripples, tooltip, progress bar and per-render styles took more than a frame for that many.
+ * elements with class names whose looks (`profileTileStyles`) the list's frame carries once:
+ * the toolkit's card, buttons with ripples, tooltip, progress bar, icons and styles worked out
+ * per tile took more than a frame for that many.
  */
 import DeleteOutlineIcon from "@mui/icons-material/DeleteOutlineOutlined";
 import EditIcon from "@mui/icons-material/Edit";
-import MoreVertIcon from "@mui/icons-material/MoreVert";
 import ShareIcon from "@mui/icons-material/Share";
 import UpdateIcon from "@mui/icons-material/Update";
 import CircularProgress from "@mui/material/CircularProgress";
-import { alpha, type CSSObject, getOverlayAlpha, styled, type Theme } from "@mui/material/styles";
+import { alpha, type CSSObject, getOverlayAlpha, type Theme } from "@mui/material/styles";
 import { memo, useEffect, useRef } from "react";
 import { useTranslations } from "#core/localization/use_translations.ts";
 import { activeBreakpointNotifierProvider } from "#core/router/breakpoint.ts";
@@ -35,17 +35,23 @@ const menuIcons = {
   delete: <DeleteOutlineIcon fontSize="small" />,
 };
 
-/** The card and everything in it; the active one is outlined instead of raised. */
-const TileCard = styled("div")(({ theme }) => tileStyles(theme));
+/** The toolkit's "more" icon, drawn without the icon component around it. */
+const MORE_VERT =
+  "M12 8c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2m0 2c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m0 6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2";
 
-// Worked out once per theme rather than at every tile's mount: the colours take some mixing.
+// Worked out once per theme: the colours take some mixing.
 const stylesByTheme = new WeakMap<Theme, CSSObject>();
 
-function tileStyles(theme: Theme): CSSObject {
-  const known = stylesByTheme.get(theme);
-  if (known) return known;
-  const styles = tileStylesOf(theme);
-  stylesByTheme.set(theme, styles);
+/**
+ * The looks of the tiles inside the element that carries these: the card and everything in
+ * it, the active one outlined instead of raised.
+ */
+export function profileTileStyles(theme: Theme): CSSObject {
+  let styles = stylesByTheme.get(theme);
+  if (!styles) {
+    styles = { "& .profile-tile": tileStylesOf(theme) };
+    stylesByTheme.set(theme, styles);
+  }
   return styles;
 }
 
@@ -84,6 +90,7 @@ function tileStylesOf(theme: Theme): CSSObject {
       borderStartStartRadius: 16,
       borderEndStartRadius: 16,
     },
+    "& .tile-menu > svg": { width: 24, height: 24, fill: "currentColor" },
     "& .tile-rule": { width: 1, flexShrink: 0 },
     '&[data-active="true"] .tile-rule': { backgroundColor: theme.palette.text.secondary },
     "& .tile-main": {
@@ -179,7 +186,7 @@ export const ProfileTile = memo(function ProfileTile({
     : t.pages.profiles.nonActiveProfileName({ name: profile.name });
   const sub = profile.type === "remote" ? profile.subInfo : undefined;
   return (
-    <TileCard data-active={active}>
+    <div className="profile-tile" data-active={active}>
       <ProfileActionButton profile={profile} />
       <div className="tile-rule" />
       <button
@@ -205,7 +212,7 @@ export const ProfileTile = memo(function ProfileTile({
           />
         ) : null}
       </button>
-    </TileCard>
+    </div>
   );
 });
 
@@ -292,7 +299,9 @@ export function ProfileActionButton({ profile }: { readonly profile: ProfileEnti
           title={t.common.showMenu}
           onClick={toggle}
         >
-          <MoreVertIcon />
+          <svg viewBox="0 0 24 24" aria-hidden focusable="false">
+            <path d={MORE_VERT} />
+          </svg>
         </button>
       )}
     />

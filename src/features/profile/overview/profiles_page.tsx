@@ -10,6 +10,7 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Fab from "@mui/material/Fab";
 import IconButton from "@mui/material/IconButton";
+import { styled } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useEffect, useRef } from "react";
@@ -37,10 +38,19 @@ import {
 } from "../notifier/foreground_profiles_update_notifier.ts";
 import { profilesNotifierProvider } from "../notifier/profiles_notifier.ts";
 import { leaveProfilesPage } from "./profile_actions.tsx";
-import { estimatedTileHeight, ProfileTile } from "./profile_tile.tsx";
+import { estimatedTileHeight, ProfileTile, profileTileStyles } from "./profile_tile.tsx";
 
 const GAP = 12;
 const BOTTOM_INSET = 84;
+
+/** Holds the list and the tiles' looks; it does not render again as the list scrolls. */
+const ListFrame = styled("div")(({ theme }) => ({
+  flex: 1,
+  minHeight: 0,
+  display: "flex",
+  flexDirection: "column",
+  ...profileTileStyles(theme),
+}));
 
 export function ProfilesPage() {
   const t = useTranslations();
@@ -91,7 +101,9 @@ export function ProfilesPage() {
           icon={errorPlaceholderIcon}
         />
       ) : state.hasValue ? (
-        <ProfileList profiles={state.value ?? []} label={t.pages.profiles.title} />
+        <ListFrame>
+          <ProfileList profiles={state.value ?? []} label={t.pages.profiles.title} />
+        </ListFrame>
       ) : (
         <SliverLoadingBodyPlaceholder />
       )}

@@ -12,6 +12,7 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
+import { styled } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useVirtualizer } from "@tanstack/react-virtual";
@@ -36,16 +37,23 @@ import type {
 import { delayText } from "../model/delay_text.ts";
 import { ProxiesSort, proxiesSortNotifierProvider } from "../model/proxies_sort.ts";
 import { proxiesOverviewNotifierProvider, proxyColumns } from "./proxies_overview_notifier.ts";
-import { ProxyTile } from "./proxy_tile.tsx";
+import { ProxyTile, proxyTileStyles, TILE_HEIGHT } from "./proxy_tile.tsx";
 
 // Loaded when first opened, so the page does not carry it.
 const ProxyInfoDialog = lazy(() =>
   import("./proxy_info_dialog.tsx").then((m) => ({ default: m.ProxyInfoDialog })),
 );
 
-const CELL_HEIGHT = 72;
 const BOTTOM_INSET = 86;
-const cellStyle = { minWidth: 0, height: CELL_HEIGHT } as const;
+
+/** Holds the grid and the tiles' looks; it does not render again as the grid scrolls. */
+const GridFrame = styled("div")(({ theme }) => ({
+  flex: 1,
+  minHeight: 0,
+  display: "flex",
+  flexDirection: "column",
+  ...proxyTileStyles(theme),
+}));
 
 /** A failed choice or test is told, and the page keeps showing what the core has. */
 function reportFailure(container: ProviderContainer, failure: unknown): void {
@@ -73,7 +81,9 @@ export function ProxiesOverviewPage() {
     body = centred(ErrorPresenter.presentShortError(t, state.error));
   } else if (state.hasValue) {
     body = state.value ? (
-      <ProxyGrid group={state.value} testing={testing} />
+      <GridFrame>
+        <ProxyGrid group={state.value} testing={testing} />
+      </GridFrame>
     ) : (
       centred(t.pages.proxies.empty)
     );
@@ -182,7 +192,7 @@ function ProxyGrid({
   const virtualizer = useVirtualizer({
     count: rows,
     getScrollElement: () => scroller.current,
-    estimateSize: () => CELL_HEIGHT,
+    estimateSize: () => TILE_HEIGHT,
     paddingEnd: BOTTOM_INSET,
     overscan: 4,
   });
@@ -206,21 +216,20 @@ function ProxyGrid({
           <li
             key={row.key}
             style={virtualRowStyle(row.start, {
-              height: CELL_HEIGHT,
+              height: TILE_HEIGHT,
               display: "grid",
               gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
             })}
           >
             {group.items.slice(row.index * columns, (row.index + 1) * columns).map((item) => (
-              <div key={item.tag} style={cellStyle}>
-                <ProxyTile
-                  item={item}
-                  selected={group.selected === item.tag}
-                  delay={delayText(t, item, testing)}
-                  onSelect={onSelect}
-                  onDetails={onDetails}
-                />
-              </div>
+              <ProxyTile
+                key={item.tag}
+                item={item}
+                selected={group.selected === item.tag}
+                delay={delayText(t, item, testing)}
+                onSelect={onSelect}
+                onDetails={onDetails}
+              />
             ))}
           </li>
         ))}

@@ -2,40 +2,59 @@
  * One outbound of the proxies grid: a globe, its shown tag, its type and its delay. A tap chooses it; a
  * long press (or the context menu) opens its details.
  */
-import { styled } from "@mui/material/styles";
+import type { CSSObject, Theme } from "@mui/material/styles";
 import { memo, useRef } from "react";
 import { plainButtonReset } from "#core/theme/plain_button.ts";
 import { type OutboundGroupItemInfo, tagDisplay } from "#quorvelcore/model/outbound_group.ts";
-import { IPCountryFlag } from "./ip_country_flag.tsx";
+import { countryFlagStyles, IPCountryFlag } from "./ip_country_flag.tsx";
 
 const LONG_PRESS_MS = 500;
+export const TILE_HEIGHT = 72;
+
+const stylesByTheme = new WeakMap<Theme, CSSObject>();
 
 /**
- * The tile's button, styled once for every tile: the grid renders rows as they scroll into
- * sight, a dozen tiles a frame, and the toolkit's list button with its ripple and per-render
- * styles took more than a frame for that many.
+ * The tiles' looks, carried once by the element that holds the grid: the grid renders rows as
+ * they scroll into sight, a dozen tiles a frame, and styles worked out per tile (the toolkit's
+ * list button with its ripple, or one styled component each) took more than a frame for that
+ * many. A tile is a plain button with class names.
  */
-const TileButton = styled("button")(({ theme }) => ({
-  ...plainButtonReset,
-  display: "flex",
-  alignItems: "center",
-  gap: theme.spacing(0.5),
-  width: "100%",
-  height: "100%",
-  padding: theme.spacing(1, 2),
-  color: theme.palette.text.primary,
-  "&:hover": { backgroundColor: theme.palette.action.hover },
-  "&:focus-visible": { backgroundColor: theme.palette.action.focus },
-  '&[aria-pressed="true"], &[aria-pressed="true"]:hover': {
-    backgroundColor: theme.scheme.primaryContainer,
-    color: theme.scheme.onPrimaryContainer,
-  },
-  "& .tile-text": { display: "flex", flexDirection: "column", minWidth: 0, flex: 1 },
-  "& .tile-text > span": { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" },
-  "& .tile-primary": { ...theme.typography.body1 },
-  "& .tile-secondary": { ...theme.typography.body2, color: theme.palette.text.secondary },
-  '&[aria-pressed="true"] .tile-secondary': { color: "inherit" },
-}));
+export function proxyTileStyles(theme: Theme): CSSObject {
+  let styles = stylesByTheme.get(theme);
+  if (!styles) {
+    styles = tileStylesOf(theme);
+    stylesByTheme.set(theme, styles);
+  }
+  return styles;
+}
+
+function tileStylesOf(theme: Theme): CSSObject {
+  return {
+    ...countryFlagStyles,
+    "& .proxy-tile": {
+      ...plainButtonReset,
+      display: "flex",
+      alignItems: "center",
+      gap: theme.spacing(0.5),
+      minWidth: 0,
+      width: "100%",
+      height: TILE_HEIGHT,
+      padding: theme.spacing(1, 2),
+      color: theme.palette.text.primary,
+      "&:hover": { backgroundColor: theme.palette.action.hover },
+      "&:focus-visible": { backgroundColor: theme.palette.action.focus },
+      '&[aria-pressed="true"], &[aria-pressed="true"]:hover': {
+        backgroundColor: theme.scheme.primaryContainer,
+        color: theme.scheme.onPrimaryContainer,
+      },
+    },
+    "& .tile-text": { display: "flex", flexDirection: "column", minWidth: 0, flex: 1 },
+    "& .tile-text > span": { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" },
+    "& .tile-primary": { ...theme.typography.body1 },
+    "& .tile-secondary": { ...theme.typography.body2, color: theme.palette.text.secondary },
+    '& [aria-pressed="true"] .tile-secondary': { color: "inherit" },
+  };
+}
 
 export const ProxyTile = memo(function ProxyTile(props: {
   readonly item: OutboundGroupItemInfo;
@@ -53,8 +72,9 @@ export const ProxyTile = memo(function ProxyTile(props: {
     timer.current = undefined;
   };
   return (
-    <TileButton
+    <button
       type="button"
+      className="proxy-tile"
       aria-pressed={selected}
       onPointerDown={() => {
         pressedLong.current = false;
@@ -83,6 +103,6 @@ export const ProxyTile = memo(function ProxyTile(props: {
           {props.delay ? `${item.type} · ${props.delay}` : item.type}
         </span>
       </span>
-    </TileButton>
+    </button>
   );
 });
