@@ -129,7 +129,10 @@ function LocalisedThemeView(props: { readonly mode: AppThemeMode; readonly child
 /** The router once the first catalogue is there. */
 function Translated(props: { readonly router: RouterProviderProps["router"] }) {
   const ready = useWatch(translationsProvider).hasValue;
-  const routes = useMemo(() => <RouterProvider router={props.router} />, [props.router]);
+  const routes = useMemo(
+    () => <RouterProvider router={props.router} useTransitions={false} />,
+    [props.router],
+  );
   return ready ? routes : <LoadingPage />;
 }
 
