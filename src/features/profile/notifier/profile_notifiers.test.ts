@@ -16,7 +16,10 @@ import {
 import { profileFeedbackProvider } from "./profile_feedback.ts";
 import { profilesNotifierProvider } from "./profiles_notifier.ts";
 import { profilesSortNotifierProvider } from "./profiles_sort_notifier.ts";
-import { updateProfileNotifierProvider } from "./update_profile_notifier.ts";
+import {
+  manualProfileUpdatesProvider,
+  updateProfileNotifierProvider,
+} from "./update_profile_notifier.ts";
 
 const xray = fixture("xray_basic.json");
 
@@ -201,7 +204,7 @@ describe("UpdateProfileNotifier", () => {
     expect(FakeConnection.reconnected).toEqual([active?.id]);
   });
 
-  it("stays busy until the active profile's reconnect is done: a second tap meanwhile does nothing", async () => {
+  it("stays busy until the active profile's reconnect is done, and says so to the list; a second tap meanwhile does nothing", async () => {
     const c = await start();
     const [, active] = await twoProfiles();
     let reconnected = () => {};
@@ -215,11 +218,13 @@ describe("UpdateProfileNotifier", () => {
     const first = c.read(provider.notifier).updateProfile(active as RemoteProfileEntity);
     await vi.waitFor(() => expect(FakeConnection.reconnected).toHaveLength(1));
     expect(c.read(provider).status).toBe("loading");
+    expect([...c.read(manualProfileUpdatesProvider)]).toEqual([active?.id]);
     expect(shown.toasts).toEqual([]);
     await c.read(provider.notifier).updateProfile(active as RemoteProfileEntity);
     reconnected();
     await first;
     expect(requests() - before).toBe(1);
+    expect(c.read(manualProfileUpdatesProvider).size).toBe(0);
     expect(FakeConnection.reconnected).toEqual([active?.id]);
     expect(c.read(provider)).toMatchObject({ status: "data", value: true });
     expect(shown.toasts).toEqual(["Profile updated successfully"]);
@@ -235,6 +240,7 @@ describe("UpdateProfileNotifier", () => {
     const keep = [c.listen(pa, () => {}), c.listen(pb, () => {})];
     await c.read(pa.notifier).updateProfile(a as RemoteProfileEntity);
     expect(c.read(pa).status).toBe("error");
+    expect(c.read(manualProfileUpdatesProvider).size).toBe(0);
     expect(c.read(pb)).toMatchObject({ status: "data", value: undefined });
     expect(shown.alerts.map((x) => x.type)).toEqual(["Failed to update profile"]);
     for (const k of keep) k.close();

@@ -25,6 +25,28 @@ export type UpdateProfileState = AsyncValue<true | undefined>;
 
 export const PROFILE_NOTIFIER_DISPOSE_DELAY_MS = 60_000;
 
+/**
+ * The profiles whose manual update runs now. The list's tiles read this one set rather than
+ * each making (and keeping for a minute) its profile's update notifier as it scrolls by.
+ */
+export class ManualProfileUpdatesNotifier extends Notifier<ReadonlySet<string>> {
+  build(): ReadonlySet<string> {
+    return new Set();
+  }
+  mark(id: string, running: boolean): void {
+    if (this.state.has(id) === running) return;
+    const next = new Set(this.state);
+    if (running) next.add(id);
+    else next.delete(id);
+    this.state = next;
+  }
+}
+
+export const manualProfileUpdatesProvider = notifierProvider(
+  () => new ManualProfileUpdatesNotifier(),
+  { name: "manualProfileUpdatesProvider", keepAlive: true },
+);
+
 export class UpdateProfileNotifier extends Notifier<UpdateProfileState> {
   private readonly logger = appLogger("UpdateProfileNotifier");
 
@@ -55,6 +77,16 @@ export class UpdateProfileNotifier extends Notifier<UpdateProfileState> {
 
   async updateProfile(profile: RemoteProfileEntity): Promise<void> {
     if (this.state.status === "loading") return;
+    const running = this.ref.read(manualProfileUpdatesProvider.notifier);
+    running.mark(this.profileId, true);
+    try {
+      await this.runUpdate(profile);
+    } finally {
+      running.mark(this.profileId, false);
+    }
+  }
+
+  private async runUpdate(profile: RemoteProfileEntity): Promise<void> {
     this.settle(AsyncValue.loading());
     void this.ref.read(hapticServiceProvider.notifier).lightImpact();
     try {

@@ -19,12 +19,13 @@ import { useTranslations } from "#core/localization/use_translations.ts";
 import { activeBreakpointNotifierProvider } from "#core/router/breakpoint.ts";
 import { useAppRouter } from "#core/router/route_context.ts";
 import { plainButtonReset } from "#core/theme/plain_button.ts";
+import { stylesPerTheme } from "#core/theme/styles_per_theme.ts";
 import { useMutation } from "#core/utils/use_mutation.ts";
 import { AdaptiveMenu } from "#features/common/adaptive_menu.tsx";
 import { useContainer, useWatch } from "#platform/state/index.ts";
 import type { ProfileEntity, SubscriptionInfo } from "../model/profile_entity.ts";
 import { profilesUpdateProgressProvider } from "../notifier/foreground_profiles_update_notifier.ts";
-import { updateProfileNotifierProvider } from "../notifier/update_profile_notifier.ts";
+import { manualProfileUpdatesProvider } from "../notifier/update_profile_notifier.ts";
 import { leaveProfilesPage, profileMenuItems, selectProfile } from "./profile_actions.tsx";
 import { consumedShare, remainingText, trafficText } from "./subscription_texts.ts";
 
@@ -39,21 +40,13 @@ const menuIcons = {
 const MORE_VERT =
   "M12 8c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2m0 2c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m0 6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2";
 
-// Worked out once per theme: the colours take some mixing.
-const stylesByTheme = new WeakMap<Theme, CSSObject>();
-
 /**
  * The looks of the tiles inside the element that carries these: the card and everything in
  * it, the active one outlined instead of raised.
  */
-export function profileTileStyles(theme: Theme): CSSObject {
-  let styles = stylesByTheme.get(theme);
-  if (!styles) {
-    styles = { "& .profile-tile": tileStylesOf(theme) };
-    stylesByTheme.set(theme, styles);
-  }
-  return styles;
-}
+export const profileTileStyles = stylesPerTheme((theme) => ({
+  "& .profile-tile": tileStylesOf(theme),
+}));
 
 function tileStylesOf(theme: Theme): CSSObject {
   const raisedOverlay = alpha("#fff", getOverlayAlpha(1));
@@ -218,9 +211,9 @@ export const ProfileTile = memo(function ProfileTile({
 
 /** Whether this profile is being downloaded (by its menu or a periodic run). */
 function useUpdating(id: string): boolean {
-  const manual = useWatch(updateProfileNotifierProvider.get(id));
+  const manual = useWatch(manualProfileUpdatesProvider);
   const progress = useWatch(profilesUpdateProgressProvider);
-  return manual.status === "loading" || progress.current === id;
+  return manual.has(id) || progress.current === id;
 }
 
 function SubscriptionLines({ sub }: { readonly sub: SubscriptionInfo }) {

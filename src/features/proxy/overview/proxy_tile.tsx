@@ -5,13 +5,12 @@
 import type { CSSObject, Theme } from "@mui/material/styles";
 import { memo, useRef } from "react";
 import { plainButtonReset } from "#core/theme/plain_button.ts";
+import { stylesPerTheme } from "#core/theme/styles_per_theme.ts";
 import { type OutboundGroupItemInfo, tagDisplay } from "#quorvelcore/model/outbound_group.ts";
 import { countryFlagStyles, IPCountryFlag } from "./ip_country_flag.tsx";
 
 const LONG_PRESS_MS = 500;
 export const TILE_HEIGHT = 72;
-
-const stylesByTheme = new WeakMap<Theme, CSSObject>();
 
 /**
  * The tiles' looks, carried once by the element that holds the grid: the grid renders rows as
@@ -19,16 +18,7 @@ const stylesByTheme = new WeakMap<Theme, CSSObject>();
  * list button with its ripple, or one styled component each) took more than a frame for that
  * many. A tile is a plain button with class names.
  */
-export function proxyTileStyles(theme: Theme): CSSObject {
-  let styles = stylesByTheme.get(theme);
-  if (!styles) {
-    styles = tileStylesOf(theme);
-    stylesByTheme.set(theme, styles);
-  }
-  return styles;
-}
-
-function tileStylesOf(theme: Theme): CSSObject {
+export const proxyTileStyles = stylesPerTheme((theme: Theme): CSSObject => {
   return {
     ...countryFlagStyles,
     "& .proxy-tile": {
@@ -54,7 +44,7 @@ function tileStylesOf(theme: Theme): CSSObject {
     "& .tile-secondary": { ...theme.typography.body2, color: theme.palette.text.secondary },
     '& [aria-pressed="true"] .tile-secondary': { color: "inherit" },
   };
-}
+});
 
 export const ProxyTile = memo(function ProxyTile(props: {
   readonly item: OutboundGroupItemInfo;

@@ -3,17 +3,23 @@
  * tricks): a titled list in the app's theme, under the routed pages' top bar.
  */
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
-import Box from "@mui/material/Box";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
-import Switch from "@mui/material/Switch";
+import { styled } from "@mui/material/styles";
 import { type ReactNode, useId } from "react";
 import type { PreferenceProvider } from "#core/preferences/preferences_notifier.ts";
 import type { RouteName } from "#core/router/route_table.ts";
 import { RouteTopBar } from "#core/widgets/route_top_bar.tsx";
 import { useContainer, useWatch } from "#platform/state/index.ts";
+import { OptionSwitch, optionSwitchStyles } from "./option_switch.tsx";
+
+/** The page, carrying its switches' looks once for all of them. */
+const PageFrame = styled("div")(({ theme }) => ({
+  minHeight: "100%",
+  ...optionSwitchStyles(theme),
+}));
 
 export function OptionPage(props: {
   readonly route: RouteName;
@@ -22,12 +28,12 @@ export function OptionPage(props: {
   readonly children: ReactNode;
 }) {
   return (
-    <Box data-testid={props.testId} sx={{ minHeight: "100%" }}>
+    <PageFrame data-testid={props.testId}>
       <RouteTopBar route={props.route} title={props.title} />
       <List component="div" sx={{ maxWidth: 720, mx: "auto" }}>
         {props.children}
       </List>
-    </Box>
+    </PageFrame>
   );
 }
 
@@ -86,13 +92,11 @@ export function SwitchRow(props: {
           primary: { id, sx: { color: props.enabled === false ? "text.disabled" : undefined } },
         }}
       />
-      <Switch
-        edge="end"
+      <OptionSwitch
         checked={props.checked}
         disabled={props.enabled === false}
-        onChange={(_e, on) => void props.onChange(on)}
-        slotProps={{ input: { role: "switch", "aria-labelledby": id } }}
-        sx={{ flexShrink: 0, ml: 1 }}
+        labelledBy={id}
+        onChange={(on) => void props.onChange(on)}
       />
     </ListItem>
   );
