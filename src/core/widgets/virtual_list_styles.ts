@@ -2,8 +2,25 @@
  * Inline styles of the long lists that draw only the rows in view. Their containers render
  * again on every scrolled frame, so they are plain elements with these styles rather than
  * styled components, and each row is contained so that a new row lays out nothing around it.
+ * The one styled element is the frame around them, which does not render with the scroll.
  */
+import { type CSSObject, styled, type Theme } from "@mui/material/styles";
 import type { CSSProperties } from "react";
+
+/**
+ * The element around a long list that carries its rows' looks (`rowStyles`, best worked out
+ * once per theme) for all of them: it fills the page's column, and it does not render again as
+ * the list scrolls, so the rows themselves can be plain elements with class names.
+ */
+export function virtualListFrame(rowStyles: (theme: Theme) => CSSObject) {
+  return styled("div")(({ theme }) => ({
+    flex: 1,
+    minHeight: 0,
+    display: "flex",
+    flexDirection: "column",
+    ...rowStyles(theme),
+  }));
+}
 
 /** The element that scrolls: sized by its parent, its content changing nothing outside it. */
 export const virtualScrollerStyle: CSSProperties = {

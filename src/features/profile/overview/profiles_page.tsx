@@ -10,7 +10,6 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Fab from "@mui/material/Fab";
 import IconButton from "@mui/material/IconButton";
-import { styled } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useEffect, useRef } from "react";
@@ -26,6 +25,7 @@ import {
 } from "#core/widgets/placeholders.tsx";
 import { RouteTopBar } from "#core/widgets/route_top_bar.tsx";
 import {
+  virtualListFrame,
   virtualListStyle,
   virtualRowStyle,
   virtualScrollerStyle,
@@ -44,13 +44,7 @@ const GAP = 12;
 const BOTTOM_INSET = 84;
 
 /** Holds the list and the tiles' looks; it does not render again as the list scrolls. */
-const ListFrame = styled("div")(({ theme }) => ({
-  flex: 1,
-  minHeight: 0,
-  display: "flex",
-  flexDirection: "column",
-  ...profileTileStyles(theme),
-}));
+const ListFrame = virtualListFrame(profileTileStyles);
 
 export function ProfilesPage() {
   const t = useTranslations();

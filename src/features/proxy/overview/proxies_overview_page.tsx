@@ -12,7 +12,6 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
-import { styled } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useVirtualizer } from "@tanstack/react-virtual";
@@ -25,6 +24,7 @@ import { SliverLoadingBodyPlaceholder } from "#core/widgets/placeholders.tsx";
 import { RouteTopBar } from "#core/widgets/route_top_bar.tsx";
 import { inAppNotificationControllerProvider } from "#core/widgets/toast/in_app_notification_controller.ts";
 import {
+  virtualListFrame,
   virtualListStyle,
   virtualRowStyle,
   virtualScrollerStyle,
@@ -47,13 +47,7 @@ const ProxyInfoDialog = lazy(() =>
 const BOTTOM_INSET = 86;
 
 /** Holds the grid and the tiles' looks; it does not render again as the grid scrolls. */
-const GridFrame = styled("div")(({ theme }) => ({
-  flex: 1,
-  minHeight: 0,
-  display: "flex",
-  flexDirection: "column",
-  ...proxyTileStyles(theme),
-}));
+const GridFrame = virtualListFrame(proxyTileStyles);
 
 /** A failed choice or test is told, and the page keeps showing what the core has. */
 function reportFailure(container: ProviderContainer, failure: unknown): void {
