@@ -77,7 +77,8 @@ export class AppRouter {
   private readonly trail = new HistoryTrail();
   private pendingLinks: string[] = [];
   private nextPushId = 1;
-  private lastLocationKey: string | undefined;
+  /** The last location recorded, as key and path, so that other state changes are not recorded again. */
+  private lastLocation: string | undefined;
 
   constructor(private readonly options: AppRouterOptions) {
     const routes: RouteObject[] = [
@@ -199,9 +200,12 @@ export class AppRouter {
     action: HistoryAction,
     location: { pathname: string; search: string; key: string },
   ): void {
-    if (location.key === this.lastLocationKey) return;
-    this.lastLocationKey = location.key;
     const path = location.pathname + location.search;
+    // Entries made outside the router (a link, a test, some back and forward steps) all carry
+    // the key "default", so the key alone cannot tell one location from the next.
+    const seen = `${location.key} ${path}`;
+    if (seen === this.lastLocation) return;
+    this.lastLocation = seen;
     this.trail.record(action, location.key, path);
     const presence = this.presence;
     const match = presence ? matchLocation(location.pathname, presence) : undefined;

@@ -11,7 +11,8 @@ export class HistoryTrail {
   /** Records the location a navigation ended on. */
   record(action: HistoryAction, key: string, path: string): void {
     if (action === "POP") {
-      const known = this.entries.findIndex((e) => e.key === key);
+      // Keys are not unique: entries made outside the router share the key "default".
+      const known = this.entries.findIndex((e) => e.key === key && e.path === path);
       if (known >= 0) {
         this.index = known;
         return;

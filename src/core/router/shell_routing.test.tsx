@@ -101,6 +101,26 @@ describe("branches", () => {
     expect(shell.router.currentPath).toBe("/home");
   });
 
+  it("records each location made outside the router, though they all share one history key", async () => {
+    window.history.replaceState(null, "", "/");
+    shell = await startShell({ widthClass: "mobile", browserHistory: true });
+    const goOutside = async (path: string) => {
+      await act(async () => {
+        window.history.pushState(null, "", path);
+        window.dispatchEvent(new PopStateEvent("popstate"));
+      });
+      await shell?.settle();
+    };
+    await goOutside("/settings/logs");
+    await goOutside("/settings/general");
+    expect(visiblePage()).toEqual(["page-general"]);
+    await goOutside("/home");
+    expect(shell.router.branchLocation("settings")).toBe("/settings/general");
+    await act(async () => shell?.router.goBranch("settings"));
+    await shell.settle();
+    expect(visiblePage()).toEqual(["page-general"]);
+  });
+
   it.each([
     ["mobile", "/home/profile-details/p%201", "page-profileDetails", { id: "p 1" }],
     ["mobile", "/settings/logs", "page-logs", {}],

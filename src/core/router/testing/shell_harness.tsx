@@ -112,6 +112,8 @@ export interface ShellHarness {
 export async function startShell(
   options: {
     readonly initialEntries?: readonly string[];
+    /** The window's own history instead of one in memory (the initial entries are then ignored). */
+    readonly browserHistory?: boolean;
     readonly widthClass?: Breakpoints;
     readonly overrides?: readonly Override[];
   } = {},
@@ -122,10 +124,11 @@ export async function startShell(
   setFrameScheduler(frames.scheduler);
   const container = new ProviderContainer({
     overrides: [
-      routerHistoryProvider.overrideWithValue({
-        kind: "memory",
-        initialEntries: options.initialEntries ?? ["/"],
-      }),
+      routerHistoryProvider.overrideWithValue(
+        options.browserHistory
+          ? { kind: "browser" }
+          : { kind: "memory", initialEntries: options.initialEntries ?? ["/"] },
+      ),
       platformLocaleNameProvider.overrideWithValue("en-US"),
       // No database here: no profile is stored.
       hasAnyProfileSourceProvider.overrideWithValue(AsyncValue.data(false)),

@@ -139,12 +139,20 @@ function longestTask(page: Page): Promise<number> {
   );
 }
 
+/**
+ * Closes the details page, then goes home. The shell keeps the profiles branch at its last page,
+ * so going home straight from the details page would keep its tree in the document, hidden.
+ */
 async function goHome(page: Page, hash: string): Promise<void> {
-  await page.evaluate((p) => {
-    history.pushState(null, "", p);
-    dispatchEvent(new PopStateEvent("popstate"));
-  }, `/home${hash}`);
+  const goTo = (path: string) =>
+    page.evaluate((p) => {
+      history.pushState(null, "", p);
+      dispatchEvent(new PopStateEvent("popstate"));
+    }, path);
+  await goTo(`/profiles${hash}`);
   await page.getByRole("tree").waitFor({ state: "detached" });
+  await goTo(`/home${hash}`);
+  await page.getByTestId("page-home").waitFor();
 }
 
 export async function runProfileDetailsBench(): Promise<readonly string[]> {
