@@ -11,7 +11,7 @@ import { mkdir, rename, rm } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { PassThrough, Readable, type Transform, Writable } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import { rootCertificates } from "node:tls";
+import { createSecureContext, rootCertificates, type SecureContext } from "node:tls";
 import { createBrotliDecompress, createGunzip, createInflate } from "node:zlib";
 import { Agent, type Dispatcher, ProxyAgent, request } from "undici";
 import { z } from "zod";
@@ -97,11 +97,14 @@ interface Hop {
 export class HttpService {
   private readonly inFlight = new Map<string, AbortController>();
   private readonly running = new Set<Promise<unknown>>();
-  private readonly ca: string[] | undefined;
+  /**
+   * The trust of the extra certificate, built on the first request that needs it and kept:
+   * building it reads every root certificate again, which costs more than the request.
+   */
+  private trust: SecureContext | undefined;
   private readonly limits: HttpLimits;
 
   constructor(private readonly options: HttpServiceOptions) {
-    this.ca = options.extraCa ? [...rootCertificates, options.extraCa] : undefined;
     this.limits = { ...DEFAULT_HTTP_LIMITS, ...options.limits };
   }
 
@@ -305,9 +308,16 @@ export class HttpService {
     throw lastError;
   }
 
+  private trusted(): { readonly secureContext?: SecureContext } {
+    const extraCa = this.options.extraCa;
+    if (!extraCa) return {};
+    this.trust ??= createSecureContext({ ca: [...rootCertificates, extraCa] });
+    return { secureContext: this.trust };
+  }
+
   private dispatcher(route: Route, t: RequestArgs["timeouts"]): Dispatcher {
     const common = { headersTimeout: t.receiveMs, bodyTimeout: t.receiveMs };
-    const tls = this.ca ? { ca: this.ca } : {};
+    const tls = this.trusted();
     if (route.type === "direct") {
       return new Agent({ ...common, connect: { timeout: t.connectMs, ...tls } });
     }

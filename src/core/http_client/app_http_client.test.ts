@@ -113,6 +113,27 @@ describe("AppHttpClient requests", () => {
     );
     expect(e.kind).toBe("badCertificate");
   });
+
+  it("trusts the one extra certificate authority it was given, on every request, and no other", async () => {
+    const [trusted, other] = await Promise.all([FakeServiceApi.start(), FakeServiceApi.start()]);
+    closers.push(
+      () => trusted.close(),
+      () => other.close(),
+    );
+    trusted.setDefault("GET", "/app/servers", { status: 200, body: [] });
+    await host.dispose();
+    host = startNetworkHost({ extraCa: trusted.ca });
+    const client = new AppHttpClient("UA", {
+      ...FAST,
+      retryDelaysMs: { proxy: [], direct: [], both: [] },
+    });
+    for (let i = 0; i < 2; i++) {
+      expect((await client.get(`${trusted.baseUrl}/app/servers`)).status).toBe(200);
+      expect((await failure(client.get(`${other.baseUrl}/app/servers`))).kind).toBe(
+        "badCertificate",
+      );
+    }
+  });
 });
 
 describe("proxy choice", () => {
