@@ -1,10 +1,11 @@
 /**
  * The JSON editor's text mode: a code view that draws only the lines in sight, so a document of
  * megabytes opens and takes keystrokes as fast as a small one, with JSON highlighting, folding
- * of objects and lists, bracket matching, undo and search. When the user goes into a text
- * written from the value (the first, or Format's), the syntax tree known from writing it takes
- * over from the parse, so no keystroke waits for the parse of a large document. Loaded when the
- * text mode is first chosen.
+ * of objects and lists, bracket matching, undo and search. The caret and the selection are the
+ * browser's own: drawing them in a layer of the view's would measure and redraw that layer at
+ * every keystroke. When the user goes into a text written from the value (the first, or
+ * Format's), the syntax tree known from writing it takes over from the parse, so no keystroke
+ * waits for the parse of a large document. Loaded when the text mode is first chosen.
  */
 import { defaultKeymap, history, historyKeymap, indentWithTab } from "@codemirror/commands";
 import { json } from "@codemirror/lang-json";
@@ -17,7 +18,7 @@ import {
 } from "@codemirror/language";
 import { highlightSelectionMatches, searchKeymap } from "@codemirror/search";
 import { Annotation, ChangeSet, Compartment, EditorState, Text } from "@codemirror/state";
-import { drawSelection, EditorView, keymap, lineNumbers } from "@codemirror/view";
+import { EditorView, keymap, lineNumbers } from "@codemirror/view";
 import type { Tree } from "@lezer/common";
 import Box from "@mui/material/Box";
 import { type Ref, useEffect, useImperativeHandle, useRef, useState } from "react";
@@ -90,7 +91,6 @@ export default function CodeText(props: CodeTextProps) {
         extensions: [
           lineNumbers(),
           foldGutter(),
-          drawSelection(),
           history(),
           bracketMatching(),
           highlightSelectionMatches(),
