@@ -234,7 +234,7 @@ describe("value and choice tiles", () => {
     await openTiles(false);
     const port = tile("Mixed port");
     expect(port.textContent).toContain("12334");
-    expect(port.getAttribute("aria-disabled")).toBe("true");
+    expect(port).toHaveProperty("disabled", true);
     fireEvent.click(port);
     await new Promise((r) => setTimeout(r, 50));
     expect(screen.queryAllByRole("dialog")).toHaveLength(0);

@@ -9,9 +9,6 @@ import BrightnessAutoIcon from "@mui/icons-material/BrightnessAuto";
 import DarkModeIcon from "@mui/icons-material/DarkMode";
 import LightModeIcon from "@mui/icons-material/LightMode";
 import TranslateIcon from "@mui/icons-material/Translate";
-import ListItemButton from "@mui/material/ListItemButton";
-import ListItemIcon from "@mui/material/ListItemIcon";
-import ListItemText from "@mui/material/ListItemText";
 import type { ReactNode } from "react";
 import { AppLocale, localeName } from "#core/localization/app_locale.ts";
 import { localePreferencesProvider } from "#core/localization/locale_preferences.ts";
@@ -21,6 +18,7 @@ import { dialogNotifierProvider } from "#core/router/dialog/dialog_notifier.tsx"
 import { AppThemeMode } from "#core/theme/app_theme_mode.ts";
 import { themePreferencesProvider } from "#core/theme/theme_preferences.ts";
 import { useContainer, useWatch } from "#platform/state/index.ts";
+import { OptionButtonRow } from "./option_row.tsx";
 
 /** The row both tiles draw: the icon, the title and the value; a disabled row opens nothing. */
 function PreferenceRow(props: {
@@ -31,14 +29,14 @@ function PreferenceRow(props: {
   readonly onTap: () => void;
 }) {
   return (
-    <ListItemButton disabled={!props.enabled} onClick={props.enabled ? props.onTap : undefined}>
-      <ListItemIcon>{props.icon}</ListItemIcon>
-      <ListItemText
-        primary={props.title}
-        secondary={props.subtitle}
-        slotProps={{ secondary: { sx: { wordBreak: "break-all" } } }}
-      />
-    </ListItemButton>
+    <OptionButtonRow
+      icon={props.icon}
+      title={props.title}
+      subtitle={props.subtitle}
+      breakSubtitle
+      disabled={!props.enabled}
+      onClick={props.onTap}
+    />
   );
 }
 
@@ -160,12 +158,12 @@ export function LocalePrefTile() {
     if (chosen) await locales.changeLocale(chosen);
   };
   return (
-    <ListItemButton onClick={() => void open()}>
-      <ListItemIcon>
-        <TranslateIcon />
-      </ListItemIcon>
-      <ListItemText primary={t.pages.settings.general.locale} secondary={localeName(locale)} />
-    </ListItemButton>
+    <OptionButtonRow
+      icon={<TranslateIcon />}
+      title={t.pages.settings.general.locale}
+      subtitle={localeName(locale)}
+      onClick={() => void open()}
+    />
   );
 }
 
@@ -198,14 +196,11 @@ export function ThemeModePrefTile() {
     if (chosen) await themes.changeThemeMode(chosen);
   };
   return (
-    <ListItemButton onClick={() => void open()}>
-      <ListItemIcon>
-        <ThemeModeIcon mode={mode} />
-      </ListItemIcon>
-      <ListItemText
-        primary={t.pages.settings.general.themeMode}
-        secondary={AppThemeMode.present(mode, t)}
-      />
-    </ListItemButton>
+    <OptionButtonRow
+      icon={<ThemeModeIcon mode={mode} />}
+      title={t.pages.settings.general.themeMode}
+      subtitle={AppThemeMode.present(mode, t)}
+      onClick={() => void open()}
+    />
   );
 }

@@ -247,14 +247,14 @@ describe("TLS tricks page", () => {
   it("gates every row by fragmenting and shows empty ranges as the rows say", async () => {
     const h = await open(<TlsTricksPage />);
     const gated = ["Fragmentation Packets", "Fragment size", "Fragment sleep", "Padding size"];
-    for (const name of gated) expect(row(name).getAttribute("aria-disabled")).toBe("true");
+    for (const name of gated) expect(row(name)).toHaveProperty("disabled", true);
     expect(toggle("Enable mixed SNI case").disabled).toBe(true);
     expect(toggle("Enable padding").disabled).toBe(true);
     expect(row("Fragmentation Packets").textContent).toContain("TLS Hello");
 
     fireEvent.click(toggle("Enable fragment"));
-    await waitFor(() => expect(row("Fragment size").getAttribute("aria-disabled")).toBeNull());
-    for (const name of gated) expect(row(name).getAttribute("aria-disabled")).toBeNull();
+    await waitFor(() => expect(row("Fragment size")).toHaveProperty("disabled", false));
+    for (const name of gated) expect(row(name)).toHaveProperty("disabled", false);
     expect(toggle("Enable padding").disabled).toBe(false);
 
     await act(async () => {

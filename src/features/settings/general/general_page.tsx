@@ -14,14 +14,12 @@ import PublicIcon from "@mui/icons-material/Public";
 import SwapHorizIcon from "@mui/icons-material/SwapHoriz";
 import TimerOutlinedIcon from "@mui/icons-material/TimerOutlined";
 import VibrationIcon from "@mui/icons-material/Vibration";
-import ListItemButton from "@mui/material/ListItemButton";
-import ListItemIcon from "@mui/material/ListItemIcon";
-import ListItemText from "@mui/material/ListItemText";
 import { useTranslations } from "#core/localization/use_translations.ts";
 import { debugModeNotifierProvider } from "#core/preferences/debug_mode.ts";
 import { Preferences } from "#core/preferences/general_preferences.ts";
 import { hapticServiceProvider } from "#core/preferences/haptic_service.ts";
 import { dialogNotifierProvider } from "#core/router/dialog/dialog_notifier.tsx";
+import { OptionButtonRow } from "#features/common/option_row.tsx";
 import {
   ChoicePreferenceTile,
   LocalePrefTile,
@@ -58,12 +56,12 @@ function UrlTestIntervalRow() {
     if (minutes !== undefined) await preference.update(intervalOfSlider(minutes));
   };
   return (
-    <ListItemButton onClick={() => void open()}>
-      <ListItemIcon>
-        <TimerOutlinedIcon />
-      </ListItemIcon>
-      <ListItemText primary={title} secondary={approximateDuration(interval, t)} />
-    </ListItemButton>
+    <OptionButtonRow
+      icon={<TimerOutlinedIcon />}
+      title={title}
+      subtitle={approximateDuration(interval, t)}
+      onClick={() => void open()}
+    />
   );
 }
 

@@ -6,10 +6,8 @@
 import BatterySaverIcon from "@mui/icons-material/BatterySaver";
 import Box from "@mui/material/Box";
 import LinearProgress from "@mui/material/LinearProgress";
-import ListItemButton from "@mui/material/ListItemButton";
-import ListItemIcon from "@mui/material/ListItemIcon";
-import ListItemText from "@mui/material/ListItemText";
 import { useTranslations } from "#core/localization/use_translations.ts";
+import { OptionButtonRow } from "#features/common/option_row.tsx";
 import { useContainer, useWatch } from "#platform/state/index.ts";
 import { batteryOptimizationNotifierProvider } from "../notifier/battery_optimization_notifier.ts";
 
@@ -26,18 +24,13 @@ export function BatteryOptimizationTile() {
   }
   if (state.status === "error" || state.value) return null;
   return (
-    <ListItemButton
+    <OptionButtonRow
+      icon={<BatterySaverIcon />}
+      title={t.ignoreBatteryOptimizations}
+      subtitle={t.ignoreBatteryOptimizationsMsg}
       onClick={() =>
         void container.read(batteryOptimizationNotifierProvider.notifier).requestToIgnore()
       }
-    >
-      <ListItemIcon>
-        <BatterySaverIcon />
-      </ListItemIcon>
-      <ListItemText
-        primary={t.ignoreBatteryOptimizations}
-        secondary={t.ignoreBatteryOptimizationsMsg}
-      />
-    </ListItemButton>
+    />
   );
 }

@@ -4,20 +4,19 @@
  */
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import List from "@mui/material/List";
-import ListItem from "@mui/material/ListItem";
-import ListItemIcon from "@mui/material/ListItemIcon";
-import ListItemText from "@mui/material/ListItemText";
 import { styled } from "@mui/material/styles";
 import { type ReactNode, useId } from "react";
 import type { PreferenceProvider } from "#core/preferences/preferences_notifier.ts";
 import type { RouteName } from "#core/router/route_table.ts";
 import { RouteTopBar } from "#core/widgets/route_top_bar.tsx";
+import { OptionRow, optionRowStyles } from "#features/common/option_row.tsx";
 import { useContainer, useWatch } from "#platform/state/index.ts";
 import { OptionSwitch, optionSwitchStyles } from "./option_switch.tsx";
 
-/** The page, carrying its switches' looks once for all of them. */
+/** The page, carrying its rows' and switches' looks once for all of them. */
 const PageFrame = styled("div")(({ theme }) => ({
   minHeight: "100%",
+  ...optionRowStyles(theme),
   ...optionSwitchStyles(theme),
 }));
 
@@ -47,22 +46,18 @@ export function UnavailableRow(props: {
   readonly reason: string;
 }) {
   return (
-    <ListItem component="div" aria-disabled="true">
-      <ListItemIcon sx={{ opacity: 0.38 }}>{props.icon}</ListItemIcon>
-      <ListItemText primary={props.title} secondary={props.reason} />
-    </ListItem>
+    <OptionRow icon={props.icon} title={props.title} subtitle={props.reason} look="unavailable" />
   );
 }
 
 /** A line that explains the rows around it; it edits nothing. */
 export function InfoRow(props: { readonly text: string; readonly testId?: string }) {
   return (
-    <ListItem component="div" data-testid={props.testId}>
-      <ListItemIcon>
-        <InfoOutlinedIcon aria-hidden fontSize="small" sx={{ color: "text.secondary" }} />
-      </ListItemIcon>
-      <ListItemText secondary={props.text} />
-    </ListItem>
+    <OptionRow
+      icon={<InfoOutlinedIcon aria-hidden fontSize="small" sx={{ color: "text.secondary" }} />}
+      subtitle={props.text}
+      testId={props.testId}
+    />
   );
 }
 
@@ -79,26 +74,22 @@ export function SwitchRow(props: {
   readonly onChange: (on: boolean) => unknown;
 }) {
   const id = useId();
+  const disabled = props.enabled === false;
   return (
-    <ListItem component="div">
-      <ListItemIcon sx={{ opacity: props.enabled === false ? 0.38 : undefined }}>
-        {props.icon}
-      </ListItemIcon>
-      <ListItemText
-        primary={props.title}
-        secondary={props.subtitle}
-        sx={{ minWidth: 0 }}
-        slotProps={{
-          primary: { id, sx: { color: props.enabled === false ? "text.disabled" : undefined } },
-        }}
-      />
+    <OptionRow
+      icon={props.icon}
+      title={props.title}
+      subtitle={props.subtitle}
+      titleId={id}
+      look={disabled ? "disabled" : undefined}
+    >
       <OptionSwitch
         checked={props.checked}
-        disabled={props.enabled === false}
+        disabled={disabled}
         labelledBy={id}
         onChange={(on) => void props.onChange(on)}
       />
-    </ListItem>
+    </OptionRow>
   );
 }
 
