@@ -12,7 +12,7 @@ import Fab from "@mui/material/Fab";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useEffect, useRef } from "react";
+import { useCallback, useEffect, useRef } from "react";
 import { useTranslations } from "#core/localization/use_translations.ts";
 import { ErrorPresenter } from "#core/model/error_presenter.ts";
 import { bottomSheetsNotifierProvider } from "#core/router/bottom_sheet/bottom_sheets_notifier.tsx";
@@ -150,6 +150,10 @@ function ProfileList(props: {
   readonly label: string;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
+  const { profiles } = props;
+  // The same function from one render to the next: a new one makes the list place every row
+  // again, at every scrolled frame.
+  const getItemKey = useCallback((i: number) => profiles[i]?.id ?? i, [profiles]);
   const virtualizer = useVirtualizer({
     count: props.profiles.length,
     getScrollElement: () => scroller.current,
@@ -161,7 +165,7 @@ function ProfileList(props: {
     paddingStart: GAP,
     paddingEnd: BOTTOM_INSET,
     overscan: 4,
-    getItemKey: (i) => props.profiles[i]?.id ?? i,
+    getItemKey,
   });
   return (
     <div ref={scroller} style={virtualScrollerStyle}>
