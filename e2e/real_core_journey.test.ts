@@ -138,7 +138,7 @@ describe("the desktop client with the real proxy core", () => {
   }, 120_000);
 
   it("refuses a REALITY profile with the reason and sends nothing to its server", async () => {
-    const { page, mixedPort } = await clientWithSubscription(world, desktop, "reality", [
+    const { page, host, mixedPort } = await clientWithSubscription(world, desktop, "reality", [
       {
         tag: "reality-node",
         protocol: "vless",
@@ -160,7 +160,13 @@ describe("the desktop client with the real proxy core", () => {
     ]);
     await page.getByRole("button", { name: "Connect", exact: true }).click();
     const alert = page.getByRole("dialog").filter({ hasText: /REALITY/ });
-    await alert.waitFor({ timeout: 20_000 });
+    await alert.waitFor({ timeout: 20_000 }).catch(async (error: unknown) => {
+      const shown = (await page.getByRole("dialog").allTextContents()).join(" | ");
+      const log = host.stderr().slice(-4000);
+      throw new Error(`no REALITY alert after Connect; dialogs: ${shown || "none"}\n${log}`, {
+        cause: error,
+      });
+    });
     expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: `${shots}/reality_refused_1280.png` });
     await alert.getByRole("button").first().click();
