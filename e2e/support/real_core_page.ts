@@ -139,7 +139,9 @@ export async function loopbackSettings(
 export async function addFromClipboard(page: Page, url: string): Promise<void> {
   await goTo(page, "/home", "page-home");
   await page.evaluate((text) => navigator.clipboard.writeText(text), url);
-  await page.getByRole("button", { name: "Connect", exact: true }).click();
+  // The header's add button: a tap on Connect without a profile also starts a connect, which
+  // may still be running when the profile is added, and then takes it up or meets the next tap.
+  await page.getByTestId("page-home").getByRole("button", { name: "Add profile" }).click();
   await page.getByTestId("add_from_clipboard_button").click();
   await page.getByText("Profile saved successfully").waitFor();
   await page.getByTestId("add-profile-modal").waitFor({ state: "detached" });
