@@ -77,7 +77,7 @@ export class AppRouter {
   private readonly trail = new HistoryTrail();
   private pendingLinks: string[] = [];
   private nextPushId = 1;
-  /** The last location recorded, as key and path, so that other state changes are not recorded again. */
+  /** The last location recorded, as key and path: other state changes do not record it again. */
   private lastLocation: string | undefined;
 
   constructor(private readonly options: AppRouterOptions) {

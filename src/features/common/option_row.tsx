@@ -86,6 +86,8 @@ export function OptionButtonRow(
 /** The rows' looks inside the element that carries these: the toolkit's list rows. */
 export const optionRowStyles = stylesPerTheme(
   (theme: Theme): CSSObject => ({
+    // A button row's own look reset first, and no stronger than the rows' rules after it.
+    "& :where(button.option-row)": plainButtonReset,
     "& .option-row": {
       display: "flex",
       alignItems: "center",
@@ -99,10 +101,6 @@ export const optionRowStyles = stylesPerTheme(
       color: theme.palette.text.primary,
     },
     "& button.option-row": {
-      ...plainButtonReset,
-      padding: "8px 16px",
-      alignItems: "center",
-      textAlign: "start",
       userSelect: "none",
       transition: theme.transitions.create("background-color", {
         duration: theme.transitions.duration.shortest,

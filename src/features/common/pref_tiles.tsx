@@ -20,26 +20,6 @@ import { themePreferencesProvider } from "#core/theme/theme_preferences.ts";
 import { useContainer, useWatch } from "#platform/state/index.ts";
 import { OptionButtonRow } from "./option_row.tsx";
 
-/** The row both tiles draw: the icon, the title and the value; a disabled row opens nothing. */
-function PreferenceRow(props: {
-  readonly icon: ReactNode;
-  readonly title: string;
-  readonly subtitle: string;
-  readonly enabled: boolean;
-  readonly onTap: () => void;
-}) {
-  return (
-    <OptionButtonRow
-      icon={props.icon}
-      title={props.title}
-      subtitle={props.subtitle}
-      breakSubtitle
-      disabled={!props.enabled}
-      onClick={props.onTap}
-    />
-  );
-}
-
 export interface ValuePreferenceTileProps<T> {
   readonly value: T;
   readonly preferences: PreferenceProvider<T>;
@@ -92,12 +72,13 @@ export function ValuePreferenceTile<T>(props: ValuePreferenceTileProps<T>) {
     if (chosen !== undefined) await preference.update(chosen);
   };
   return (
-    <PreferenceRow
+    <OptionButtonRow
       icon={props.icon}
       title={props.title}
       subtitle={props.presentValue?.(props.value) ?? String(props.value)}
-      enabled={props.enabled ?? true}
-      onTap={() => void open()}
+      breakSubtitle
+      disabled={props.enabled === false}
+      onClick={() => void open()}
     />
   );
 }
@@ -132,12 +113,13 @@ export function ChoicePreferenceTile<T>(props: ChoicePreferenceTileProps<T>) {
     await props.onChanged?.(chosen);
   };
   return (
-    <PreferenceRow
+    <OptionButtonRow
       icon={props.icon}
       title={props.title}
       subtitle={props.presentChoice(props.value)}
-      enabled={props.enabled ?? true}
-      onTap={() => void open()}
+      breakSubtitle
+      disabled={props.enabled === false}
+      onClick={() => void open()}
     />
   );
 }
