@@ -14,13 +14,16 @@ import {
   defaultHighlightStyle,
   foldGutter,
   foldKeymap,
+  HighlightStyle,
   syntaxHighlighting,
 } from "@codemirror/language";
 import { highlightSelectionMatches, searchKeymap } from "@codemirror/search";
 import { Annotation, ChangeSet, Compartment, EditorState, Text } from "@codemirror/state";
 import { EditorView, keymap, lineNumbers } from "@codemirror/view";
 import type { Tree } from "@lezer/common";
+import { tags } from "@lezer/highlight";
 import Box from "@mui/material/Box";
+import { useTheme } from "@mui/material/styles";
 import { type Ref, useEffect, useImperativeHandle, useRef, useState } from "react";
 import type { JsonNode } from "./ordered_json.ts";
 import { jsonStartingWith, textWithTree } from "./text_syntax.ts";
@@ -55,8 +58,22 @@ const look = EditorView.theme({
   ".cm-content": { padding: "8px 0" },
 });
 
+/** JSON's colours on a dark page: the default ones are made for a light page and too dim here. */
+const darkColours = HighlightStyle.define([
+  { tag: tags.string, color: "#ff9e9e" },
+  { tag: [tags.number, tags.null], color: "#8fd694" },
+  { tag: tags.bool, color: "#b9acff" },
+]);
+
+function colours(dark: boolean) {
+  return syntaxHighlighting(dark ? darkColours : defaultHighlightStyle, { fallback: true });
+}
+
 function contentAttributes(invalid: boolean) {
   return EditorView.contentAttributes.of({
+    // Focusable as it is (it is editable); said outright so that checkers see the scrolled
+    // region can be reached from the keyboard.
+    tabindex: "0",
     "aria-label": "Config Editor",
     "aria-invalid": String(invalid),
     spellcheck: "false",
@@ -70,6 +87,9 @@ export default function CodeText(props: CodeTextProps) {
   const [view, setView] = useState<EditorView | undefined>(undefined);
   const [attributes] = useState(() => new Compartment());
   const [language] = useState(() => new Compartment());
+  const [highlight] = useState(() => new Compartment());
+  const dark = useTheme().palette.mode === "dark";
+  const [initiallyDark] = useState(dark);
   const onEdit = useRef(props.onEdit);
   onEdit.current = props.onEdit;
   const [initial] = useState(() => {
@@ -95,7 +115,7 @@ export default function CodeText(props: CodeTextProps) {
           bracketMatching(),
           highlightSelectionMatches(),
           language.of(json()),
-          syntaxHighlighting(defaultHighlightStyle, { fallback: true }),
+          highlight.of(colours(initiallyDark)),
           keymap.of([
             ...defaultKeymap,
             ...historyKeymap,
@@ -133,11 +153,15 @@ export default function CodeText(props: CodeTextProps) {
       gone = true;
       created.destroy();
     };
-  }, [initial, initiallyInvalid, attributes, language]);
+  }, [initial, initiallyInvalid, initiallyDark, attributes, language, highlight]);
 
   useEffect(() => {
     view?.dispatch({ effects: attributes.reconfigure(contentAttributes(props.invalid)) });
   }, [view, attributes, props.invalid]);
+
+  useEffect(() => {
+    view?.dispatch({ effects: highlight.reconfigure(colours(dark)) });
+  }, [view, highlight, dark]);
 
   useImperativeHandle(
     props.surface,
