@@ -5,10 +5,10 @@
  */
 import {
   type ClientMessage,
-  clientMessageSchema,
   type HostMessage,
   type PlatformErrorShape,
   RawJson,
+  readClientMessage,
   TransportErrorCodes,
 } from "../../src/platform/protocol.ts";
 import { hostLog } from "../log.ts";
@@ -158,9 +158,9 @@ class Session implements RouterSession {
 
   receive(raw: unknown): void {
     if (this.closed) return;
-    const parsed = clientMessageSchema.safeParse(raw);
-    if (!parsed.success) {
-      hostLog.warn(`refused a malformed message: ${parsed.error.message.slice(0, 200)}`);
+    const message = readClientMessage(raw);
+    if ("problem" in message) {
+      hostLog.warn(`refused a malformed message: ${message.problem}`);
       const id = (raw as { id?: unknown } | null)?.id;
       if (typeof id === "number") {
         this.post({
@@ -172,7 +172,7 @@ class Session implements RouterSession {
       }
       return;
     }
-    this.handle(parsed.data);
+    this.handle(message);
   }
 
   private handle(message: ClientMessage): void {

@@ -54,9 +54,10 @@ export function registerAppServices(
     /** The platform's own fixed files directory of the app; on this host the support directory. */
     getFilesDirectory: () => dirs.support,
   });
-  const info = readPackageInfo();
-  router.registerMethods(Channels.packageInfo, {
-    get: () => ({ ...info, operatingSystemVersion: `${process.platform} ${process.version}` }),
-  });
+  const info = {
+    ...readPackageInfo(),
+    operatingSystemVersion: `${process.platform} ${process.version}`,
+  };
+  router.registerMethods(Channels.packageInfo, { get: () => info });
   router.registerMethods(Channels.hostSettings, { get: () => settings });
 }

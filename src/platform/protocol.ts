@@ -14,18 +14,40 @@ export const platformErrorSchema = z.object({
 export type PlatformErrorShape = z.infer<typeof platformErrorSchema>;
 
 /** Messages the page sends. */
-export const clientMessageSchema = z.discriminatedUnion("type", [
-  z.object({
-    type: z.literal("invoke"),
-    id: z.number().int().nonnegative(),
-    channel: z.string().min(1),
-    method: z.string().min(1),
-    args: z.unknown().optional(),
-  }),
-  z.object({ type: z.literal("listen"), channel: z.string().min(1), args: z.unknown().optional() }),
-  z.object({ type: z.literal("cancel"), channel: z.string().min(1) }),
-]);
-export type ClientMessage = z.infer<typeof clientMessageSchema>;
+export type ClientMessage =
+  | {
+      readonly type: "invoke";
+      readonly id: number;
+      readonly channel: string;
+      readonly method: string;
+      readonly args?: unknown;
+    }
+  | { readonly type: "listen"; readonly channel: string; readonly args?: unknown }
+  | { readonly type: "cancel"; readonly channel: string };
+
+/**
+ * The page's message checked: the message with only its known fields, or what is wrong with it.
+ * Written out rather than as a schema, because every call the page makes passes through it and
+ * a schema's general walk costs several times as much as these few tests.
+ */
+export function readClientMessage(raw: unknown): ClientMessage | { readonly problem: string } {
+  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) {
+    return { problem: "not an object" };
+  }
+  const m = raw as Record<string, unknown>;
+  const { type, channel } = m;
+  if (type !== "invoke" && type !== "listen" && type !== "cancel") {
+    const shown = typeof type === "string" ? JSON.stringify(type.slice(0, 40)) : typeof type;
+    return { problem: `unknown type ${shown}` };
+  }
+  if (typeof channel !== "string" || channel === "") return { problem: "no channel" };
+  if (type === "cancel") return { type, channel };
+  if (type === "listen") return { type, channel, args: m.args };
+  const { id, method } = m;
+  if (typeof id !== "number" || !Number.isSafeInteger(id) || id < 0) return { problem: "bad id" };
+  if (typeof method !== "string" || method === "") return { problem: "no method" };
+  return { type, id, channel, method, args: m.args };
+}
 
 /** Messages the host sends. */
 export type HostMessage =

@@ -103,17 +103,48 @@ describe("method channels", () => {
     expect(await newer.invoke("test/m", "echo", 3)).toBe(3);
   });
 
-  it("refuses a malformed message with an answer", async () => {
+  it.each([
+    ["an empty channel and a numeric method", { type: "invoke", id: 7, channel: "", method: 3 }],
+    ["no method", { type: "invoke", id: 7, channel: "test/m" }],
+    ["an empty method", { type: "invoke", id: 7, channel: "test/m", method: "" }],
+    ["an unknown type", { type: "call", id: 7, channel: "test/m", method: "echo" }],
+    ["no type", { id: 7, channel: "test/m", method: "echo" }],
+    ["a fractional id", { type: "invoke", id: 7.5, channel: "test/m", method: "echo" }],
+    ["a negative id", { type: "invoke", id: -7, channel: "test/m", method: "echo" }],
+  ])("refuses a message with %s, answering when it has a numeric id", (_, raw) => {
     const answers: unknown[] = [];
     const session = router.openSession((msg) => answers.push(msg));
-    session.receive({ type: "invoke", id: 7, channel: "", method: 3 });
+    session.receive(raw);
     expect(answers).toEqual([
       {
         type: "result",
-        id: 7,
+        id: raw.id,
         ok: false,
         error: { code: "bad_message", message: "malformed message" },
       },
+    ]);
+  });
+
+  it.each([
+    ["a string id", { type: "invoke", id: "7", channel: "test/m", method: "echo" }],
+    ["an array", [{ type: "invoke", id: 7, channel: "test/m", method: "echo" }]],
+    ["null", null],
+    ["a number", 7],
+  ])("ignores %s, which has no id to answer", (_, raw) => {
+    const answers: unknown[] = [];
+    router.openSession((msg) => answers.push(msg)).receive(raw);
+    expect(answers).toEqual([]);
+  });
+
+  it("takes a well-formed message's known fields only", async () => {
+    const answers: unknown[] = [];
+    const session = router.openSession((msg) => answers.push(msg));
+    session.receive({ type: "invoke", id: 0, channel: "test/m", method: "echo", args: 5, x: 1 });
+    session.receive({ type: "listen", channel: "test/e", args: "b", id: "ignored" });
+    await flush();
+    expect(answers).toEqual([
+      { type: "event", channel: "test/e", value: { hello: "b" } },
+      { type: "result", id: 0, ok: true, value: 5 },
     ]);
   });
 });
