@@ -101,6 +101,12 @@ describe("profiles page", () => {
   it("shows each subscription's traffic and time, sorts, updates, shares and deletes", async () => {
     const page = await openProfiles("en-US");
     expect(await order(page)).toEqual(["Unlimited", "Alpha", "Quota", "Expired one"]);
+    // Each tile measures what the list guessed for it: a guess off by even a fraction of a
+    // pixel makes the list correct every tile that scrolls into view.
+    const heights = await page
+      .getByRole("listitem")
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
+    expect(heights).toEqual([80, 78, 78, 78]);
     await expect.poll(() => tile(page, "Expired one").textContent()).toContain("Expired");
     expect(await tile(page, "Quota").textContent()).toContain("2.5GiB / 10GiB");
     expect(await tile(page, "Quota").textContent()).toContain("30 days remaining");

@@ -126,6 +126,9 @@ function tileStylesOf(theme: Theme): CSSObject {
     },
     "& .tile-lines": {
       ...theme.typography.body2,
+      // A whole pixel (the type scale's 1.43 gives 20.02), so that a tile measures exactly
+      // what the list guessed for it and costs it no correction.
+      lineHeight: "20px",
       display: "flex",
       justifyContent: "space-between",
       gap: theme.spacing(1),
