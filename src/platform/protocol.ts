@@ -1,7 +1,7 @@
 /**
  * The one contract between the page and the host: the message shapes that travel over the
  * WebSocket (or the in-memory pair in tests) and the names of the channels both sides use.
- * The host checks every message it receives against these schemas.
+ * The host checks every message it receives against these shapes.
  */
 import { z } from "zod";
 

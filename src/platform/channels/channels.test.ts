@@ -136,7 +136,7 @@ describe("method channels", () => {
     expect(answers).toEqual([]);
   });
 
-  it("takes a well-formed message's known fields only", async () => {
+  it("answers well-formed messages whatever else they carry", async () => {
     const answers: unknown[] = [];
     const session = router.openSession((msg) => answers.push(msg));
     session.receive({ type: "invoke", id: 0, channel: "test/m", method: "echo", args: 5, x: 1 });
