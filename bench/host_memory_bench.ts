@@ -25,6 +25,8 @@ setFlagsFromString("--expose-gc");
 const collect = runInNewContext("gc") as () => void;
 
 const mb = (bytes: number) => Math.round((bytes / 1024 / 1024) * 10) / 10;
+/** A change in megabytes with its sign: "+1.5", "-0.2". */
+const changeMb = (bytes: number) => `${bytes >= 0 ? "+" : ""}${mb(bytes)}`;
 
 /** The heap and buffers still held after full collections. */
 async function held(): Promise<{ held: number; rss: number }> {
@@ -73,8 +75,8 @@ export async function runHostMemoryBench(): Promise<string[]> {
     const after = await held();
     return [
       `host memory after ${CONNECTS} connects with a ${mb(CONFIG_BYTES)} MB configuration: ` +
-        `+${mb(after.held - idle.held)} MB over its idle ${mb(idle.held)} MB of heap and buffers ` +
-        `(resident +${mb(after.rss - idle.rss)} MB) (target ≤ ${TARGET_MB} MB)`,
+        `${changeMb(after.held - idle.held)} MB over its idle ${mb(idle.held)} MB of heap and buffers ` +
+        `(resident ${changeMb(after.rss - idle.rss)} MB) (target ≤ ${TARGET_MB} MB)`,
     ];
   } finally {
     channel.close();
