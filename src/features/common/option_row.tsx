@@ -72,12 +72,7 @@ export function OptionButtonRow(
   props: RowText & { readonly disabled?: boolean; readonly onClick: () => void },
 ) {
   return (
-    <button
-      type="button"
-      className="option-row"
-      disabled={props.disabled}
-      onClick={props.disabled ? undefined : props.onClick}
-    >
+    <button type="button" className="option-row" disabled={props.disabled} onClick={props.onClick}>
       <RowContent {...props} />
     </button>
   );

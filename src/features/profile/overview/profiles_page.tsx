@@ -155,10 +155,10 @@ function ProfileList(props: {
   // again, at every scrolled frame.
   const getItemKey = useCallback((i: number) => profiles[i]?.id ?? i, [profiles]);
   const virtualizer = useVirtualizer({
-    count: props.profiles.length,
+    count: profiles.length,
     getScrollElement: () => scroller.current,
     estimateSize: (i) => {
-      const profile = props.profiles[i];
+      const profile = profiles[i];
       return profile ? estimatedTileHeight(profile) : 80;
     },
     gap: GAP,
@@ -171,7 +171,7 @@ function ProfileList(props: {
     <div ref={scroller} style={virtualScrollerStyle}>
       <ul aria-label={props.label} style={virtualListStyle(virtualizer.getTotalSize(), GAP)}>
         {virtualizer.getVirtualItems().map((row) => {
-          const profile = props.profiles[row.index];
+          const profile = profiles[row.index];
           if (!profile) return null;
           return (
             <li
